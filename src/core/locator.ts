@@ -1,6 +1,5 @@
 // Process-wide service locator: singletons, lazy singletons and factories, keyed by type.
 
- 
 export type Token<T> = abstract new (...args: any[]) => T;
 
 type Entry =

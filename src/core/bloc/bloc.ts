@@ -104,7 +104,6 @@ abstract class StateHolder<S> {
   }
 }
 
- 
 type EventType<E> = abstract new (...args: any[]) => E;
 export type Emitter<S> = (state: S) => void;
 type Handler<E, S> = (event: E, emit: Emitter<S>) => Promise<void> | void;

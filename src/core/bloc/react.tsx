@@ -9,7 +9,6 @@ import {
 } from 'react';
 import type { StateHolder } from './bloc';
 
- 
 type MachineType<M> = abstract new (...args: any[]) => M;
 type AnyMachine = StateHolder<unknown>;
 
