@@ -21,7 +21,10 @@ export interface CatalogueRow {
   ocr_support: 0 | 1;
 }
 
-export function parseLanguagesTsv(text: string, options?: { flagExists?: (flag: string) => boolean }): CatalogueRow[];
+export function parseLanguagesTsv(
+  text: string,
+  options?: { flagExists?: (flag: string) => boolean },
+): CatalogueRow[];
 export function buildLanguagesDb(rows: CatalogueRow[]): Promise<Uint8Array>;
 export function buildChatDb(): Promise<Uint8Array>;
 export function zipOne(name: string, bytes: Uint8Array): Uint8Array;

@@ -1,7 +1,16 @@
 // Builds the shipped database assets from tools/languages.tsv:
 //   assets/languages.zip (languages.db), assets/chat.zip (chat.db), assets/svg/flags/*.svg
 // Usage: node tools/build_assets.mjs [--force] [--out <dir>]
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync, renameSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+  renameSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -43,9 +52,65 @@ export const CHAT_COLUMNS = [
 
 /** Languages the on-device translator knows; catalogue codes map to them exactly ("zh-cn" -> "zh"). */
 export const ON_DEVICE_CODES = [
-  'af', 'sq', 'ar', 'be', 'bn', 'bg', 'ca', 'zh', 'hr', 'cs', 'da', 'nl', 'en', 'eo', 'et', 'fi', 'fr', 'gl', 'ka', 'de',
-  'el', 'gu', 'ht', 'he', 'hi', 'hu', 'is', 'id', 'ga', 'it', 'ja', 'kn', 'ko', 'lv', 'lt', 'mk', 'ms', 'mt', 'mr', 'no',
-  'fa', 'pl', 'pt', 'ro', 'ru', 'sk', 'sl', 'es', 'sw', 'sv', 'tl', 'ta', 'te', 'th', 'tr', 'uk', 'ur', 'vi', 'cy',
+  'af',
+  'sq',
+  'ar',
+  'be',
+  'bn',
+  'bg',
+  'ca',
+  'zh',
+  'hr',
+  'cs',
+  'da',
+  'nl',
+  'en',
+  'eo',
+  'et',
+  'fi',
+  'fr',
+  'gl',
+  'ka',
+  'de',
+  'el',
+  'gu',
+  'ht',
+  'he',
+  'hi',
+  'hu',
+  'is',
+  'id',
+  'ga',
+  'it',
+  'ja',
+  'kn',
+  'ko',
+  'lv',
+  'lt',
+  'mk',
+  'ms',
+  'mt',
+  'mr',
+  'no',
+  'fa',
+  'pl',
+  'pt',
+  'ro',
+  'ru',
+  'sk',
+  'sl',
+  'es',
+  'sw',
+  'sv',
+  'tl',
+  'ta',
+  'te',
+  'th',
+  'tr',
+  'uk',
+  'ur',
+  'vi',
+  'cy',
 ];
 
 export const onDeviceCode = (code) => {
@@ -74,7 +139,10 @@ export const WORLD_SVG = `<svg xmlns="http://www.w3.org/2000/svg" id="flag-icons
 
 /** Parses and validates the catalogue source. Throws an Error listing every problem found. */
 export function parseLanguagesTsv(text, { flagExists = () => true } = {}) {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.trim() !== '');
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '');
   if (lines.length === 0) throw new Error('languages.tsv is empty');
   const header = lines[0].split('\t').map((h) => h.trim());
   const expected = LANGUAGE_COLUMNS.map(([n]) => n);
@@ -106,7 +174,8 @@ export function parseLanguagesTsv(text, { flagExists = () => true } = {}) {
     }
     for (const col of OPTIONAL_TEXT) row[col] = raw[col] === '' ? null : raw[col];
     for (const col of BOOL_COLUMNS) {
-      if (raw[col] !== '0' && raw[col] !== '1') errors.push(`${at}: ${col} must be 0 or 1, got "${raw[col]}"`);
+      if (raw[col] !== '0' && raw[col] !== '1')
+        errors.push(`${at}: ${col} must be 0 or 1, got "${raw[col]}"`);
       row[col] = raw[col] === '1' ? 1 : 0;
     }
     const code = row.language_code;
@@ -119,7 +188,8 @@ export function parseLanguagesTsv(text, { flagExists = () => true } = {}) {
     }
     if (row.flag === null) row.flag = 'world';
     if (!FLAG_RE.test(row.flag)) errors.push(`${at}: bad flag "${row.flag}"`);
-    else if (row.flag !== 'world' && !flagExists(row.flag)) errors.push(`${at}: no flag picture "${row.flag}"`);
+    else if (row.flag !== 'world' && !flagExists(row.flag))
+      errors.push(`${at}: no flag picture "${row.flag}"`);
     if (row.offline_support === 1 && !onDeviceCode(code)) {
       errors.push(`${at}: offline_support set but "${code}" has no on-device model`);
     }
@@ -135,8 +205,7 @@ export function parseLanguagesTsv(text, { flagExists = () => true } = {}) {
 let sqlPromise;
 const sql = () => (sqlPromise ??= initSqlJs());
 
-const createTable = (columns) =>
-  `CREATE TABLE ${TABLE} (${columns.map(([n, t]) => `${n} ${t}`).join(', ')})`;
+const createTable = (columns) => `CREATE TABLE ${TABLE} (${columns.map(([n, t]) => `${n} ${t}`).join(', ')})`;
 
 export async function buildLanguagesDb(rows) {
   const SQL = await sql();
@@ -144,7 +213,9 @@ export async function buildLanguagesDb(rows) {
   try {
     db.run(createTable(LANGUAGE_COLUMNS));
     const names = LANGUAGE_COLUMNS.map(([n]) => n);
-    const stmt = db.prepare(`INSERT INTO ${TABLE} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+    const stmt = db.prepare(
+      `INSERT INTO ${TABLE} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    );
     db.run('BEGIN');
     for (const row of rows) stmt.run(names.map((n) => row[n]));
     db.run('COMMIT');
@@ -188,13 +259,20 @@ export async function buildAssets({
   log = console.log,
 } = {}) {
   const flagPath = (f) => join(flagsDir, `${f}.svg`);
-  const rows = parseLanguagesTsv(readFileSync(tsvPath, 'utf8'), { flagExists: (f) => existsSync(flagPath(f)) });
+  const rows = parseLanguagesTsv(readFileSync(tsvPath, 'utf8'), {
+    flagExists: (f) => existsSync(flagPath(f)),
+  });
   const flags = [...new Set(rows.map((r) => r.flag))].filter((f) => f !== 'world').sort();
 
   const svgDir = join(outDir, 'svg', 'flags');
   const languagesZip = join(outDir, 'languages.zip');
   const chatZip = join(outDir, 'chat.zip');
-  const outputs = [languagesZip, chatZip, join(svgDir, 'world.svg'), ...flags.map((f) => join(svgDir, `${f}.svg`))];
+  const outputs = [
+    languagesZip,
+    chatZip,
+    join(svgDir, 'world.svg'),
+    ...flags.map((f) => join(svgDir, `${f}.svg`)),
+  ];
   const inputs = [tsvPath, fileURLToPath(import.meta.url), join(flagsDir, '..', '..', 'package.json')];
   if (!force && outputs.every((p) => existsSync(p))) {
     const newestInput = Math.max(...inputs.filter((p) => existsSync(p)).map(mtime));

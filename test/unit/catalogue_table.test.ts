@@ -11,7 +11,9 @@ type Row = Record<string, string | number | null>;
 const rowsOf = (db: Database, sql: string): Row[] => {
   const [res] = db.exec(sql);
   if (!res) return [];
-  return res.values.map((v) => Object.fromEntries(res.columns.map((c, i) => [c, v[i] as string | number | null])));
+  return res.values.map((v) =>
+    Object.fromEntries(res.columns.map((c, i) => [c, v[i] as string | number | null])),
+  );
 };
 
 describe('catalogue assets', () => {
@@ -68,21 +70,26 @@ describe('catalogue assets', () => {
       expect(byDevice.get(code)?.offline_support, code).toBe(1);
     }
     for (const r of rows) {
-      if (r.offline_support === 1) expect(onDeviceCode(String(r.language_code)), String(r.language_code)).toBeDefined();
+      if (r.offline_support === 1)
+        expect(onDeviceCode(String(r.language_code)), String(r.language_code)).toBeDefined();
     }
   });
 
   it('stores flags as 0/1 and ocr_support only with a recogniser', () => {
     for (const r of rows) {
-      for (const c of ['offline_support', 'is_rtl', 'ml_kit_ocr_support', 'ocr_support']) expect([0, 1]).toContain(r[c]);
-      expect(r.ocr_support, String(r.language_code)).toBe(r.ml_kit_ocr_support === 1 || r.tesseract_ocr_name ? 1 : 0);
+      for (const c of ['offline_support', 'is_rtl', 'ml_kit_ocr_support', 'ocr_support'])
+        expect([0, 1]).toContain(r[c]);
+      expect(r.ocr_support, String(r.language_code)).toBe(
+        r.ml_kit_ocr_support === 1 || r.tesseract_ocr_name ? 1 : 0,
+      );
     }
     const rtl = rows.filter((r) => r.is_rtl === 1).map((r) => r.language_code);
     expect(rtl).toEqual(expect.arrayContaining(['fa', 'ar', 'he', 'ur', 'ps']));
   });
 
   it('has a picture for every flag', () => {
-    for (const r of rows) expect(existsSync(join(out, 'svg', 'flags', `${r.flag}.svg`)), String(r.flag)).toBe(true);
+    for (const r of rows)
+      expect(existsSync(join(out, 'svg', 'flags', `${r.flag}.svg`)), String(r.flag)).toBe(true);
     expect(readFileSync(join(out, 'svg', 'flags', 'world.svg'), 'utf8')).toContain('<svg');
   });
 
@@ -90,7 +97,9 @@ describe('catalogue assets', () => {
     const entries = unzipSync(readFileSync(join(out, 'chat.zip')));
     const SQL = await initSqlJs();
     const chat = new SQL.Database(entries['chat.db']);
-    const cols = rowsOf(chat, 'PRAGMA table_info(table1)').map((c) => `${c.name} ${c.type}${c.pk ? ' pk' : ''}`);
+    const cols = rowsOf(chat, 'PRAGMA table_info(table1)').map(
+      (c) => `${c.name} ${c.type}${c.pk ? ' pk' : ''}`,
+    );
     expect(cols).toEqual([
       'id INTEGER pk',
       'text TEXT',
@@ -123,7 +132,12 @@ describe('catalogue source validation', () => {
     const [row] = parseLanguagesTsv(tsv(good, '2\tEwe\t\tee\t\t\t0\t0\t1\t\t1'));
     expect(row).toMatchObject({ id: 1, language_code: 'fa', is_rtl: 1, flag: 'ir' });
     const [, ewe] = parseLanguagesTsv(tsv(good, '2\tEwe\t\tee\t\t\t0\t0\t1\t\t1'));
-    expect(ewe).toMatchObject({ translated_name: null, locale: null, tesseract_ocr_name: null, flag: 'world' });
+    expect(ewe).toMatchObject({
+      translated_name: null,
+      locale: null,
+      tesseract_ocr_name: null,
+      flag: 'world',
+    });
   });
 
   it.each([

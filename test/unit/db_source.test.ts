@@ -128,7 +128,10 @@ describe('DbSource', () => {
   });
 
   it('takes only the entry with the file name', async () => {
-    archive = zipSync({ 'test.db.bak': dbBytes({ table1: ['wrong'] }), 'test.db': dbBytes({ table1: ['right'] }) });
+    archive = zipSync({
+      'test.db.bak': dbBytes({ table1: ['wrong'] }),
+      'test.db': dbBytes({ table1: ['right'] }),
+    });
     expect(await new TestSource(deps()).values()).toEqual(['right']);
   });
 

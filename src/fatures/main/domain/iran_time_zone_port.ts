@@ -1,0 +1,4 @@
+/** The device time-zone check (`DeviceInfoService.isIranTimeZone`). */
+export interface IranTimeZoneCheck {
+  isIranTimeZone(): boolean;
+}
