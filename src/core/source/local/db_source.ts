@@ -129,9 +129,12 @@ export class AssetDatabase {
         this.db.close();
         this.db = new this.engine.Database(saved);
       }
-      throw new DatabaseException(`Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`, {
-        cause: e,
-      });
+      throw new DatabaseException(
+        `Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`,
+        {
+          cause: e,
+        },
+      );
     }
     return result;
   }
