@@ -10,12 +10,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value';
 import { nodeAssetLoader } from '../src/platform/node_assets';
 import { NodeFiles } from '../src/platform/node_files';
 import { sqlJsLoader } from '../src/platform/sqlite';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-const ms = (x: number) => `${x.toFixed(3)} ms`;
+import { median, report } from './_util';
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
@@ -58,12 +53,12 @@ async function main() {
       }
     }
 
-    console.log(`catalogue rows: ${rows.length}`);
-    console.log(`sqlite engine load: ${ms(engineMs)}`);
-    console.log(`first open with extraction: ${ms(firstOpenMs)}`);
-    console.log(`open of the extracted file: ${ms(reopenMs)}`);
-    console.log(`search median (${search.length} calls): ${ms(median(search))} (goal <= 2 ms)`);
-    console.log(`picture-list search median (${ocr.length} calls): ${ms(median(ocr))}`);
+    report('catalogue rows', rows.length, 'rows');
+    report('sqlite engine load', engineMs, 'ms');
+    report('first open with extraction', firstOpenMs, 'ms');
+    report('open of the extracted file', reopenMs, 'ms');
+    report(`search median of ${search.length} calls`, median(search), 'ms', '<= 2 ms');
+    report(`picture-list search median of ${ocr.length} calls`, median(ocr), 'ms');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
