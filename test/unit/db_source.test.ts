@@ -185,6 +185,33 @@ describe('DbSource', () => {
     db.close();
   });
 
+  it('closes the damaged handle before the file is moved aside and rewritten', async () => {
+    putFile(dbBytes({ other: ['x'] }));
+    const events: string[] = [];
+    const realClose = SQL.Database.prototype.close;
+    SQL.Database.prototype.close = function (this: InstanceType<typeof SQL.Database>) {
+      events.push('close');
+      return realClose.call(this);
+    };
+    const watched = new NodeFiles(dir);
+    const realRename = watched.rename.bind(watched);
+    watched.rename = async (from, to) => {
+      events.push('rename');
+      return realRename(from, to);
+    };
+    const realWrite = watched.write.bind(watched);
+    watched.write = async (path, data) => {
+      events.push('write');
+      return realWrite(path, data);
+    };
+    try {
+      expect(await new TestSource(deps({ files: watched })).values()).toEqual(['from asset']);
+    } finally {
+      SQL.Database.prototype.close = realClose;
+    }
+    expect(events).toEqual(['close', 'rename', 'write']);
+  });
+
   it.each([
     ['the archive lacks the entry', () => zipSync({ 'other.db': dbBytes({ table1: [] }) })],
     ['the archived database lacks table1', () => zipSync({ 'test.db': dbBytes({ other: [] }) })],
