@@ -12,6 +12,7 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { registerServiceWorker } from './service_worker/register';
 
 let root: Root | undefined;
 let hooked = false;
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   const startLocale = chooseStartLocale(prefs.appLanguage);
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
+  registerServiceWorker();
 }
 
 void main();

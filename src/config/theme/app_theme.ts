@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { CSSProperties } from 'react';
+import type { CSSProperties } from '@mui/material/styles';
 import type { KeluRoles } from './roles';
 import { lightRoles } from './light_theme';
 import { darkRoles } from './dark_theme';
@@ -18,7 +18,8 @@ export const textStyles = {
 export type TextStyleName = keyof typeof textStyles;
 
 /** The platform's default font, used when no family is given. */
-export const defaultFontStack = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", Arial, sans-serif';
+export const defaultFontStack =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", Arial, sans-serif';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -63,7 +64,7 @@ export function fontFamilyCss(family: string | undefined): string {
   return family ? `"${family}", ${defaultFontStack}` : defaultFontStack;
 }
 
-function buildTheme(roles: KeluRoles, fontFamily: string | undefined): Theme {
+function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction: 'ltr' | 'rtl'): Theme {
   const family = fontFamilyCss(fontFamily);
   const style = (name: TextStyleName): CSSProperties => ({
     ...textStyles[name],
@@ -74,6 +75,7 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined): Theme {
     (Object.keys(textStyles) as TextStyleName[]).map((n) => [n, style(n)]),
   ) as Record<TextStyleName, CSSProperties>;
   return createTheme({
+    direction,
     kelu: roles,
     fontFamilyName: fontFamily,
     palette: {
@@ -108,6 +110,8 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined): Theme {
           },
         },
       },
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: family } } },
+      MuiInputBase: { styleOverrides: { root: { fontFamily: family } } },
       MuiTypography: {
         defaultProps: {
           variant: 'bodyMedium',
@@ -124,7 +128,11 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: {
-          root: { backgroundColor: roles.appBarBackground, color: roles.appBarForeground, backgroundImage: 'none' },
+          root: {
+            backgroundColor: roles.appBarBackground,
+            color: roles.appBarForeground,
+            backgroundImage: 'none',
+          },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -143,7 +151,9 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined): Theme {
             color: '#FFFFFF',
             boxShadow: 'none',
             '&.Mui-disabled': { backgroundColor: roles.elevatedButtonDisabledBackground, color: '#FFFFFF' },
-            ...(roles.elevatedButtonIconColor ? { '& .MuiSvgIcon-root': { color: roles.elevatedButtonIconColor } } : {}),
+            ...(roles.elevatedButtonIconColor
+              ? { '& .MuiSvgIcon-root': { color: roles.elevatedButtonIconColor } }
+              : {}),
           },
         },
       },
@@ -153,13 +163,13 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined): Theme {
 }
 
 /** The light theme with the given font family (absent: the platform's default font). */
-export function lightTheme(fontFamily?: string): Theme {
-  return buildTheme(lightRoles(), fontFamily);
+export function lightTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return buildTheme(lightRoles(), fontFamily, direction);
 }
 
 /** The dark theme with the given font family (absent: the platform's default font). */
-export function darkTheme(fontFamily?: string): Theme {
-  return buildTheme(darkRoles(), fontFamily);
+export function darkTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return buildTheme(darkRoles(), fontFamily, direction);
 }
 
 /** Font family of an interface language. */

@@ -6,7 +6,15 @@ import { textStyles } from '../../config/theme/app_theme';
 /** An error line with retry. */
 export function CustomErrorState(props: { message: string; onTap: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
       <ButtonBase
         data-testid="error-state"
         onClick={props.onTap}

@@ -9,7 +9,13 @@ export function CustomLoadingState(props: { size?: number; strokeWidth?: number 
   return (
     <div
       data-testid="loading-state"
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
     >
       <div style={{ width: size, height: size, display: 'flex' }}>
         <CircularProgress

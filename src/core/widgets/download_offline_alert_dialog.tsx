@@ -66,5 +66,7 @@ export function DownloadOfflineAlertDialog(props: { onConfirm: () => void }) {
 
 /** Opens the warning; `onConfirm` runs only when its button is pressed. */
 export function showDownloadOfflineAlertDialog(onConfirm: () => void): Promise<unknown> {
-  return showAppDialog(<DownloadOfflineAlertDialog onConfirm={onConfirm} />, { name: 'download_offline_alert' });
+  return showAppDialog(<DownloadOfflineAlertDialog onConfirm={onConfirm} />, {
+    name: 'download_offline_alert',
+  });
 }

@@ -96,7 +96,11 @@ function SwipeToDismiss(props: { onDismiss: () => void; children: React.ReactNod
   const [dx, setDx] = useState(0);
   return (
     <div
-      style={{ transform: `translateX(${dx}px)`, opacity: 1 - Math.min(Math.abs(dx) / 200, 0.8), touchAction: 'pan-y' }}
+      style={{
+        transform: `translateX(${dx}px)`,
+        opacity: 1 - Math.min(Math.abs(dx) / 200, 0.8),
+        touchAction: 'pan-y',
+      }}
       onPointerDown={(e) => {
         start.current = e.clientX;
       }}
@@ -144,7 +148,12 @@ export function SnackBarHost() {
       }}
       slotProps={{ transition: { onExited: () => snackBars.dismiss(current.id) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ left: 25, right: 25, bottom: 25, '@media (min-width: 600px)': { left: 25, right: 25, bottom: 25 } }}
+      sx={{
+        left: 25,
+        right: 25,
+        bottom: 25,
+        '@media (min-width: 600px)': { left: 25, right: 25, bottom: 25 },
+      }}
     >
       <div style={{ width: '100%' }}>
         <SwipeToDismiss onDismiss={close}>
