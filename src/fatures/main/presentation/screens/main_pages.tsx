@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
+import { MenuScreen } from '../../../menu/presentation/screens/menu_screen';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -53,7 +54,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.menu',
     icon: 61225,
     selectedIcon: 61224,
-    page: pending('main.menu', 61225),
+    page: MenuScreen,
   },
   {
     analyticsName: 'photo',
