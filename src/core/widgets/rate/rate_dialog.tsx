@@ -3,10 +3,8 @@ import Rating from '@mui/material/Rating';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { appConfig } from '../../../config/app_config';
 import { materialColors, withAlpha } from '../../../config/theme/roles';
 import { textStyles } from '../../../config/theme/app_theme';
-import { Launcher } from '../../../platform/launcher';
 import { locator } from '../../locator';
 import { SharedPrefs } from '../../source/local/shared_prefs';
 import { MingCuteIcon } from '../../utils/mingcute_icon';
@@ -18,22 +16,9 @@ import {
   rateDescriptionKey,
   rateTitleKey,
   Store,
+  openStoreReview,
   storeMissingMessage,
-  storeReviewLinks,
 } from './rate_links';
-
-/** Tries the store's links in turn; true as soon as one opened. A launcher that throws counts as not opened. */
-export async function openStoreReview(
-  store: Store,
-  launcher: Launcher = locator.get(Launcher),
-  appId: string = appConfig().appPackage,
-): Promise<boolean> {
-  for (const link of storeReviewLinks(store, appId, appConfig())) {
-    const opened = await launcher.openUrl(link).catch(() => false);
-    if (opened) return true;
-  }
-  return false;
-}
 
 /** An emoji for each number of stars, cross-fading when it changes. */
 function RateEmoji(props: { value: number }) {

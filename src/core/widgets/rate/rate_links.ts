@@ -1,5 +1,7 @@
 // Store review links, the feedback mail link and the texts that depend on the chosen store.
-import type { AppConfig } from '../../../config/app_config';
+import { type AppConfig, appConfig } from '../../../config/app_config';
+import { Launcher } from '../../../platform/launcher';
+import { locator } from '../../locator';
 
 /** The stores a five-star rating can be sent to. */
 export enum Store {
@@ -75,4 +77,25 @@ export function rateTitleKey(rateValue: number): string | undefined {
 export function rateDescriptionKey(rateValue: number): string {
   if (rateValue <= 0) return 'rate.des_1';
   return rateValue <= 3 ? 'rate.des_2' : 'rate.des_3';
+}
+
+/** Tries the store's links in turn; true as soon as one opened. A launcher that throws counts as not opened. */
+export async function openStoreReview(
+  store: Store,
+  launcher: Launcher = locator.get(Launcher),
+  appId: string = appConfig().appPackage,
+): Promise<boolean> {
+  for (const link of storeReviewLinks(store, appId, appConfig())) {
+    if (await tryOpen(launcher, link)) return true;
+  }
+  return false;
+}
+
+/** Whether the launcher opened `url`; an error counts as not opened. */
+export async function tryOpen(launcher: Launcher, url: string): Promise<boolean> {
+  try {
+    return (await launcher.openUrl(url)) === true;
+  } catch {
+    return false;
+  }
 }

@@ -11,7 +11,7 @@ import { locator } from '../../locator';
 import { appNavigator, useRoute } from '../../navigation/navigator';
 import { ErrorSnackBar } from '../snack_bar';
 import { LottieAnimation } from '../lottie_animation';
-import { messageDirection, reportMailLink } from './rate_links';
+import { messageDirection, reportMailLink, tryOpen } from './rate_links';
 
 /** Feedback by mail. Closes with true once the mail link opened; on failure it stays open with the text. */
 export function ReportDialog(props: { email: string; packageName: string }) {
@@ -32,10 +32,7 @@ export function ReportDialog(props: { email: string; packageName: string }) {
     sending.current = true;
     setIsLoading(true);
     const link = reportMailLink(props.email, props.packageName, message);
-    const opened = await locator
-      .get(Launcher)
-      .openUrl(link)
-      .catch(() => false);
+    const opened = await tryOpen(locator.get(Launcher), link);
     sending.current = false;
     setIsLoading(false);
     if (!stillShown()) return;
