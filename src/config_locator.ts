@@ -9,6 +9,20 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import { OnDeviceTranslator } from './platform/on_device_translator';
+import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
+import {
+  TranslateApi,
+  type TranslateRoute,
+  translateApiOptions,
+} from './fatures/main/data/source/remote/translate_api';
+import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
+import { TranslateRepositoryIMPL } from './fatures/main/data/repository_impl/translate_repository_impl';
+import {
+  InstallOfflineTr,
+  IsInstalledOfflineTr,
+  TextTranslate,
+} from './fatures/main/domain/use_cases/translate_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -20,6 +34,10 @@ export interface PlatformServices {
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
+  /** On-device translation models, translation and language identification. */
+  onDeviceTranslator: OnDeviceTranslator;
+  /** How translation requests travel: through the app's server (page) or straight out (Node). */
+  translateRoute?: TranslateRoute;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -51,4 +69,30 @@ export async function configLocator(
       platform.deviceLocale,
     ),
   );
+
+  // 28: the on-device translation engine.
+  locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
+  locator.registerLazySingleton(
+    OfflineTranslate,
+    () => new OfflineTranslate(locator.get(OnDeviceTranslator)),
+  );
+
+  // 37-41: the translation client, repository and use cases.
+  locator.registerLazySingleton(
+    TranslateApi,
+    () => new TranslateApi(locator.get(HttpClient), translateApiOptions(config, platform.translateRoute)),
+  );
+  locator.registerLazySingleton(
+    TranslateRepository,
+    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+  );
+  locator.registerLazySingleton(
+    IsInstalledOfflineTr,
+    () => new IsInstalledOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(
+    InstallOfflineTr,
+    () => new InstallOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 }

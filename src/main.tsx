@@ -12,6 +12,7 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { installDebugHook } from './debug_hook';
 
 let root: Root | undefined;
 let hooked = false;
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  installDebugHook(window);
   if (!hooked) {
     hooked = true;
     await hookNotifications(new BrowserMessaging(), locator.get(Launcher));

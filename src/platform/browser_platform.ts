@@ -6,6 +6,21 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
+import { TestOnDeviceTranslator } from './test_on_device_translator';
+
+/**
+ * The on-device translator: the browser's own, or with `?translator=test` the word-table engine of the
+ * tests (`&testModels=en,fa` puts those models on the device from the start).
+ */
+export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
+  const params = new URLSearchParams(search);
+  if (params.get('translator') === 'test') {
+    const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
+    return new TestOnDeviceTranslator({ installed });
+  }
+  return new BrowserOnDeviceTranslator();
+}
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -15,5 +30,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
+    onDeviceTranslator: chooseOnDeviceTranslator(location.search),
+    translateRoute: 'relay',
   };
 }
