@@ -66,13 +66,13 @@ export class TestOnDeviceTranslator extends OnDeviceTranslator {
     for (const model of [source, target]) {
       if (!this.installed.has(model)) throw new Error(`The model for "${model}" is not downloaded.`);
     }
-    const from = words[source];
-    const to = words[target];
+    const from = words[source] ?? [];
+    const to = words[target] ?? [];
     return text
       .split(/(\s+)/)
       .map((token) => {
         const i = from.indexOf(token.toLowerCase());
-        return i < 0 ? token : to[i];
+        return i < 0 || to[i] === undefined ? token : to[i];
       })
       .join('');
   }

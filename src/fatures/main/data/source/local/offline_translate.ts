@@ -8,12 +8,13 @@ import {
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
 
 /** The languages the on-device translator knows, by BCP-47 code. */
+// prettier-ignore
 export const onDeviceLanguages: ReadonlySet<string> = new Set([
   'af', 'sq', 'ar', 'be', 'bn', 'bg', 'ca', 'zh', 'hr', 'cs', 'da', 'nl', 'en', 'eo', 'et', 'fi', 'fr', 'gl',
   'ka', 'de', 'el', 'gu', 'ht', 'he', 'hi', 'hu', 'is', 'id', 'ga', 'it', 'ja', 'kn', 'ko', 'lv', 'lt', 'mk',
   'ms', 'mt', 'mr', 'no', 'fa', 'pl', 'pt', 'ro', 'ru', 'sk', 'sl', 'es', 'sw', 'sv', 'tl', 'ta', 'te', 'th',
   'tr', 'uk', 'ur', 'vi', 'cy',
-]); // prettier-ignore
+]);
 
 const identificationThreshold = 0.5;
 
