@@ -22,14 +22,23 @@ export abstract class OnDeviceTranslator {
   /** The most likely language, or "und" when none reaches `confidenceThreshold`. */
   abstract identifyLanguage(instanceId: string, text: string, confidenceThreshold: number): Promise<string>;
   abstract closeIdentifier(instanceId: string): Promise<void>;
+  /** Loads, while the network is there, what offline use needs. */
+  async prepare(): Promise<void> {}
 }
 
 /** Offline identification for every browser and Node: eld's small model, loaded on first use. */
 export class EldLanguageIdentifier {
   private detector?: Promise<{ detect(text: string): EldResult }>;
 
-  private load() {
-    this.detector ??= import('eld/small').then((m) => m.eld);
+  /** Loads the model once; a failed load (offline before it arrived) is tried again next time. */
+  load() {
+    this.detector ??= import('eld/small').then(
+      (m) => m.eld,
+      (e: unknown) => {
+        this.detector = undefined;
+        throw e;
+      },
+    );
     return this.detector;
   }
 
@@ -165,4 +174,8 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
   }
 
   async closeIdentifier() {}
+
+  override async prepare() {
+    await this.eld.load();
+  }
 }
