@@ -23,6 +23,22 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
+import type { AssetLoader } from './platform/assets';
+import type { SqliteLoader } from './platform/sqlite';
+import type { DbSourceDeps } from './core/source/local/db_source';
+import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
+import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
+import { LanguagesRepositoryIMPL } from './fatures/main/data/repository_impl/languages_repository_impl';
+import { OfflineTranslatePort } from './fatures/main/domain/offline_translate_port';
+import { IranTimeZoneCheck } from './fatures/main/domain/iran_time_zone_port';
+import {
+  GetChatLanguages,
+  GetInitilLanguages,
+  GetLanguages,
+  GetOcrSupportLanguages,
+  SaveSourceLanguage,
+  SaveTargetLanguage,
+} from './fatures/main/domain/use_cases/languages_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -34,6 +50,10 @@ export interface PlatformServices {
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
+  /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
+  loadAsset: AssetLoader;
+  /** The SQLite engine of the asset databases. */
+  sqlite: SqliteLoader;
   /** On-device translation models, translation and language identification. */
   onDeviceTranslator: OnDeviceTranslator;
   /** How translation requests travel: through the app's server (page) or straight out (Node). */
@@ -70,12 +90,60 @@ export async function configLocator(
     ),
   );
 
+  // 4-26: advertising, settings, speech output and speech input.
+
+  // 27: the language catalogue; its database is opened on first use.
+  const dbSourceDeps = (): DbSourceDeps => ({
+    files: locator.get(Files),
+    prefs: locator.get(SharedPrefs),
+    loadAsset: platform.loadAsset,
+    sqlite: platform.sqlite,
+  });
+  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
+
   // 28: the on-device translation engine.
   locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
   locator.registerLazySingleton(
     OfflineTranslate,
     () => new OfflineTranslate(locator.get(OnDeviceTranslator)),
   );
+  // The catalogue reaches the same engine through its port.
+  locator.registerLazySingleton(OfflineTranslatePort, () => locator.get(OfflineTranslate));
+
+  // 29-35: the catalogue repository and its use cases.
+  locator.registerLazySingleton(
+    LanguagesRepository,
+    () =>
+      new LanguagesRepositoryIMPL(
+        locator.get(LanguagesSource),
+        locator.get(SharedPrefs),
+        locator.get(OfflineTranslatePort),
+        { timeZone: locator.get(IranTimeZoneCheck), deviceLocale: platform.deviceLocale },
+      ),
+  );
+  locator.registerLazySingleton(GetLanguages, () => new GetLanguages(locator.get(LanguagesRepository)));
+  locator.registerLazySingleton(
+    GetInitilLanguages,
+    () => new GetInitilLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetOcrSupportLanguages,
+    () => new GetOcrSupportLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveSourceLanguage,
+    () => new SaveSourceLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveTargetLanguage,
+    () => new SaveTargetLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetChatLanguages,
+    () => new GetChatLanguages(locator.get(LanguagesRepository)),
+  );
+
+  // 36: the main state machine.
 
   // 37-41: the translation client, repository and use cases.
   locator.registerLazySingleton(
@@ -95,4 +163,6 @@ export async function configLocator(
     () => new InstallOfflineTr(locator.get(TranslateRepository)),
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
+
+  // 42-56: text translation state machine, picture and voice conversation.
 }

@@ -6,6 +6,8 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { fetchAssetLoader } from './assets';
+import { sqlJsLoader } from './sqlite';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
 import { TestOnDeviceTranslator } from './test_on_device_translator';
 
@@ -30,6 +32,8 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
+    loadAsset: fetchAssetLoader(),
+    sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     onDeviceTranslator: chooseOnDeviceTranslator(location.search),
     translateRoute: 'relay',
   };

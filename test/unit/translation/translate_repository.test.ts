@@ -20,6 +20,9 @@ import { MemoryKeyValueStore } from '../../../src/platform/key_value';
 import { MemoryFiles } from '../../../src/platform/files';
 import { MemoryLauncher } from '../../../src/platform/launcher';
 import { MemoryAnalytics } from '../../../src/platform/analytics';
+import { nodeAssetLoader } from '../../../src/platform/node_assets';
+import { sqlJsLoader } from '../../../src/platform/sqlite';
+import { OfflineTranslatePort } from '../../../src/fatures/main/domain/offline_translate_port';
 import { apiFor, scriptConnectivity, ScriptedLookup, translateConfig } from './helpers';
 
 const L = (key: string) => `«${key}»`;
@@ -214,6 +217,8 @@ describe('service wiring (rows 28, 37-41)', () => {
         launcher: new MemoryLauncher(),
         analytics: new MemoryAnalytics(),
         deviceLocale: () => 'fa_IR',
+        loadAsset: nodeAssetLoader(),
+        sqlite: sqlJsLoader(),
         onDeviceTranslator: engine,
       },
       translateConfig(endpoint.url),
@@ -230,6 +235,7 @@ describe('service wiring (rows 28, 37-41)', () => {
       expect(locator.get(token as never)).toBe(locator.get(token as never));
     expect(locator.get(TranslateRepository)).toBeInstanceOf(TranslateRepositoryIMPL);
     expect(locator.get(OnDeviceTranslator)).toBe(engine);
+    expect(locator.get(OfflineTranslatePort)).toBe(locator.get(OfflineTranslate));
 
     const online = await locator.get(TextTranslate).call(new TranslateRequest('book', 'fa', 'en', true));
     expect(online.data?.text).toBe('fa:book');

@@ -6,6 +6,7 @@ import {
   undetermined,
 } from '../../../../../platform/on_device_translator';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
+import { OfflineTranslatePort } from '../../../domain/offline_translate_port';
 
 /** The languages the on-device translator knows, by BCP-47 code. */
 // prettier-ignore
@@ -39,8 +40,10 @@ function freshInstanceId(): string {
   return lastInstanceId.toString();
 }
 
-export class OfflineTranslate {
-  constructor(private readonly modelManager: OnDeviceTranslator) {}
+export class OfflineTranslate extends OfflineTranslatePort {
+  constructor(private readonly modelManager: OnDeviceTranslator) {
+    super();
+  }
 
   isInstalledModel(languageCode: string): Promise<boolean> {
     return this.modelManager.isModelDownloaded(modelOf(languageCode));
