@@ -1,6 +1,7 @@
 // Relays the page's translation requests to the configured endpoint with the fixed "User-Agent".
 // Only POST /translate_a/single is forwarded, to that one upstream; the query passes through unchanged.
-import type * as http from 'node:http';
+import * as http from 'node:http';
+import * as https from 'node:https';
 import type { AppConfig } from '../src/config/app_config';
 import { translatePath, translateUserAgent } from '../src/fatures/main/data/source/remote/translate_api';
 import { jsonAnswer, type Route } from './app_server';
@@ -9,7 +10,6 @@ export const maxRelayQueryLength = 16 * 1024;
 
 export interface TranslateRelayOptions {
   config: Pick<AppConfig, 'translateBaseUrl' | 'translateTimeoutMs'>;
-  fetch?: typeof fetch;
   log?: (line: string) => void;
 }
 
@@ -19,11 +19,68 @@ function describe(query: string): string {
   return `sl=${p.get('sl') ?? '-'} tl=${p.get('tl') ?? '-'} q=${(p.get('q') ?? '').length} chars`;
 }
 
+interface UpstreamAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+class UpstreamTimeout extends Error {}
+
 export function translateRelay(options: TranslateRelayOptions): Route {
-  const upstream = options.config.translateBaseUrl.replace(/\/+$/, '') + translatePath;
+  const base = new URL(options.config.translateBaseUrl.replace(/\/+$/, '') + translatePath);
+  const secure = base.protocol === 'https:';
+  const transport = secure ? https : http;
+  // Connections to the endpoint are kept open between translations.
+  const agent = secure
+    ? new https.Agent({ keepAlive: true, maxSockets: 32 })
+    : new http.Agent({ keepAlive: true, maxSockets: 32 });
   const timeoutMs = options.config.translateTimeoutMs;
-  const doFetch = options.fetch ?? ((...a) => fetch(...a));
   const log = options.log ?? ((l: string) => console.log(l));
+
+  function forward(query: string, until: http.ServerResponse): Promise<UpstreamAnswer> {
+    return new Promise((resolve, reject) => {
+      const upstream = transport.request(
+        {
+          protocol: base.protocol,
+          hostname: base.hostname,
+          port: base.port || undefined,
+          path: query ? `${base.pathname}?${query}` : base.pathname,
+          method: 'POST',
+          agent,
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'User-Agent': translateUserAgent,
+            'Content-Length': 0,
+          },
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (c: Buffer) => chunks.push(c));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 502,
+              headers: answer.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          answer.on('error', reject);
+        },
+      );
+      const timer = setTimeout(() => upstream.destroy(new UpstreamTimeout()), timeoutMs);
+      // The page gave up: stop waiting for the endpoint.
+      const onClose = () => {
+        if (!until.writableFinished) upstream.destroy();
+      };
+      until.once('close', onClose);
+      upstream.once('close', () => {
+        clearTimeout(timer);
+        until.off('close', onClose);
+      });
+      upstream.on('error', reject);
+      upstream.end();
+    });
+  }
 
   return async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (url.pathname !== translatePath) return false;
@@ -41,47 +98,28 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       jsonAnswer(res, 414, { error: 'text too long', maxQueryLength: maxRelayQueryLength });
       return true;
     }
-
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    const onClose = () => {
-      if (!res.writableFinished) controller.abort();
-    };
-    res.once('close', onClose);
     try {
-      const answer = await doFetch(query ? `${upstream}?${query}` : upstream, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'User-Agent': translateUserAgent,
-        },
-        signal: controller.signal,
-      });
-      const body = Buffer.from(await answer.arrayBuffer());
+      const answer = await forward(query, res);
       if (res.destroyed) return true;
-      res.writeHead(answer.status, {
-        'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
-        'Content-Length': body.length,
+      const headers: http.OutgoingHttpHeaders = {
+        'Content-Type': answer.headers['content-type'] ?? 'application/octet-stream',
+        'Content-Length': answer.body.length,
         'Cache-Control': 'no-store',
-      });
-      res.end(body);
+      };
+      if (answer.headers['content-encoding'])
+        headers['Content-Encoding'] = answer.headers['content-encoding'];
+      res.writeHead(answer.status, headers);
+      res.end(answer.body);
     } catch (e) {
       if (res.destroyed || res.headersSent) return true;
-      if (timedOut) {
+      if (e instanceof UpstreamTimeout) {
         log(`translate relay: upstream timed out after ${timeoutMs} ms (${describe(query)})`);
         jsonAnswer(res, 504, { error: 'translation service timed out' });
       } else {
-        const cause = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name;
-        log(`translate relay: upstream unreachable: ${cause} (${describe(query)})`);
+        const code = (e as NodeJS.ErrnoException).code ?? (e as Error).name;
+        log(`translate relay: upstream unreachable: ${code} (${describe(query)})`);
         jsonAnswer(res, 502, { error: 'translation service unreachable' });
       }
-    } finally {
-      clearTimeout(timer);
-      res.off('close', onClose);
     }
     return true;
   };
