@@ -29,7 +29,8 @@ function host(...args: string[]): Promise<string> {
 /** Total time of the 200 translations, one after another. */
 async function run(api: TranslateApi): Promise<number> {
   const t0 = performance.now();
-  for (const text of texts) await api.translate(new TranslateRequest(text, 'fa', 'en'));
+  for (const text of texts)
+    await api.translate(new TranslateRequest({ text, targetLanguageCode: 'fa', sourceLanguageCode: 'en' }));
   return performance.now() - t0;
 }
 

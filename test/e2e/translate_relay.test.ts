@@ -21,7 +21,14 @@ function translateInPage(page: Page, text: string, tl: string, sl?: string, offl
       const k = window.__kelu!;
       const r = await k.locator
         .get(k.TextTranslate)
-        .call(new k.TranslateRequest(text, tl, sl ?? undefined, offlineSupport));
+        .call(
+          new k.TranslateRequest({
+            text,
+            targetLanguageCode: tl,
+            sourceLanguageCode: sl ?? undefined,
+            offlineSupport,
+          }),
+        );
       return {
         success: r instanceof k.DataSucces,
         text: r.data?.text,

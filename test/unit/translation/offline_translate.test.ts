@@ -75,9 +75,11 @@ describe('OfflineTranslate.translate', () => {
     ['en', 'zh-cn', 'hello', 'hello', 'translate en->zh'],
   ])('%s -> %s', async (sl, tl, text, expected, call) => {
     const e = engine();
-    await expect(new OfflineTranslate(e).translate(new TranslateRequest(text, tl, sl, true))).resolves.toBe(
-      expected,
-    );
+    await expect(
+      new OfflineTranslate(e).translate(
+        new TranslateRequest({ text, targetLanguageCode: tl, sourceLanguageCode: sl, offlineSupport: true }),
+      ),
+    ).resolves.toBe(expected);
     expect(e.calls).toEqual([call]);
     expect(e.openTranslators.size).toBe(0);
   });
@@ -89,7 +91,14 @@ describe('OfflineTranslate.translate', () => {
   ])('%s gives absent text without calling the engine', async (_n, sl, tl) => {
     const e = engine();
     await expect(
-      new OfflineTranslate(e).translate(new TranslateRequest('hello', tl, sl, true)),
+      new OfflineTranslate(e).translate(
+        new TranslateRequest({
+          text: 'hello',
+          targetLanguageCode: tl,
+          sourceLanguageCode: sl,
+          offlineSupport: true,
+        }),
+      ),
     ).resolves.toBe(undefined);
     expect(e.calls).toEqual([]);
   });
@@ -97,7 +106,9 @@ describe('OfflineTranslate.translate', () => {
   it('passes engine errors on and still closes the instance', async () => {
     const e = new RecordingTranslator({ installed: ['en'] });
     await expect(
-      new OfflineTranslate(e).translate(new TranslateRequest('hello', 'fa', 'en')),
+      new OfflineTranslate(e).translate(
+        new TranslateRequest({ text: 'hello', targetLanguageCode: 'fa', sourceLanguageCode: 'en' }),
+      ),
     ).rejects.toThrow('not downloaded');
     expect(e.openTranslators.size).toBe(0);
   });
@@ -113,7 +124,11 @@ describe('OfflineTranslate.translate', () => {
     })({ installed: ['en', 'fa'] });
     const offline = new OfflineTranslate(e);
     const out = await Promise.all(
-      Array.from({ length: 50 }, () => offline.translate(new TranslateRequest('good day', 'fa', 'en'))),
+      Array.from({ length: 50 }, () =>
+        offline.translate(
+          new TranslateRequest({ text: 'good day', targetLanguageCode: 'fa', sourceLanguageCode: 'en' }),
+        ),
+      ),
     );
     expect(new Set(out)).toEqual(new Set(['خوب روز']));
     expect(new Set(ids).size).toBe(50);
@@ -165,7 +180,11 @@ describe('BrowserOnDeviceTranslator', () => {
     const offline = new OfflineTranslate(web);
     await expect(offline.installModel('fa')).resolves.toBe(false);
     await expect(offline.unavailableReason()).resolves.toBe(reason);
-    await expect(offline.translate(new TranslateRequest('x', 'fa', 'en'))).rejects.toThrow(/no on-device/);
+    await expect(
+      offline.translate(
+        new TranslateRequest({ text: 'x', targetLanguageCode: 'fa', sourceLanguageCode: 'en' }),
+      ),
+    ).rejects.toThrow(/no on-device/);
   });
 
   it('over a built-in translator: pairs with English, download progress, translation and release', async () => {
@@ -201,7 +220,11 @@ describe('BrowserOnDeviceTranslator', () => {
     expect(await web.isModelDownloaded('fa')).toBe(true);
     expect(await web.downloadModel('xx')).toMatch(/no model for "xx"/);
     const offline = new OfflineTranslate(web);
-    expect(await offline.translate(new TranslateRequest('hi', 'fa', 'en'))).toBe('en-fa:hi');
+    expect(
+      await offline.translate(
+        new TranslateRequest({ text: 'hi', targetLanguageCode: 'fa', sourceLanguageCode: 'en' }),
+      ),
+    ).toBe('en-fa:hi');
     expect(destroyed).toEqual(['en-fa', 'en-fa']);
   });
 });

@@ -47,19 +47,37 @@ beforeEach(() => {
 
 describe('TranslateApi builds the request', () => {
   it.each([
-    ['no source language asks for "auto"', new TranslateRequest('hello', 'fa'), 'auto', 'fa', 'q=hello'],
-    ['fa to en', new TranslateRequest('سلام', 'en', 'fa'), 'fa', 'en', 'q=%D8%B3%D9%84%D8%A7%D9%85'],
+    [
+      'no source language asks for "auto"',
+      new TranslateRequest({ text: 'hello', targetLanguageCode: 'fa' }),
+      'auto',
+      'fa',
+      'q=hello',
+    ],
+    [
+      'fa to en',
+      new TranslateRequest({ text: 'سلام', targetLanguageCode: 'en', sourceLanguageCode: 'fa' }),
+      'fa',
+      'en',
+      'q=%D8%B3%D9%84%D8%A7%D9%85',
+    ],
     [
       'leading and trailing spaces are kept',
-      new TranslateRequest('  good morning ', 'de', 'en'),
+      new TranslateRequest({ text: '  good morning ', targetLanguageCode: 'de', sourceLanguageCode: 'en' }),
       'en',
       'de',
       'q=%20%20good%20morning%20',
     ],
-    ['& = + are encoded', new TranslateRequest('a&b=c+d?', 'fa', 'en'), 'en', 'fa', 'q=a%26b%3Dc%2Bd%3F'],
+    [
+      '& = + are encoded',
+      new TranslateRequest({ text: 'a&b=c+d?', targetLanguageCode: 'fa', sourceLanguageCode: 'en' }),
+      'en',
+      'fa',
+      'q=a%26b%3Dc%2Bd%3F',
+    ],
     [
       'non-Latin letters are encoded',
-      new TranslateRequest('日本 語', 'en', 'ja'),
+      new TranslateRequest({ text: '日本 語', targetLanguageCode: 'en', sourceLanguageCode: 'ja' }),
       'ja',
       'en',
       'q=%E6%97%A5%E6%9C%AC%20%E8%AA%9E',
@@ -84,7 +102,11 @@ describe('TranslateApi builds the request', () => {
   });
 
   it('through the relay the upstream gets the same query and both headers', async () => {
-    const request = new TranslateRequest(' a&b=c+d سلام ', 'fa', 'en');
+    const request = new TranslateRequest({
+      text: ' a&b=c+d سلام ',
+      targetLanguageCode: 'fa',
+      sourceLanguageCode: 'en',
+    });
     await apiFor('direct', translateConfig(endpoint.url)).translate(request);
     await apiFor('relay', translateConfig(endpoint.url), relay.url).translate(request);
     const [direct, relayed] = endpoint.requests;
@@ -105,7 +127,14 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
       new OfflineTranslate(new TestOnDeviceTranslator()),
       (k) => k,
     );
-    return repo.translate(new TranslateRequest(text, 'fa', 'en', true));
+    return repo.translate(
+      new TranslateRequest({
+        text,
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
   }
 
   it.each([
@@ -163,7 +192,14 @@ describe('an unreachable endpoint', () => {
       new OfflineTranslate(new TestOnDeviceTranslator()),
       (k) => k,
     );
-    const r = await repo.translate(new TranslateRequest('hello', 'fa', 'en', true));
+    const r = await repo.translate(
+      new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
     expect([r.constructor, r.message, r.code]).toEqual([DataField, 'network error', 400]);
   });
 });

@@ -55,7 +55,12 @@ describe('translate: connected', () => {
   ])('is online whatever the models (%s)', async (_n, installed, offlineSupport) => {
     scriptConnectivity('online');
     const r = await setUp(installed).repo.translate(
-      new TranslateRequest('hello world', 'fa', 'en', offlineSupport),
+      new TranslateRequest({
+        text: 'hello world',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport,
+      }),
     );
     expect(r).toBeInstanceOf(DataSucces);
     expect(r.data).toMatchObject({ text: 'fa:hello world', mode: TranslateMode.online });
@@ -65,7 +70,14 @@ describe('translate: connected', () => {
   it('never falls back to the device when the online request fails', async () => {
     scriptConnectivity('online');
     const { repo, engine } = setUp(['en', 'fa']);
-    const r = await repo.translate(new TranslateRequest('status 429', 'fa', 'en', true));
+    const r = await repo.translate(
+      new TranslateRequest({
+        text: 'status 429',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
     expect([r.constructor, r.message, r.code]).toEqual([
       DataField,
       'Request failed with status code 429',
@@ -80,37 +92,62 @@ describe('translate: not connected', () => {
     {
       name: 'en -> fa, both offline-capable and installed',
       installed: ['en', 'fa'],
-      request: new TranslateRequest('hello world', 'fa', 'en', true),
+      request: new TranslateRequest({
+        text: 'hello world',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
       ok: 'سلام جهان',
     },
     {
       name: 'the pair is not offline-capable, even with both models installed',
       installed: ['en', 'fa'],
-      request: new TranslateRequest('hello', 'fa', 'en', false),
+      request: new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: false,
+      }),
       message: '«message.check_internet»',
     },
     {
       name: 'both models missing names the source only',
       installed: [],
-      request: new TranslateRequest('hello', 'fa', 'en', true),
+      request: new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
       message: '«message.install_offline_tr»: en',
     },
     {
       name: 'the target model missing names the target',
       installed: ['en'],
-      request: new TranslateRequest('hello', 'fa', 'en', true),
+      request: new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
       message: '«message.install_offline_tr»: fa',
     },
     {
       name: 'no source and none identified',
       installed: ['en', 'fa', 'de'],
-      request: new TranslateRequest('zzz qqq', 'fa', undefined, true),
+      request: new TranslateRequest({ text: 'zzz qqq', targetLanguageCode: 'fa', offlineSupport: true }),
       message: 'language not found',
     },
     {
       name: 'a code with no on-device language gives absent text',
       installed: ['EN', 'fa'],
-      request: new TranslateRequest('hello', 'fa', 'EN', true),
+      request: new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'EN',
+        offlineSupport: true,
+      }),
       ok: undefined,
     },
   ])('$name', async ({ installed, request, ok, message }) => {
@@ -132,7 +169,11 @@ describe('translate: not connected', () => {
 
   it("identifies a missing source language and writes it into the caller's request", async () => {
     scriptConnectivity('offline');
-    const request = new TranslateRequest('guten morgen freund', 'fa', undefined, true);
+    const request = new TranslateRequest({
+      text: 'guten morgen freund',
+      targetLanguageCode: 'fa',
+      offlineSupport: true,
+    });
     const r = await setUp(['fa']).repo.translate(request);
     expect(r.message).toBe('«message.install_offline_tr»: de');
     expect(request.sourceLanguageCode).toBe('de');
@@ -143,7 +184,11 @@ describe('translate: not connected', () => {
 
   it('translates after identifying the source when both models are there', async () => {
     scriptConnectivity('offline');
-    const request = new TranslateRequest('good morning friend', 'de', undefined, true);
+    const request = new TranslateRequest({
+      text: 'good morning friend',
+      targetLanguageCode: 'de',
+      offlineSupport: true,
+    });
     const r = await setUp(['en', 'de']).repo.translate(request);
     expect(r.data).toMatchObject({ text: 'gut morgen freund', mode: TranslateMode.offline });
     expect(request.sourceLanguageCode).toBe('en');
@@ -158,7 +203,14 @@ describe('translate: not connected', () => {
     engine.translate = async () => {
       throw new Error('engine failure');
     };
-    const r = await repo.translate(new TranslateRequest('hello', 'fa', 'en', true));
+    const r = await repo.translate(
+      new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
     expect([r.constructor, r.message, r.code]).toEqual([DataField, 'Unknown error', 400]);
   });
 });
@@ -237,12 +289,30 @@ describe('service wiring (rows 28, 37-41)', () => {
     expect(locator.get(OnDeviceTranslator)).toBe(engine);
     expect(locator.get(OfflineTranslatePort)).toBe(locator.get(OfflineTranslate));
 
-    const online = await locator.get(TextTranslate).call(new TranslateRequest('book', 'fa', 'en', true));
+    const online = await locator
+      .get(TextTranslate)
+      .call(
+        new TranslateRequest({
+          text: 'book',
+          targetLanguageCode: 'fa',
+          sourceLanguageCode: 'en',
+          offlineSupport: true,
+        }),
+      );
     expect(online.data?.text).toBe('fa:book');
     expect(endpoint.requests[0].headers['user-agent']).toMatch(/^AndroidTranslate/);
 
     lookup.state = 'offline';
-    const offline = await locator.get(TextTranslate).call(new TranslateRequest('book', 'fa', 'en', true));
+    const offline = await locator
+      .get(TextTranslate)
+      .call(
+        new TranslateRequest({
+          text: 'book',
+          targetLanguageCode: 'fa',
+          sourceLanguageCode: 'en',
+          offlineSupport: true,
+        }),
+      );
     expect(offline.data).toMatchObject({ text: 'کتاب', mode: TranslateMode.offline });
     expect(await locator.get(IsInstalledOfflineTr).call('de')).toBe(false);
     lookup.state = 'online';
