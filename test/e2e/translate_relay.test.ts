@@ -19,16 +19,14 @@ function translateInPage(page: Page, text: string, tl: string, sl?: string, offl
   return page.evaluate(
     async ([text, tl, sl, offlineSupport]) => {
       const k = window.__kelu!;
-      const r = await k.locator
-        .get(k.TextTranslate)
-        .call(
-          new k.TranslateRequest({
-            text,
-            targetLanguageCode: tl,
-            sourceLanguageCode: sl ?? undefined,
-            offlineSupport,
-          }),
-        );
+      const r = await k.locator.get(k.TextTranslate).call(
+        new k.TranslateRequest({
+          text,
+          targetLanguageCode: tl,
+          sourceLanguageCode: sl ?? undefined,
+          offlineSupport,
+        }),
+      );
       return {
         success: r instanceof k.DataSucces,
         text: r.data?.text,

@@ -289,30 +289,26 @@ describe('service wiring (rows 28, 37-41)', () => {
     expect(locator.get(OnDeviceTranslator)).toBe(engine);
     expect(locator.get(OfflineTranslatePort)).toBe(locator.get(OfflineTranslate));
 
-    const online = await locator
-      .get(TextTranslate)
-      .call(
-        new TranslateRequest({
-          text: 'book',
-          targetLanguageCode: 'fa',
-          sourceLanguageCode: 'en',
-          offlineSupport: true,
-        }),
-      );
+    const online = await locator.get(TextTranslate).call(
+      new TranslateRequest({
+        text: 'book',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
     expect(online.data?.text).toBe('fa:book');
     expect(endpoint.requests[0].headers['user-agent']).toMatch(/^AndroidTranslate/);
 
     lookup.state = 'offline';
-    const offline = await locator
-      .get(TextTranslate)
-      .call(
-        new TranslateRequest({
-          text: 'book',
-          targetLanguageCode: 'fa',
-          sourceLanguageCode: 'en',
-          offlineSupport: true,
-        }),
-      );
+    const offline = await locator.get(TextTranslate).call(
+      new TranslateRequest({
+        text: 'book',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
     expect(offline.data).toMatchObject({ text: 'کتاب', mode: TranslateMode.offline });
     expect(await locator.get(IsInstalledOfflineTr).call('de')).toBe(false);
     lookup.state = 'online';
