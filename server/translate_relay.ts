@@ -40,6 +40,7 @@ export function translateRelay(options: TranslateRelayOptions): Route {
 
   function forward(query: string, until: http.ServerResponse): Promise<UpstreamAnswer> {
     return new Promise((resolve, reject) => {
+      let answered = false;
       const upstream = transport.request(
         {
           protocol: base.protocol,
@@ -55,6 +56,7 @@ export function translateRelay(options: TranslateRelayOptions): Route {
           },
         },
         (answer) => {
+          answered = true;
           const chunks: Buffer[] = [];
           answer.on('data', (c: Buffer) => chunks.push(c));
           answer.on('end', () =>
@@ -65,6 +67,9 @@ export function translateRelay(options: TranslateRelayOptions): Route {
             }),
           );
           answer.on('error', reject);
+          answer.on('close', () => {
+            if (!answer.complete) reject(new Error('answer cut short'));
+          });
         },
       );
       const timer = setTimeout(() => upstream.destroy(new UpstreamTimeout()), timeoutMs);
@@ -76,6 +81,8 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       upstream.once('close', () => {
         clearTimeout(timer);
         until.off('close', onClose);
+        // Closed before any answer without an error (the page gave up): settle all the same.
+        if (!answered) reject(new Error('closed'));
       });
       upstream.on('error', reject);
       upstream.end();

@@ -21,6 +21,8 @@ export interface EndpointAnswer {
   contentType?: string;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Send half of the body, then drop the connection. */
+  cutShort?: boolean;
 }
 
 /** Answers chosen by the text `q`. */
@@ -54,6 +56,7 @@ export const cannedAnswers: Record<string, EndpointAnswer> = {
   'status 429': { status: 429, body: { error: { code: 429, message: 'Too Many Requests' } } },
   'status 500': { status: 500, body: { error: 'internal' } },
   slow: { delayMs: 5_000, body: { sentences: [{ trans: 'late' }] } },
+  'cut short': { cutShort: true, body: { sentences: [{ trans: 'never whole' }] } },
 };
 
 /** The default: "<tl>:" + q, with a dictionary for a single word. */
@@ -134,7 +137,9 @@ export async function startTranslateEndpoint(
           'Content-Type': a.contentType ?? 'application/json; charset=UTF-8',
           'Content-Length': Buffer.byteLength(text),
         });
-        res.end(text);
+        if (a.cutShort) {
+          res.write(text.slice(0, text.length >> 1), () => res.destroy());
+        } else res.end(text);
       };
       const delay = (a.delayMs ?? 0) + endpoint.latencyMs;
       if (delay > 0) {

@@ -171,6 +171,13 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
     expect(r.code).toBe(code);
   });
 
+  it('an answer cut short is a network failure', async () => {
+    const r = await translate('cut short');
+    expect(r).toBeInstanceOf(DataField);
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['network error', 400]);
+    else expect([r.message, r.code]).toEqual(['Request failed with status code 502', 502]);
+  });
+
   it('a stalled answer ends in a failure at the time-out instead of waiting forever', async () => {
     const t0 = performance.now();
     const r = await translate('slow', 300);

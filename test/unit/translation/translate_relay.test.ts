@@ -157,6 +157,12 @@ describe('the translation relay', () => {
     }
   });
 
+  it('answers 502 when the endpoint drops the connection mid-answer', async () => {
+    const r = await fetch(`${relay.url}/translate_a/single?${query('cut short')}`, { method: 'POST' });
+    expect(r.status).toBe(502);
+    expect(await r.json()).toEqual({ error: 'translation service unreachable' });
+  });
+
   it('stops waiting for the endpoint when the page gives up', async () => {
     endpoint.answerWith(() => ({ delayMs: 250, body: { sentences: [] } }));
     const aborted = new AbortController();
