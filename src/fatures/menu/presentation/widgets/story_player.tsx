@@ -162,6 +162,8 @@ export function StoryPlayer(props: {
       style={{ position: 'absolute', inset: 0, touchAction: 'none', userSelect: 'none' }}
       onContextMenu={(e) => e.preventDefault()}
       onPointerDown={(e) => {
+        // Keeps the release coming here even when the finger leaves the page.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
         press.current = { x: e.clientX, y: e.clientY, at: Date.now() };
         controller.pause();
       }}
