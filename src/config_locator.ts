@@ -9,6 +9,19 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import type { AssetLoader } from './platform/assets';
+import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
+import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { SettingsRepositoryIMPL } from './fatures/settings/data/repository_impl/settings_repository_impl';
+import {
+  AppLanguageCode,
+  GetAppLanguages,
+  IsDarkMode,
+  SetAppLanguage,
+  SetTheme,
+} from './fatures/settings/domain/use_cases/settings_use_cases';
+import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -19,6 +32,8 @@ export interface PlatformServices {
   analytics: Analytics;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
+  /** Loads a file shipped with the app, e.g. "assets/app_languages.json". */
+  loadAsset: AssetLoader;
   fetch?: typeof fetch;
 }
 
@@ -50,5 +65,36 @@ export async function configLocator(
       'dbVersion',
       platform.deviceLocale,
     ),
+  );
+
+  // 8-16: settings (interface languages, theme, region by IP).
+  locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
+  locator.registerLazySingleton(
+    SettingsApi,
+    () => new SettingsApi(locator.get(HttpClient), () => config.geoIpBaseUrl),
+  );
+  locator.registerSingleton(
+    SettingsRepository,
+    new SettingsRepositoryIMPL(
+      locator.get(SharedPrefs),
+      locator.get(SettingsSource),
+      locator.get(SettingsApi),
+    ),
+  );
+  locator.registerSingleton(SetTheme, new SetTheme(locator.get(SettingsRepository)));
+  locator.registerSingleton(IsDarkMode, new IsDarkMode(locator.get(SettingsRepository)));
+  locator.registerSingleton(GetAppLanguages, new GetAppLanguages(locator.get(SettingsRepository)));
+  locator.registerSingleton(SetAppLanguage, new SetAppLanguage(locator.get(SettingsRepository)));
+  locator.registerSingleton(AppLanguageCode, new AppLanguageCode(locator.get(SettingsRepository)));
+  locator.registerFactory(
+    SettingsBloc,
+    () =>
+      new SettingsBloc(
+        locator.get(IsDarkMode),
+        locator.get(SetTheme),
+        locator.get(GetAppLanguages),
+        locator.get(SetAppLanguage),
+        locator.get(AppLanguageCode),
+      ),
   );
 }

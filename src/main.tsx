@@ -12,6 +12,9 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { registerDebugValues } from './debug_hook';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
 
 let root: Root | undefined;
 let hooked = false;
@@ -42,6 +45,8 @@ async function main(): Promise<void> {
     );
     return;
   }
+
+  registerDebugValues({ locator, DeviceInfoService, SettingsRepository });
 
   if (!hooked) {
     hooked = true;
