@@ -22,6 +22,22 @@ import {
   SetTheme,
 } from './fatures/settings/domain/use_cases/settings_use_cases';
 import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import type { SqliteLoader } from './platform/sqlite';
+import type { DbSourceDeps } from './core/source/local/db_source';
+import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
+import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
+import { LanguagesRepositoryIMPL } from './fatures/main/data/repository_impl/languages_repository_impl';
+import { OfflineTranslatePort } from './fatures/main/domain/offline_translate_port';
+import { IranTimeZoneCheck } from './fatures/main/domain/iran_time_zone_port';
+import {
+  GetChatLanguages,
+  GetInitilLanguages,
+  GetLanguages,
+  GetOcrSupportLanguages,
+  SaveSourceLanguage,
+  SaveTargetLanguage,
+} from './fatures/main/domain/use_cases/languages_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -32,9 +48,11 @@ export interface PlatformServices {
   analytics: Analytics;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
-  /** Loads a file shipped with the app, e.g. "assets/app_languages.json". */
-  loadAsset: AssetLoader;
   fetch?: typeof fetch;
+  /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
+  loadAsset: AssetLoader;
+  /** The SQLite engine of the asset databases. */
+  sqlite: SqliteLoader;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -67,6 +85,8 @@ export async function configLocator(
     ),
   );
 
+  // 4-7: advertising.
+
   // 8-16: settings (interface languages, theme, region by IP).
   locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
   locator.registerLazySingleton(
@@ -97,4 +117,54 @@ export async function configLocator(
         locator.get(AppLanguageCode),
       ),
   );
+  // The device time-zone check the catalogue consults.
+  locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
+
+  // 17-26: speech output and speech input.
+
+  // 27: the language catalogue; its database is opened on first use.
+  const dbSourceDeps = (): DbSourceDeps => ({
+    files: locator.get(Files),
+    prefs: locator.get(SharedPrefs),
+    loadAsset: platform.loadAsset,
+    sqlite: platform.sqlite,
+  });
+  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
+
+  // 28: OfflineTranslate, the on-device translation engine (looked up below as OfflineTranslatePort).
+
+  // 29-35: the catalogue repository and its use cases.
+  locator.registerLazySingleton(
+    LanguagesRepository,
+    () =>
+      new LanguagesRepositoryIMPL(
+        locator.get(LanguagesSource),
+        locator.get(SharedPrefs),
+        locator.get(OfflineTranslatePort),
+        { timeZone: locator.get(IranTimeZoneCheck), deviceLocale: platform.deviceLocale },
+      ),
+  );
+  locator.registerLazySingleton(GetLanguages, () => new GetLanguages(locator.get(LanguagesRepository)));
+  locator.registerLazySingleton(
+    GetInitilLanguages,
+    () => new GetInitilLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetOcrSupportLanguages,
+    () => new GetOcrSupportLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveSourceLanguage,
+    () => new SaveSourceLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveTargetLanguage,
+    () => new SaveTargetLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetChatLanguages,
+    () => new GetChatLanguages(locator.get(LanguagesRepository)),
+  );
+
+  // 36-56: main state machine, translation, picture and voice conversation.
 }

@@ -7,6 +7,7 @@ import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
 import { fetchAssetLoader } from './assets';
+import { sqlJsLoader } from './sqlite';
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -18,5 +19,6 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     deviceLocale: browserLocaleName,
     // Assets live at the site root whatever the page's route.
     loadAsset: fetchAssetLoader(new URL('/', location.href)),
+    sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
   };
 }

@@ -4,6 +4,9 @@ import { SharedPrefs } from '../../../src/core/source/local/shared_prefs';
 import { HttpClient } from '../../../src/platform/http';
 import type { AssetLoader } from '../../../src/platform/assets';
 import { nodeAssetLoader } from '../../../src/platform/node_assets';
+import { sqlJsLoader } from '../../../src/platform/sqlite';
+import { IranTimeZoneCheck } from '../../../src/fatures/main/domain/iran_time_zone_port';
+import { DeviceInfoService } from '../../../src/core/source/local/device_info_service';
 import { MemoryFiles } from '../../../src/platform/files';
 import { MemoryLauncher } from '../../../src/platform/launcher';
 import { MemoryAnalytics } from '../../../src/platform/analytics';
@@ -256,6 +259,7 @@ describe('settings wiring', () => {
         analytics: new MemoryAnalytics(),
         deviceLocale: () => 'en_US',
         loadAsset: realAssets,
+        sqlite: sqlJsLoader(),
       },
       { ...defaultConfig, geoIpBaseUrl: 'http://127.0.0.1:9' },
     );
@@ -263,6 +267,7 @@ describe('settings wiring', () => {
       expect(locator.get(SettingsRepository)).toBeInstanceOf(SettingsRepositoryIMPL);
       expect(locator.get(SettingsRepository)).toBe(locator.get(SettingsRepository));
       expect(locator.get(SettingsApi)).toBe(locator.get(SettingsApi));
+      expect(locator.get(IranTimeZoneCheck)).toBe(DeviceInfoService);
       for (const t of [SetTheme, IsDarkMode, GetAppLanguages, SetAppLanguage, AppLanguageCode]) {
         expect(locator.get(t as never)).toBe(locator.get(t as never));
       }
