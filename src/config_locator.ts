@@ -23,6 +23,16 @@ import {
 } from './fatures/settings/domain/use_cases/settings_use_cases';
 import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
 import { DeviceInfoService } from './core/source/local/device_info_service';
+import { VoiceChatSource } from './fatures/speech_to_text/data/source/local/voice_chat_source';
+import { VoiceChatRepository } from './fatures/speech_to_text/domain/repository/voice_chat_repository';
+import { VoiceChatRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
+import {
+  DeleteChat,
+  GetAllChats,
+  InsertNewChat,
+} from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
+import { TextTranslate } from './fatures/main/domain/use_cases/translate_use_cases';
 import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
@@ -166,5 +176,29 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36-56: main state machine, translation, picture and voice conversation.
+  // 36-50: main state machine, translation and picture.
+
+  // 51-56: the voice conversation history and its state machine.
+  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
+  locator.registerLazySingleton(
+    VoiceChatRepository,
+    () => new VoiceChatRepositoryIMPL(locator.get(VoiceChatSource)),
+  );
+  locator.registerLazySingleton(GetAllChats, () => new GetAllChats(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(InsertNewChat, () => new InsertNewChat(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(DeleteChat, () => new DeleteChat(locator.get(VoiceChatRepository)));
+  locator.registerFactory(
+    VoiceChatBloc,
+    () =>
+      new VoiceChatBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+        locator.get(GetAllChats),
+        locator.get(InsertNewChat),
+        locator.get(DeleteChat),
+        locator.get(TextTranslate),
+        locator.get(GetChatLanguages),
+      ),
+  );
 }
