@@ -15,6 +15,9 @@ import { StartupError } from './startup_error';
 import { registerDebugValues } from './debug_hook';
 import { DeviceInfoService } from './core/source/local/device_info_service';
 import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
+import { Files } from './platform/files';
 
 let root: Root | undefined;
 let hooked = false;
@@ -46,7 +49,15 @@ async function main(): Promise<void> {
     return;
   }
 
-  registerDebugValues({ locator, DeviceInfoService, SettingsRepository });
+  registerDebugValues({
+    locator,
+    Files,
+    DeviceInfoService,
+    SettingsRepository,
+    GetAllChats,
+    InsertNewChat,
+    InsertChatRequest,
+  });
 
   if (!hooked) {
     hooked = true;
