@@ -24,6 +24,28 @@ import {
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
 import type { AssetLoader } from './platform/assets';
+import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
+import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { SettingsRepositoryIMPL } from './fatures/settings/data/repository_impl/settings_repository_impl';
+import {
+  AppLanguageCode,
+  GetAppLanguages,
+  IsDarkMode,
+  SetAppLanguage,
+  SetTheme,
+} from './fatures/settings/domain/use_cases/settings_use_cases';
+import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { VoiceChatSource } from './fatures/speech_to_text/data/source/local/voice_chat_source';
+import { VoiceChatRepository } from './fatures/speech_to_text/domain/repository/voice_chat_repository';
+import { VoiceChatRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
+import {
+  DeleteChat,
+  GetAllChats,
+  InsertNewChat,
+} from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
@@ -90,7 +112,42 @@ export async function configLocator(
     ),
   );
 
-  // 4-26: advertising, settings, speech output and speech input.
+  // 4-7: advertising.
+
+  // 8-16: settings (interface languages, theme, region by IP).
+  locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
+  locator.registerLazySingleton(
+    SettingsApi,
+    () => new SettingsApi(locator.get(HttpClient), () => config.geoIpBaseUrl),
+  );
+  locator.registerSingleton(
+    SettingsRepository,
+    new SettingsRepositoryIMPL(
+      locator.get(SharedPrefs),
+      locator.get(SettingsSource),
+      locator.get(SettingsApi),
+    ),
+  );
+  locator.registerSingleton(SetTheme, new SetTheme(locator.get(SettingsRepository)));
+  locator.registerSingleton(IsDarkMode, new IsDarkMode(locator.get(SettingsRepository)));
+  locator.registerSingleton(GetAppLanguages, new GetAppLanguages(locator.get(SettingsRepository)));
+  locator.registerSingleton(SetAppLanguage, new SetAppLanguage(locator.get(SettingsRepository)));
+  locator.registerSingleton(AppLanguageCode, new AppLanguageCode(locator.get(SettingsRepository)));
+  locator.registerFactory(
+    SettingsBloc,
+    () =>
+      new SettingsBloc(
+        locator.get(IsDarkMode),
+        locator.get(SetTheme),
+        locator.get(GetAppLanguages),
+        locator.get(SetAppLanguage),
+        locator.get(AppLanguageCode),
+      ),
+  );
+  // The device time-zone check the catalogue consults.
+  locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
+
+  // 17-26: speech output and speech input.
 
   // 27: the language catalogue; its database is opened on first use.
   const dbSourceDeps = (): DbSourceDeps => ({
@@ -164,5 +221,29 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42-56: text translation state machine, picture and voice conversation.
+  // 42-50: text translation state machine and picture.
+
+  // 51-56: the voice conversation history and its state machine.
+  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
+  locator.registerLazySingleton(
+    VoiceChatRepository,
+    () => new VoiceChatRepositoryIMPL(locator.get(VoiceChatSource)),
+  );
+  locator.registerLazySingleton(GetAllChats, () => new GetAllChats(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(InsertNewChat, () => new InsertNewChat(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(DeleteChat, () => new DeleteChat(locator.get(VoiceChatRepository)));
+  locator.registerFactory(
+    VoiceChatBloc,
+    () =>
+      new VoiceChatBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+        locator.get(GetAllChats),
+        locator.get(InsertNewChat),
+        locator.get(DeleteChat),
+        locator.get(TextTranslate),
+        locator.get(GetChatLanguages),
+      ),
+  );
 }

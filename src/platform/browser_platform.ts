@@ -32,7 +32,8 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
-    loadAsset: fetchAssetLoader(),
+    // Assets live at the site root whatever the page's route.
+    loadAsset: fetchAssetLoader(new URL('/', location.href)),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     onDeviceTranslator: chooseOnDeviceTranslator(location.search),
     translateRoute: 'relay',
