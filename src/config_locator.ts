@@ -9,6 +9,18 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import { SpeechRecognizer } from './platform/speech_recognizer';
+import { SpeechSynthesizer } from './platform/speech_synthesizer';
+import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
+import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
+import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
+import { StartTts, StopTts } from './fatures/text_to_speech/domain/use_cases/tts_use_cases';
+import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { SttSource } from './fatures/speech_to_text/data/source/local/stt_source';
+import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_repository';
+import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
+import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
+import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -17,6 +29,8 @@ export interface PlatformServices {
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
+  speechRecognizer: SpeechRecognizer;
+  speechSynthesizer: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
@@ -51,4 +65,18 @@ export async function configLocator(
       platform.deviceLocale,
     ),
   );
+
+  // 17-21: text-to-speech.
+  locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
+  locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
+  locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
+  locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
+  locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
+
+  // 22-26: speech recognition.
+  locator.registerLazySingleton(SttSource, () => new SttSource(platform.speechRecognizer, ''));
+  locator.registerLazySingleton(SttRepository, () => new SttRepositoryIMPL(locator.get(SttSource)));
+  locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
+  locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
+  locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
 }

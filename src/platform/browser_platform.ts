@@ -6,6 +6,7 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { speechAdaptersFor } from './speech_adapters';
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -15,5 +16,6 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
+    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
   };
 }
