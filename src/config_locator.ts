@@ -21,6 +21,22 @@ import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_re
 import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import type { AssetLoader } from './platform/assets';
+import type { SqliteLoader } from './platform/sqlite';
+import type { DbSourceDeps } from './core/source/local/db_source';
+import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
+import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
+import { LanguagesRepositoryIMPL } from './fatures/main/data/repository_impl/languages_repository_impl';
+import { OfflineTranslatePort } from './fatures/main/domain/offline_translate_port';
+import { IranTimeZoneCheck } from './fatures/main/domain/iran_time_zone_port';
+import {
+  GetChatLanguages,
+  GetInitilLanguages,
+  GetLanguages,
+  GetOcrSupportLanguages,
+  SaveSourceLanguage,
+  SaveTargetLanguage,
+} from './fatures/main/domain/use_cases/languages_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -34,6 +50,10 @@ export interface PlatformServices {
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
+  /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
+  loadAsset: AssetLoader;
+  /** The SQLite engine of the asset databases. */
+  sqlite: SqliteLoader;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -66,6 +86,8 @@ export async function configLocator(
     ),
   );
 
+  // 4-16: advertising and settings.
+
   // 17-21: text-to-speech.
   locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
   locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
@@ -79,4 +101,50 @@ export async function configLocator(
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
   locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
+
+  // 27: the language catalogue; its database is opened on first use.
+  const dbSourceDeps = (): DbSourceDeps => ({
+    files: locator.get(Files),
+    prefs: locator.get(SharedPrefs),
+    loadAsset: platform.loadAsset,
+    sqlite: platform.sqlite,
+  });
+  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
+
+  // 28: OfflineTranslate, the on-device translation engine (looked up below as OfflineTranslatePort).
+
+  // 29-35: the catalogue repository and its use cases.
+  locator.registerLazySingleton(
+    LanguagesRepository,
+    () =>
+      new LanguagesRepositoryIMPL(
+        locator.get(LanguagesSource),
+        locator.get(SharedPrefs),
+        locator.get(OfflineTranslatePort),
+        { timeZone: locator.get(IranTimeZoneCheck), deviceLocale: platform.deviceLocale },
+      ),
+  );
+  locator.registerLazySingleton(GetLanguages, () => new GetLanguages(locator.get(LanguagesRepository)));
+  locator.registerLazySingleton(
+    GetInitilLanguages,
+    () => new GetInitilLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetOcrSupportLanguages,
+    () => new GetOcrSupportLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveSourceLanguage,
+    () => new SaveSourceLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveTargetLanguage,
+    () => new SaveTargetLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetChatLanguages,
+    () => new GetChatLanguages(locator.get(LanguagesRepository)),
+  );
+
+  // 36-56: main state machine, translation, picture and voice conversation.
 }
