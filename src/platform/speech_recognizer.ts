@@ -154,13 +154,14 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     };
     recognition.onresult = (e) => {
       armPause();
-      let words = '';
+      const parts: string[] = [];
       let isFinal = true;
       for (let i = 0; i < e.results.length; i++) {
-        words += e.results[i][0]?.transcript ?? '';
+        const part = (e.results[i][0]?.transcript ?? '').trim();
+        if (part) parts.push(part);
         if (!e.results[i].isFinal) isFinal = false;
       }
-      handlers.onResult(words.trim(), isFinal);
+      handlers.onResult(parts.join(' '), isFinal);
     };
     recognition.onerror = (e) => {
       if (e.error === 'aborted') return;

@@ -79,8 +79,8 @@ describe('WebSpeechRecognizer', () => {
     expect(h.log).toEqual([
       'listening',
       'partial salam',
-      'partial salam  dost',
-      'final salam  dost',
+      'partial salam dost',
+      'final salam dost',
       'error No speech was detected',
     ]);
   });
