@@ -23,6 +23,18 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
+import { SpeechRecognizer } from './platform/speech_recognizer';
+import { SpeechSynthesizer } from './platform/speech_synthesizer';
+import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
+import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
+import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
+import { StartTts, StopTts } from './fatures/text_to_speech/domain/use_cases/tts_use_cases';
+import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { SttSource } from './fatures/speech_to_text/data/source/local/stt_source';
+import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_repository';
+import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
+import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
+import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import type { AssetLoader } from './platform/assets';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
 import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
@@ -69,6 +81,8 @@ export interface PlatformServices {
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
+  speechRecognizer: SpeechRecognizer;
+  speechSynthesizer: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
@@ -147,7 +161,19 @@ export async function configLocator(
   // The device time-zone check the catalogue consults.
   locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
 
-  // 17-26: speech output and speech input.
+  // 17-21: text-to-speech.
+  locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
+  locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
+  locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
+  locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
+  locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
+
+  // 22-26: speech recognition.
+  locator.registerLazySingleton(SttSource, () => new SttSource(platform.speechRecognizer, ''));
+  locator.registerLazySingleton(SttRepository, () => new SttRepositoryIMPL(locator.get(SttSource)));
+  locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
+  locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
+  locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
 
   // 27: the language catalogue; its database is opened on first use.
   const dbSourceDeps = (): DbSourceDeps => ({
