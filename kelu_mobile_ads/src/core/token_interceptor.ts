@@ -3,12 +3,15 @@ import { errorText, log } from '../logger';
 import type { SecureStorageService } from '../secure_storage_service';
 import { AUTH_PATH, REFRESH_PATH } from './constants_api';
 
-const SENT_TOKEN = 'sentToken';
+const EPOCH = 'refreshEpoch';
 const RETRIED = 'retried';
 
 /** Adds the bearer token and renews the pair once for any number of requests answered 401. */
 export class TokenInterceptor implements Interceptor {
   private pendingRefresh: Promise<void> | null = null;
+  /** The latest refresh, kept after it settled so that requests sent before its end share its outcome. */
+  private lastRefresh: Promise<void> | null = null;
+  private refreshesDone = 0;
 
   constructor(
     private readonly client: HttpClient,
@@ -27,9 +30,9 @@ export class TokenInterceptor implements Interceptor {
       delete request.headers['Authorization'];
       return request;
     }
+    request.extra[EPOCH] = this.refreshesDone;
     const token = await this.readAccessToken();
     if (token) request.headers['Authorization'] = `Bearer ${token}`;
-    request.extra[SENT_TOKEN] = token;
     return request;
   }
 
@@ -37,26 +40,29 @@ export class TokenInterceptor implements Interceptor {
     const request = error.request;
     if (error.response?.status !== 401 || this.isAuthEndpoint(request.url) || request.extra[RETRIED]) throw error;
     try {
-      let token = await this.readAccessToken();
-      const renewedMeanwhile = token !== null && token !== request.extra[SENT_TOKEN];
-      if (this.pendingRefresh || !renewedMeanwhile) {
-        if (!this.pendingRefresh) {
-          const refresh = this._refreshToken();
-          this.pendingRefresh = refresh;
-          const forget = () => {
-            if (this.pendingRefresh === refresh) this.pendingRefresh = null;
-          };
-          refresh.then(forget, forget);
-        }
-        await this.pendingRefresh;
-        token = await this.readAccessToken();
-      }
+      // A refresh that ended after this request went out already answered for it.
+      if (this.pendingRefresh) await this.pendingRefresh;
+      else if (request.extra[EPOCH] !== this.refreshesDone && this.lastRefresh) await this.lastRefresh;
+      else await this.startRefresh();
+      const token = await this.readAccessToken();
       if (!token) throw error;
       return await this._retryRequest(request, token);
     } catch (e) {
       if (e !== error) log(`Token refresh failed: ${errorText(e)}`);
       throw error;
     }
+  }
+
+  private startRefresh(): Promise<void> {
+    const refresh = this._refreshToken();
+    this.pendingRefresh = refresh;
+    this.lastRefresh = refresh;
+    const settle = () => {
+      this.refreshesDone += 1;
+      if (this.pendingRefresh === refresh) this.pendingRefresh = null;
+    };
+    refresh.then(settle, settle);
+    return refresh;
   }
 
   /** A store that cannot be read counts as holding no token; the next authentication overwrites it. */
