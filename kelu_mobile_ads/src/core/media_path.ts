@@ -7,12 +7,13 @@ export const INTERSTITIAL_VIDEO_FOLDER = `${INTERSTITIAL_FOLDER}/video`;
 
 /**
  * The server address of a media path from an ad record, or null when the path is not a relative
- * path on the ad server (a scheme, a leading "/" or "\", control characters, or another origin).
+ * path on the ad server (a scheme, a leading "/" or "\", "." or ".." segments, control characters, another origin).
  */
 export function mediaUrl(baseUrl: string, mediaPath: unknown): string | null {
   if (typeof mediaPath !== 'string' || mediaPath === '' || mediaPath.length > 2048) return null;
   if (/[\u0000-\u001f\u007f\\]/.test(mediaPath)) return null;
   if (/^[a-z][a-z0-9+.-]*:/i.test(mediaPath) || mediaPath.startsWith('/')) return null;
+  if (mediaPath.split('/').some((seg) => /^(\.|%2e){1,2}$/i.test(seg))) return null;
   let url: URL;
   try {
     url = new URL(`${baseUrl}/${mediaPath}`);
