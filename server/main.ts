@@ -1,0 +1,25 @@
+import * as path from 'node:path';
+import { configFromEnv, redactedConfig } from '../src/config/app_config';
+import { createAppServer } from './app_server';
+import { repoRoot, vendorMounts } from './paths';
+
+const config = configFromEnv(process.env);
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+
+const app = createAppServer({
+  distDir: path.join(repoRoot, 'dist'),
+  assetsDir: path.join(repoRoot, 'assets'),
+  mounts: vendorMounts(),
+  config,
+});
+
+console.log('Settings:', JSON.stringify(redactedConfig(config)));
+await app.listen(port, host);
+
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    console.log(`${signal}: closing`);
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,110 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { StateHolder } from './bloc';
+
+type MachineType<M> = abstract new (...args: any[]) => M;
+type AnyMachine = StateHolder<unknown>;
+
+const MachinesContext = createContext<ReadonlyMap<MachineType<AnyMachine>, AnyMachine>>(new Map());
+
+/**
+ * Provides a state machine to the tree below. With `create` the provider owns it and closes it when it goes;
+ * with `value` the caller keeps ownership.
+ */
+export function BlocProvider<M extends AnyMachine>(props: {
+  type: MachineType<M>;
+  create?: () => M;
+  value?: M;
+  children: ReactNode;
+}) {
+  const parent = useContext(MachinesContext);
+  const [owned] = useState(() => (props.value ? undefined : props.create?.()));
+  const machine = props.value ?? owned;
+  if (!machine) throw new Error(`BlocProvider for ${props.type.name} needs create or value`);
+  useEffect(() => {
+    return () => {
+      if (owned) void owned.close();
+    };
+  }, [owned]);
+  const [map, setMap] = useState(() => new Map(parent).set(props.type, machine));
+  useEffect(() => {
+    if (map.get(props.type) !== machine || [...parent].some(([k, v]) => map.get(k) !== v)) {
+      setMap(new Map(parent).set(props.type, machine));
+    }
+  }, [parent, machine, map, props.type]);
+  return <MachinesContext.Provider value={map}>{props.children}</MachinesContext.Provider>;
+}
+
+export function useBloc<M extends AnyMachine>(type: MachineType<M>): M {
+  const m = useContext(MachinesContext).get(type);
+  if (!m) throw new Error(`No ${type.name} provided above this widget`);
+  return m as M;
+}
+
+/** The machine's state; the component redraws only when `buildWhen(previous, current)` allows. */
+export function useBlocState<S>(
+  machine: StateHolder<S>,
+  buildWhen?: (previous: S, current: S) => boolean,
+): S {
+  const shown = useRef<{ machine: StateHolder<S>; state: S } | null>(null);
+  if (!shown.current || shown.current.machine !== machine) shown.current = { machine, state: machine.state };
+  const holder = shown.current;
+  return useSyncExternalStore(
+    (notify) =>
+      machine.subscribe((next) => {
+        if (!buildWhen || buildWhen(holder.state, next)) {
+          holder.state = next;
+          notify();
+        }
+      }),
+    () => holder.state,
+    () => holder.state,
+  );
+}
+
+/** A value derived from the state; redraws only when it changes. */
+export function useBlocSelector<S, V>(
+  machine: StateHolder<S>,
+  select: (state: S) => V,
+  equal: (a: V, b: V) => boolean = Object.is,
+): V {
+  const state = useBlocState(machine, (prev, cur) => !equal(select(prev), select(cur)));
+  return select(state);
+}
+
+export function BlocBuilder<S>(props: {
+  bloc: StateHolder<S>;
+  buildWhen?: (previous: S, current: S) => boolean;
+  builder: (state: S) => ReactNode;
+}) {
+  const state = useBlocState(props.bloc, props.buildWhen);
+  return <>{props.builder(state)}</>;
+}
+
+/** Calls `listener` for each new state that `listenWhen` accepts; draws its children unchanged. */
+export function BlocListener<S>(props: {
+  bloc: StateHolder<S>;
+  listenWhen?: (previous: S, current: S) => boolean;
+  listener: (state: S) => void;
+  children?: ReactNode;
+}) {
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    let previous = props.bloc.state;
+    return props.bloc.subscribe((next) => {
+      const { listenWhen, listener } = latest.current;
+      const prev = previous;
+      previous = next;
+      if (!listenWhen || listenWhen(prev, next)) listener(next);
+    });
+  }, [props.bloc]);
+  return <>{props.children}</>;
+}

@@ -1,0 +1,2 @@
+/** Base of the domain entities. */
+export abstract class Entity {}

@@ -1,0 +1,59 @@
+import { createRoot, type Root } from 'react-dom/client';
+import i18next from 'i18next';
+import { configLocator } from './config_locator';
+import { loadBrowserConfig } from './config/app_config';
+import { locator } from './core/locator';
+import { SharedPrefs } from './core/source/local/shared_prefs';
+import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
+import { browserPlatform } from './platform/browser_platform';
+import { BrowserMessaging } from './platform/messaging';
+import { Launcher } from './platform/launcher';
+import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_start';
+import { initLocalization } from './core/utils/i18n';
+import { MyApp, removeLaunchScreen } from './my_app';
+import { StartupError } from './startup_error';
+
+let root: Root | undefined;
+let hooked = false;
+
+async function main(): Promise<void> {
+  root ??= createRoot(document.getElementById('root')!);
+  // Portrait only, where the browser allows it (installed apps); not awaited.
+  (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })
+    ?.lock?.('portrait')
+    ?.catch(() => {});
+
+  const config = loadBrowserConfig();
+  const analytics = new AnalyticsHub();
+  locator.reset();
+  try {
+    await Promise.all([
+      configLocator(browserPlatform(config, analytics)),
+      FirebaseAnalyticsAdapter.initialize(config.firebase).then((a) => {
+        analytics.target = a;
+      }),
+      initLocalization(i18next),
+    ]);
+  } catch (e) {
+    console.error('Start-up failed:', e);
+    removeLaunchScreen();
+    root.render(
+      <StartupError reason={e instanceof Error ? e.message : String(e)} onRetry={() => void main()} />,
+    );
+    return;
+  }
+
+  if (!hooked) {
+    hooked = true;
+    await hookNotifications(new BrowserMessaging(), locator.get(Launcher));
+    installCrashHooks(window, analytics);
+  }
+  void analytics.logEvent('app_open');
+  const prefs = locator.get(SharedPrefs);
+  void prefs.incrementAppOpenCount();
+  const startLocale = chooseStartLocale(prefs.appLanguage);
+  await i18next.changeLanguage(startLocale);
+  root.render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,19 @@
+import type { PlatformServices } from '../config_locator';
+import type { AppConfig } from '../config/app_config';
+import { LocalStorageKeyValueStore } from './key_value';
+import { browserFiles } from './browser_files';
+import { BrowserNameLookup } from './connectivity';
+import { BrowserLauncher } from './launcher';
+import { AnalyticsHub } from './analytics';
+import { browserLocaleName } from './device';
+
+export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
+  return {
+    openPreferences: async () => LocalStorageKeyValueStore.open(),
+    files: browserFiles(),
+    nameLookup: new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs),
+    launcher: new BrowserLauncher(),
+    analytics,
+    deviceLocale: browserLocaleName,
+  };
+}

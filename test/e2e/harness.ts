@@ -1,0 +1,60 @@
+// Starts the real server (on a free port) and headless Chromium for browser tests.
+import * as path from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { configFromEnv, type AppConfig } from '../../src/config/app_config';
+import { createAppServer, type AppServer, type Route } from '../../server/app_server';
+import { repoRoot, vendorMounts } from '../../server/paths';
+
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const resultsDir = path.join(repoRoot, 'test-results');
+
+export async function startApp(
+  overrides: Partial<AppConfig> = {},
+  routes: Route[] = [],
+): Promise<{ url: string; app: AppServer; config: AppConfig }> {
+  if (!existsSync(path.join(repoRoot, 'dist/index.html'))) {
+    throw new Error('The app is not built: run "npm run build" (npm test builds it first).');
+  }
+  const config = { ...configFromEnv({}), ...overrides };
+  const app = createAppServer({
+    distDir: path.join(repoRoot, 'dist'),
+    assetsDir: path.join(repoRoot, 'assets'),
+    mounts: vendorMounts(),
+    config,
+    routes,
+    log: () => {},
+  });
+  const url = await app.listen(0);
+  return { url, app, config };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(resultsDir, { recursive: true });
+  return path.join(resultsDir, name);
+}
