@@ -54,11 +54,17 @@ export class ApiService {
   }
 
   viewBanner(id: string): Promise<HttpResponse<JsonMap | null>> {
-    return this._init().request({ method: 'PATCH', url: `${this.base}${API_V2}/banner_ad/view/${encodeURIComponent(id)}` });
+    return this._init().request({
+      method: 'PATCH',
+      url: `${this.base}${API_V2}/banner_ad/view/${encodeURIComponent(id)}`,
+    });
   }
 
   clickBanner(id: string): Promise<HttpResponse<JsonMap | null>> {
-    return this._init().request({ method: 'PATCH', url: `${this.base}${API_V1}/banner_ad/click/${encodeURIComponent(id)}` });
+    return this._init().request({
+      method: 'PATCH',
+      url: `${this.base}${API_V1}/banner_ad/click/${encodeURIComponent(id)}`,
+    });
   }
 
   getInterstitialAd(): Promise<HttpResponse<JsonMap | null>> {
@@ -66,11 +72,17 @@ export class ApiService {
   }
 
   viewInterstitial(id: string): Promise<HttpResponse<JsonMap | null>> {
-    return this._init().request({ method: 'PATCH', url: `${this.base}${API_V1}/interstitial_ad/${encodeURIComponent(id)}/view` });
+    return this._init().request({
+      method: 'PATCH',
+      url: `${this.base}${API_V1}/interstitial_ad/${encodeURIComponent(id)}/view`,
+    });
   }
 
   clickInterstitial(id: string): Promise<HttpResponse<JsonMap | null>> {
-    return this._init().request({ method: 'PATCH', url: `${this.base}${API_V1}/interstitial_ad/${encodeURIComponent(id)}/click` });
+    return this._init().request({
+      method: 'PATCH',
+      url: `${this.base}${API_V1}/interstitial_ad/${encodeURIComponent(id)}/click`,
+    });
   }
 
   /**

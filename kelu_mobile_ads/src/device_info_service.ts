@@ -31,7 +31,10 @@ export class DeviceInfoService {
 
   /** The locale name up to the first "_" (web locale names use "-", cut there as well). */
   get languageCode(): string {
-    const name = this.locale ?? (typeof navigator !== 'undefined' ? navigator.language : undefined) ?? Intl.DateTimeFormat().resolvedOptions().locale;
+    const name =
+      this.locale ??
+      (typeof navigator !== 'undefined' ? navigator.language : undefined) ??
+      Intl.DateTimeFormat().resolvedOptions().locale;
     return name.split(/[_-]/)[0] ?? name;
   }
 

@@ -23,12 +23,7 @@ export interface HttpResponse<T = unknown> {
 }
 
 export type ClientErrorKind =
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError'
-  | 'cancel'
-  | 'unknown';
+  'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
 
 export class ClientError extends Error {
   constructor(
@@ -76,7 +71,9 @@ export class HttpClient {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  async request<T = unknown>(options: Omit<RequestOptions, 'headers' | 'extra'> & Partial<RequestOptions>): Promise<HttpResponse<T>> {
+  async request<T = unknown>(
+    options: Omit<RequestOptions, 'headers' | 'extra'> & Partial<RequestOptions>,
+  ): Promise<HttpResponse<T>> {
     let request: RequestOptions = {
       ...options,
       headers: { ...this.defaultHeaders, ...(options.headers ?? {}) },
@@ -96,7 +93,8 @@ export class HttpClient {
         try {
           return (await i.onError(failure)) as HttpResponse<T>;
         } catch (next) {
-          failure = next instanceof ClientError ? next : new ClientError('unknown', errorMessage(next), request);
+          failure =
+            next instanceof ClientError ? next : new ClientError('unknown', errorMessage(next), request);
         }
       }
       throw failure;
@@ -114,14 +112,25 @@ export class HttpClient {
     let body: string | undefined;
     if (request.body !== undefined) {
       body = JSON.stringify(request.body);
-      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['content-type'] = 'application/json';
     }
     let res: Response;
     try {
-      res = await this.fetchFn(fullUrl(request), { method: request.method, headers, body, signal: controller.signal });
+      res = await this.fetchFn(fullUrl(request), {
+        method: request.method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
     } catch (e) {
       clearTimeout(timer);
-      if (timedOut) throw new ClientError(timedOut, `The request took longer than ${this.options.connectTimeoutMs} ms to connect`, request);
+      if (timedOut)
+        throw new ClientError(
+          timedOut,
+          `The request took longer than ${this.options.connectTimeoutMs} ms to connect`,
+          request,
+        );
       throw new ClientError('connectionError', errorMessage(e), request);
     }
     clearTimeout(timer);
@@ -141,7 +150,8 @@ export class HttpClient {
           try {
             part = await reader.read();
           } catch (e) {
-            if (timedOut) throw new ClientError('receiveTimeout', `No data received for ${receiveMs} ms`, request);
+            if (timedOut)
+              throw new ClientError('receiveTimeout', `No data received for ${receiveMs} ms`, request);
             throw new ClientError('connectionError', errorMessage(e), request);
           } finally {
             clearTimeout(timer);
@@ -173,7 +183,13 @@ export class HttpClient {
       data = null;
     }
     const response: HttpResponse = { status: res.status, data, headers: res.headers, request };
-    if (!ok) throw new ClientError('badResponse', `The request failed with status code ${res.status}`, request, response);
+    if (!ok)
+      throw new ClientError(
+        'badResponse',
+        `The request failed with status code ${res.status}`,
+        request,
+        response,
+      );
     return response;
   }
 }

@@ -24,4 +24,11 @@ export type {
   Logger,
 } from './ports';
 export { MemoryFilesStore, MemoryKeyValueStore } from './platform/memory';
-export { OpfsFilesStore, IdbKeyValueStore, WebLauncher, WebWakeLock, WebOrientation, HistoryBackButton } from './platform/browser';
+export {
+  OpfsFilesStore,
+  IdbKeyValueStore,
+  WebLauncher,
+  WebWakeLock,
+  WebOrientation,
+  HistoryBackButton,
+} from './platform/browser';

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Constants, VAZIR_FONT } from './core/constants';
 import { openAdLink } from './core/store_links';
 import { injectStyles, useLocalFileUrl } from './core/styles';
@@ -27,7 +35,13 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
   const [height, setHeight] = useState(0);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const shownRef = useRef(ad);
-  const state = useRef({ visible: false, active: true, refreshing: false, mounted: true, entry: null as IoEntry | null });
+  const state = useRef({
+    visible: false,
+    active: true,
+    refreshing: false,
+    mounted: true,
+    entry: null as IoEntry | null,
+  });
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const logView = useCallback(() => {
@@ -45,7 +59,10 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
       const s = state.current;
       if (s.refreshing || !s.visible || !s.active) return;
       s.refreshing = true;
-      const [countdown, banner] = await Repository.instance.refreshBanner(shownRef.current.ad.id, shownRef.current.size);
+      const [countdown, banner] = await Repository.instance.refreshBanner(
+        shownRef.current.ad.id,
+        shownRef.current.size,
+      );
       if (!s.mounted) return;
       s.refreshing = false;
       if (banner) {
@@ -71,7 +88,11 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
       s.entry = (entries[entries.length - 1] as IoEntry | undefined) ?? s.entry;
     };
     try {
-      io = new IntersectionObserver(onEntries, { threshold: [0, SEEN_RATIO, 1], trackVisibility: true, delay: 100 } as IntersectionObserverInit);
+      io = new IntersectionObserver(onEntries, {
+        threshold: [0, SEEN_RATIO, 1],
+        trackVisibility: true,
+        delay: 100,
+      } as IntersectionObserverInit);
     } catch {
       io = new IntersectionObserver(onEntries, { threshold: [0, SEEN_RATIO, 1] });
     }
@@ -133,7 +154,12 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
       data-kelu="banner"
       data-size={shown.size}
       data-ad-id={shown.ad.id}
-      style={{ width: '100%', aspectRatio: `${dims.width} / ${dims.height}`, position: 'relative', overflow: 'hidden' }}
+      style={{
+        width: '100%',
+        aspectRatio: `${dims.width} / ${dims.height}`,
+        position: 'relative',
+        overflow: 'hidden',
+      }}
     >
       {shown.ad.kind === 'image' ? (
         <_ImageBanner ad={shown.ad} onTap={onTap} />
@@ -155,14 +181,21 @@ export function _bannerOnTap(id: string, link: string): void {
   void openAdLink(link, env);
 }
 
-function _ImageBanner({ ad, onTap }: { ad: ImageBannerEntity; onTap: () => void }) {
+const _ImageBanner = function ImageBanner({ ad, onTap }: { ad: ImageBannerEntity; onTap: () => void }) {
   const src = useLocalFileUrl(ad.image);
   return (
     <div className="kelu-ads-tap" onClick={onTap} style={{ width: '100%', height: '100%' }}>
-      {src && <img src={src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+      {src && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
     </div>
   );
-}
+};
 
 function _adBadge(top: number) {
   return (
@@ -224,10 +257,22 @@ function oneLine(style: CSSProperties): CSSProperties {
 }
 
 function lines(n: number, style: CSSProperties): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: n, WebkitBoxOrient: 'vertical', overflow: 'hidden', margin: 0, ...style };
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: n,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    margin: 0,
+    ...style,
+  };
 }
 
-function _TextualBanner(props: { ad: TextualBannerEntity; size: BannerAdSize; height: number; onTap: () => void }) {
+const _TextualBanner = function TextualBanner(props: {
+  ad: TextualBannerEntity;
+  size: BannerAdSize;
+  height: number;
+  onTap: () => void;
+}) {
   const { ad, size, height: H, onTap } = props;
   const rtl = Constants.isRtlLanguage(ad.language);
   const icon = useLocalFileUrl(ad.icon);
@@ -238,15 +283,36 @@ function _TextualBanner(props: { ad: TextualBannerEntity; size: BannerAdSize; he
   const description = ad.description ?? '';
   const img = (side: number, radius: number): ReactNode =>
     ad.icon ? (
-      <img src={icon || undefined} alt="" style={{ width: side, height: side, borderRadius: radius, objectFit: 'cover', flexShrink: 0, visibility: icon ? 'visible' : 'hidden' }} />
+      <img
+        src={icon || undefined}
+        alt=""
+        style={{
+          width: side,
+          height: side,
+          borderRadius: radius,
+          objectFit: 'cover',
+          flexShrink: 0,
+          visibility: icon ? 'visible' : 'hidden',
+        }}
+      />
     ) : null;
-  const shell: CSSProperties = { width: '100%', height: '100%', background: gradient, boxSizing: 'border-box', position: 'relative', fontFamily: font, color };
+  const shell: CSSProperties = {
+    width: '100%',
+    height: '100%',
+    background: gradient,
+    boxSizing: 'border-box',
+    position: 'relative',
+    fontFamily: font,
+    color,
+  };
   let body: ReactNode;
   if (size === 'standard') {
     body = (
       <div style={{ ...shell, padding: '4px 10px', display: 'flex', alignItems: 'center', gap: 8 }}>
         {img(0.75 * H, 7)}
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <div
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        >
           <p style={oneLine({ fontSize: 13.5, fontWeight: 600 })}>{ad.title}</p>
           <p style={oneLine({ fontSize: 11.5 })}>{description}</p>
         </div>
@@ -257,7 +323,16 @@ function _TextualBanner(props: { ad: TextualBannerEntity; size: BannerAdSize; he
     body = (
       <div style={{ ...shell, padding: '6px 12px', display: 'flex', alignItems: 'center', gap: 12 }}>
         {img(0.65 * H, 0.08 * H)}
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 3 }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 3,
+          }}
+        >
           <p style={oneLine({ fontSize: 0.12 * H, fontWeight: 600 })}>{ad.title}</p>
           <div style={{ display: 'flex', alignItems: 'center', gap: 5 }}>
             <p style={lines(3, { flex: 1, minWidth: 0, fontSize: 0.11 * H })}>{description}</p>
@@ -268,7 +343,17 @@ function _TextualBanner(props: { ad: TextualBannerEntity; size: BannerAdSize; he
     );
   } else {
     body = (
-      <div style={{ ...shell, padding: '4px 7px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+      <div
+        style={{
+          ...shell,
+          padding: '4px 7px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+        }}
+      >
         {img(0.25 * H, 0.03 * H)}
         <div style={{ height: 7 }} />
         <p style={oneLine({ fontSize: 0.05 * H, fontWeight: 600, maxWidth: '100%' })}>{ad.title}</p>
@@ -280,9 +365,14 @@ function _TextualBanner(props: { ad: TextualBannerEntity; size: BannerAdSize; he
     );
   }
   return (
-    <div dir={rtl ? 'rtl' : 'ltr'} className="kelu-ads-tap" onClick={onTap} style={{ width: '100%', height: '100%', position: 'relative' }}>
+    <div
+      dir={rtl ? 'rtl' : 'ltr'}
+      className="kelu-ads-tap"
+      onClick={onTap}
+      style={{ width: '100%', height: '100%', position: 'relative' }}
+    >
       {body}
       {_adBadge(size === 'standard' ? 0 : 5)}
     </div>
   );
-}
+};

@@ -36,7 +36,9 @@ function useHold(keeper: ScreenKeeper): void {
 }
 
 function useForeground(): boolean {
-  const [fg, setFg] = useState(() => typeof document === 'undefined' || document.visibilityState === 'visible');
+  const [fg, setFg] = useState(
+    () => typeof document === 'undefined' || document.visibilityState === 'visible',
+  );
   useEffect(() => {
     const on = () => setFg(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', on);
@@ -50,7 +52,8 @@ const pageStyle = (bg: string): CSSProperties => ({
   inset: 0,
   background: bg,
   direction: 'ltr',
-  padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+  padding:
+    'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
   boxSizing: 'border-box',
   overflow: 'hidden',
 });
@@ -59,7 +62,12 @@ const closeSpot: CSSProperties = { position: 'absolute', left: 20, top: 20, zInd
 const badgeSpot: CSSProperties = { position: 'absolute', right: 0, bottom: 0, zIndex: 3 };
 const ctaSpot: CSSProperties = { position: 'absolute', left: 55, right: 55, bottom: 50, zIndex: 2 };
 
-export function KeluInterstitialImageAdWidget({ ad, context, keeper, setBackHandler }: AdPageProps<ImageInterstitialEntity>) {
+export function KeluInterstitialImageAdWidget({
+  ad,
+  context,
+  keeper,
+  setBackHandler,
+}: AdPageProps<ImageInterstitialEntity>) {
   injectStyles();
   useHold(keeper);
   const left = useCountdown(ad.displayTime, true);
@@ -69,24 +77,62 @@ export function KeluInterstitialImageAdWidget({ ad, context, keeper, setBackHand
   useEffect(() => setBackHandler(() => leftRef.current <= 0), [setBackHandler]);
   const tap = () => void Constants.interstitialCallAction(context, ad.id, ad.link);
   const fit = objectFit(ad.imgBoxFit);
-  const picture = src ? <img data-kelu="interstitial-image" src={src} alt="" draggable={false} style={{ ...fit, display: 'block', margin: 'auto' }} /> : null;
+  const picture = src ? (
+    <img
+      data-kelu="interstitial-image"
+      src={src}
+      alt=""
+      draggable={false}
+      style={{ ...fit, display: 'block', margin: 'auto' }}
+    />
+  ) : null;
   return (
     <div data-kelu="interstitial" data-kind="image" style={pageStyle(cssColor(ad.bgColor))}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {ad.ctaText === undefined ? (
-          <div className="kelu-ads-tap" data-kelu="interstitial-tap" onClick={tap} style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            className="kelu-ads-tap"
+            data-kelu="interstitial-tap"
+            onClick={tap}
+            style={{
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             {picture}
           </div>
         ) : (
           <>
             {picture}
             <div style={ctaSpot}>
-              <CustomAnimatedButton caption={ad.ctaText} captionColor={ad.ctaTextColor} fillColor={ad.ctaBGColor} onPress={tap} />
+              <CustomAnimatedButton
+                caption={ad.ctaText}
+                captionColor={ad.ctaTextColor}
+                fillColor={ad.ctaBGColor}
+                onPress={tap}
+              />
             </div>
           </>
         )}
         <div style={closeSpot}>
-          <CustomCloseButton onClose={context.close} total={ad.displayTime} secondsLeft={left} rtl={ad.ctaText === undefined ? undefined : Constants.isRTL(ad.ctaText)} />
+          <CustomCloseButton
+            onClose={context.close}
+            total={ad.displayTime}
+            secondsLeft={left}
+            rtl={ad.ctaText === undefined ? undefined : Constants.isRTL(ad.ctaText)}
+          />
         </div>
         <AdBadge style={badgeSpot} />
       </div>
@@ -98,7 +144,11 @@ export function KeluInterstitialImageAdWidget({ ad, context, keeper, setBackHand
 export function KeluInterstitialVideoAdRoute(props: AdPageProps<VideoInterstitialEntity>) {
   const [finished, setFinished] = useState(false);
   const onFinished = useCallback(() => setFinished(true), []);
-  return finished ? <_PosterScreen {...props} /> : <KeluInterstitialVideoAdWidget {...props} onFinished={onFinished} />;
+  return finished ? (
+    <_PosterScreen {...props} />
+  ) : (
+    <KeluInterstitialVideoAdWidget {...props} onFinished={onFinished} />
+  );
 }
 
 export function KeluInterstitialVideoAdWidget({
@@ -178,14 +228,29 @@ export function KeluInterstitialVideoAdWidget({
   const rtl = Constants.isRTL(ad.ctaText);
   return (
     <div data-kelu="interstitial" data-kind="video" data-started={started} style={pageStyle('#000')}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <video
           ref={videoRef}
           data-kelu="video"
           src={src ?? undefined}
           playsInline
           preload="auto"
-          style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000', pointerEvents: 'none' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            background: '#000',
+            pointerEvents: 'none',
+          }}
         />
         {!started && !stuck && (
           <div
@@ -239,7 +304,9 @@ export function KeluInterstitialVideoAdWidget({
           >
             {ad.ctaText}
           </button>
-          {ad.iconUrl !== undefined && icon && <img src={icon} alt="" style={{ width: 50, height: 50, objectFit: 'cover', borderRadius: 7 }} />}
+          {ad.iconUrl !== undefined && icon && (
+            <img src={icon} alt="" style={{ width: 50, height: 50, objectFit: 'cover', borderRadius: 7 }} />
+          )}
         </div>
         <AdBadge style={badgeSpot} />
       </div>
@@ -247,24 +314,50 @@ export function KeluInterstitialVideoAdWidget({
   );
 }
 
-function _PosterScreen({ ad, context, keeper, setBackHandler }: AdPageProps<VideoInterstitialEntity>) {
+const _PosterScreen = function PosterScreen({
+  ad,
+  context,
+  keeper,
+  setBackHandler,
+}: AdPageProps<VideoInterstitialEntity>) {
   useHold(keeper);
   useEffect(() => setBackHandler(() => true), [setBackHandler]);
   const src = useLocalFileUrl(ad.posterUrl);
   const tap = () => void Constants.interstitialCallAction(context, ad.id, ad.link);
-  const content: ReactNode = src ? <img data-kelu="poster" src={src} alt="" style={{ ...objectFit(ad.imgBoxFit), display: 'block' }} /> : null;
+  const content: ReactNode = src ? (
+    <img data-kelu="poster" src={src} alt="" style={{ ...objectFit(ad.imgBoxFit), display: 'block' }} />
+  ) : null;
   return (
     <div data-kelu="interstitial" data-kind="poster" style={pageStyle(cssColor(ad.bgColor))}>
-      <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {content}
         <div style={ctaSpot}>
-          <CustomAnimatedButton caption={ad.ctaText} captionColor={ad.ctaTextColor} fillColor={ad.ctaBGColor} onPress={tap} />
+          <CustomAnimatedButton
+            caption={ad.ctaText}
+            captionColor={ad.ctaTextColor}
+            fillColor={ad.ctaBGColor}
+            onPress={tap}
+          />
         </div>
         <div style={closeSpot}>
-          <CustomCloseButton onClose={context.close} total={ad.displayTime} secondsLeft={0} rtl={Constants.isRTL(ad.ctaText)} />
+          <CustomCloseButton
+            onClose={context.close}
+            total={ad.displayTime}
+            secondsLeft={0}
+            rtl={Constants.isRTL(ad.ctaText)}
+          />
         </div>
         <AdBadge style={badgeSpot} />
       </div>
     </div>
   );
-}
+};

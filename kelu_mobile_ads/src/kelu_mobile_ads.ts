@@ -3,7 +3,13 @@ import { pushAdScreen, screenKeeper } from './ad_screen_host';
 import type { BannerAdSize } from './entity/enums';
 import { ImageInterstitialEntity, VideoInterstitialEntity } from './entity/interstitial_entity';
 import type { KeluBannerAd } from './entity/kelu_banner_ad';
-import { getEnvironment, hasEnvironment, resolveEnvironment, setEnvironment, type KeluAdsConfig } from './environment';
+import {
+  getEnvironment,
+  hasEnvironment,
+  resolveEnvironment,
+  setEnvironment,
+  type KeluAdsConfig,
+} from './environment';
 import { KeluInterstitialImageAdWidget, KeluInterstitialVideoAdRoute } from './kelu_interstitial_ad_widgets';
 import { errorText, log } from './logger';
 import { browserDefaults } from './platform/browser';
@@ -45,7 +51,10 @@ export const KeluMobileAds = {
     }
   },
 
-  async loadBannerAd(size: BannerAdSize, listener: KeluBannerAdListener = new KeluBannerAdListener()): Promise<KeluBannerAd | null> {
+  async loadBannerAd(
+    size: BannerAdSize,
+    listener: KeluBannerAdListener = new KeluBannerAdListener(),
+  ): Promise<KeluBannerAd | null> {
     if (!hasEnvironment()) return null;
     try {
       return await Repository.instance.loadBannerAd(size, listener);
@@ -84,11 +93,15 @@ export const KeluMobileAds = {
       if (!ad) return false;
       const keeper = screenKeeper(env);
       if (ad instanceof ImageInterstitialEntity) {
-        pushAdScreen(env, (ctx, setBackHandler) => createElement(KeluInterstitialImageAdWidget, { ad, context: ctx, keeper, setBackHandler }));
+        pushAdScreen(env, (ctx, setBackHandler) =>
+          createElement(KeluInterstitialImageAdWidget, { ad, context: ctx, keeper, setBackHandler }),
+        );
         return true;
       }
       if (ad instanceof VideoInterstitialEntity) {
-        pushAdScreen(env, (ctx, setBackHandler) => createElement(KeluInterstitialVideoAdRoute, { ad, context: ctx, keeper, setBackHandler }));
+        pushAdScreen(env, (ctx, setBackHandler) =>
+          createElement(KeluInterstitialVideoAdRoute, { ad, context: ctx, keeper, setBackHandler }),
+        );
         return true;
       }
       return false;

@@ -99,7 +99,10 @@ export class Repository {
 
   constructor(private readonly deps: RepositoryDeps) {
     this.slots = Object.fromEntries(
-      BANNER_AD_SIZES.map((s): [BannerAdSize, Slot] => [s, { availableAdsCount: null, countdown: 0, cache: [], index: 0, lastTick: null, rotation: null }]),
+      BANNER_AD_SIZES.map((s): [BannerAdSize, Slot] => [
+        s,
+        { availableAdsCount: null, countdown: 0, cache: [], index: 0, lastTick: null, rotation: null },
+      ]),
     ) as unknown as Record<BannerAdSize, Slot>;
   }
 
@@ -126,12 +129,18 @@ export class Repository {
     try {
       if (await this._isClearCacheDate()) await this._clearCache();
       const { deviceInfo } = this.deps;
-      const req = new AuthReq(this.deps.appId, await deviceInfo.id, deviceInfo.languageCode, deviceInfo.timeZone);
+      const req = new AuthReq(
+        this.deps.appId,
+        await deviceInfo.id,
+        deviceInfo.languageCode,
+        deviceInfo.timeZone,
+      );
       const response = await this.deps.api.auth(req);
       const body = isJsonObject(response.data) ? response.data : {};
       const access = body['accessToken'];
       const refresh = body['refreshToken'];
-      if (typeof access !== 'string' || typeof refresh !== 'string') throw new RecordFormatError('The authentication answer has no token pair');
+      if (typeof access !== 'string' || typeof refresh !== 'string')
+        throw new RecordFormatError('The authentication answer has no token pair');
       await this._saveTokens(access, refresh);
       this.authenticated = true;
       return true;
@@ -165,7 +174,8 @@ export class Repository {
       if (!isJsonObject(data)) throw new RecordFormatError('"data" must be an object');
       const ad = BannerEntity.fromJson(data['ad']) as ImageBannerEntity | TextualBannerEntity;
       const count = data['availableAdsCount'];
-      if (typeof count !== 'number' || !Number.isInteger(count)) throw new RecordFormatError('"availableAdsCount" must be an integer');
+      if (typeof count !== 'number' || !Number.isInteger(count))
+        throw new RecordFormatError('"availableAdsCount" must be an integer');
       await this._downloadBannerFiles(ad);
       const handle = new KeluBannerAd(size, ad, listener);
       this._addBannerToCache(size, handle, count);
@@ -220,7 +230,8 @@ export class Repository {
         const c = this._getCurrentAd(size);
         return c && c.ad.id !== shownId ? c : null;
       };
-      if (slot.lastTick !== null && now - slot.lastTick < TICK_MIN_MS) return [Math.max(slot.countdown, 1), current()];
+      if (slot.lastTick !== null && now - slot.lastTick < TICK_MIN_MS)
+        return [Math.max(slot.countdown, 1), current()];
       slot.lastTick = now;
       this._decrementRefreshInterval(size);
       if (slot.countdown > 0) return [slot.countdown, current()];
@@ -255,7 +266,8 @@ export class Repository {
 
   /** Local copy of a media path (downloaded when missing); the file is named by a hash of the path. */
   private async localMedia(folder: string, path: string): Promise<string> {
-    if (!mediaUrl(this.deps.baseUrl, path)) throw new RecordFormatError(`Unsafe media path ${JSON.stringify(path.slice(0, 80))}`);
+    if (!mediaUrl(this.deps.baseUrl, path))
+      throw new RecordFormatError(`Unsafe media path ${JSON.stringify(path.slice(0, 80))}`);
     const local = `${folder}/${await mediaFileName(path)}`;
     if (!(await this.deps.files.exists(local))) await this.deps.api.downloadFile(path, local);
     return local;
@@ -325,9 +337,12 @@ export class Repository {
       } else if (ad instanceof VideoInterstitialEntity) {
         if (!mediaUrl(this.deps.baseUrl, ad.mediaUrl)) throw new RecordFormatError('Unsafe media path');
         ad.posterUrl = await this.localMedia(INTERSTITIAL_VIDEO_FOLDER, ad.posterUrl);
-        if (ad.iconUrl !== undefined) ad.iconUrl = await this.localMedia(INTERSTITIAL_VIDEO_FOLDER, ad.iconUrl);
+        if (ad.iconUrl !== undefined)
+          ad.iconUrl = await this.localMedia(INTERSTITIAL_VIDEO_FOLDER, ad.iconUrl);
       } else {
-        log(`Kelu Mobile Ads Error: Your package version does not support this type of ad (InterstitialAdType.${ad.type} ad type)`);
+        log(
+          `Kelu Mobile Ads Error: Your package version does not support this type of ad (InterstitialAdType.${ad.type} ad type)`,
+        );
         return false;
       }
       this.preloadedInterstitial = ad;

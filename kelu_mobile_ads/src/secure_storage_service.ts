@@ -38,7 +38,8 @@ export class SecureStorageService {
   private async read(name: string): Promise<string | null> {
     const sealed = await this.store.get<SealedValue>(name);
     if (sealed === undefined || sealed === null) return null;
-    if (!(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof Uint8Array)) throw new Error(`Damaged secure entry "${name}"`);
+    if (!(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof Uint8Array))
+      throw new Error(`Damaged secure entry "${name}"`);
     const key = await this.storedKey();
     if (!key) throw new Error('The secure store key is missing');
     const plain = await this.subtle.decrypt(
@@ -83,7 +84,10 @@ export class SecureStorageService {
           k = undefined;
         }
         if (isCryptoKey(k)) return k;
-        const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         await this.store.set(KEY_ENTRY, fresh);
         return fresh;
       })();
@@ -97,5 +101,7 @@ export class SecureStorageService {
 }
 
 function isCryptoKey(k: unknown): k is CryptoKey {
-  return typeof CryptoKey !== 'undefined' ? k instanceof CryptoKey : !!k && typeof k === 'object' && 'algorithm' in k;
+  return typeof CryptoKey !== 'undefined'
+    ? k instanceof CryptoKey
+    : !!k && typeof k === 'object' && 'algorithm' in k;
 }

@@ -13,13 +13,55 @@ afterEach(async () => {
 
 describe('ApiService endpoints', () => {
   it.each([
-    { op: 'getBannerAd standard', call: (h: Harness) => h.deps.api.getBannerAd('standard'), method: 'GET', path: '/api/v2/banner_ad', query: { size: 'standard' } },
-    { op: 'getBannerAd mediumRectangle', call: (h: Harness) => h.deps.api.getBannerAd('mediumRectangle'), method: 'GET', path: '/api/v2/banner_ad', query: { size: 'mediumRectangle' } },
-    { op: 'viewBanner', call: (h: Harness) => h.deps.api.viewBanner('b1'), method: 'PATCH', path: '/api/v2/banner_ad/view/b1', query: {} },
-    { op: 'clickBanner', call: (h: Harness) => h.deps.api.clickBanner('b1'), method: 'PATCH', path: '/api/v1/banner_ad/click/b1', query: {} },
-    { op: 'getInterstitialAd', call: (h: Harness) => h.deps.api.getInterstitialAd(), method: 'GET', path: '/api/v1/interstitial_ad', query: {} },
-    { op: 'viewInterstitial', call: (h: Harness) => h.deps.api.viewInterstitial('i1'), method: 'PATCH', path: '/api/v1/interstitial_ad/i1/view', query: {} },
-    { op: 'clickInterstitial', call: (h: Harness) => h.deps.api.clickInterstitial('i1'), method: 'PATCH', path: '/api/v1/interstitial_ad/i1/click', query: {} },
+    {
+      op: 'getBannerAd standard',
+      call: (h: Harness) => h.deps.api.getBannerAd('standard'),
+      method: 'GET',
+      path: '/api/v2/banner_ad',
+      query: { size: 'standard' },
+    },
+    {
+      op: 'getBannerAd mediumRectangle',
+      call: (h: Harness) => h.deps.api.getBannerAd('mediumRectangle'),
+      method: 'GET',
+      path: '/api/v2/banner_ad',
+      query: { size: 'mediumRectangle' },
+    },
+    {
+      op: 'viewBanner',
+      call: (h: Harness) => h.deps.api.viewBanner('b1'),
+      method: 'PATCH',
+      path: '/api/v2/banner_ad/view/b1',
+      query: {},
+    },
+    {
+      op: 'clickBanner',
+      call: (h: Harness) => h.deps.api.clickBanner('b1'),
+      method: 'PATCH',
+      path: '/api/v1/banner_ad/click/b1',
+      query: {},
+    },
+    {
+      op: 'getInterstitialAd',
+      call: (h: Harness) => h.deps.api.getInterstitialAd(),
+      method: 'GET',
+      path: '/api/v1/interstitial_ad',
+      query: {},
+    },
+    {
+      op: 'viewInterstitial',
+      call: (h: Harness) => h.deps.api.viewInterstitial('i1'),
+      method: 'PATCH',
+      path: '/api/v1/interstitial_ad/i1/view',
+      query: {},
+    },
+    {
+      op: 'clickInterstitial',
+      call: (h: Harness) => h.deps.api.clickInterstitial('i1'),
+      method: 'PATCH',
+      path: '/api/v1/interstitial_ad/i1/click',
+      query: {},
+    },
   ])('$op: $method $path with version header and bearer token', async ({ call, method, path, query }) => {
     h = await harness();
     expect(await h.repo.auth()).toBe(true);
@@ -43,7 +85,12 @@ describe('ApiService endpoints', () => {
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.headers['x-app-version']).toBe('3.4.5');
     expect(Object.keys(sent.body as object)).toEqual(['appId', 'deviceId', 'language', 'timeZone']);
-    expect(sent.body).toEqual({ appId: h.server.appId, deviceId: 'dev-1', language: 'fa', timeZone: 'Asia/Tehran' });
+    expect(sent.body).toEqual({
+      appId: h.server.appId,
+      deviceId: 'dev-1',
+      language: 'fa',
+      timeZone: 'Asia/Tehran',
+    });
   });
 
   it('auth from the repository sends the kept installation id, the language cut at "_" and the time zone', async () => {
@@ -69,7 +116,8 @@ describe('bearer header rule', () => {
   ])('$url is an authentication endpoint: $auth', async ({ url, auth }) => {
     h = await harness();
     await h.deps.api.getBannerAd('standard').catch(() => {});
-    const interceptor = (h.deps.api as unknown as { interceptor: { isAuthEndpoint(u: string): boolean } }).interceptor;
+    const interceptor = (h.deps.api as unknown as { interceptor: { isAuthEndpoint(u: string): boolean } })
+      .interceptor;
     expect(interceptor.isAuthEndpoint(h.server.url + url)).toBe(auth);
   });
 

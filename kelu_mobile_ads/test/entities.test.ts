@@ -12,7 +12,9 @@ const textual = (extra: Record<string, unknown> = {}) => fixtures.textualBanner(
 
 describe('banner records', () => {
   it('a textual banner without colours gets the default gradient and text colour', () => {
-    const b = BannerEntity.fromJson(textual({ bgColor: undefined, txtColor: undefined })) as TextualBannerEntity;
+    const b = BannerEntity.fromJson(
+      textual({ bgColor: undefined, txtColor: undefined }),
+    ) as TextualBannerEntity;
     expect(b).toBeInstanceOf(TextualBannerEntity);
     expect(b.bgColor).toEqual([0xffffffff, 0xffefefef]);
     expect(b.txtColor).toBe(0xff333333);
@@ -30,16 +32,40 @@ describe('banner records', () => {
   it.each([
     { name: 'type video', map: textual({ type: 'video' }), message: 'Invalid content type: video' },
     { name: 'type missing', map: textual({ type: undefined }), message: 'Invalid content type: undefined' },
-    { name: 'refreshRate as text', map: textual({ refreshRate: '10' }), message: '"refreshRate" must be an integer' },
-    { name: 'refreshRate fractional', map: textual({ refreshRate: 1.5 }), message: '"refreshRate" must be an integer' },
+    {
+      name: 'refreshRate as text',
+      map: textual({ refreshRate: '10' }),
+      message: '"refreshRate" must be an integer',
+    },
+    {
+      name: 'refreshRate fractional',
+      map: textual({ refreshRate: 1.5 }),
+      message: '"refreshRate" must be an integer',
+    },
     { name: 'no _id', map: textual({ _id: undefined }), message: '"_id" must be a string' },
     { name: 'link as number', map: textual({ link: 5 }), message: '"link" must be a string' },
     { name: 'no title', map: textual({ title: undefined }), message: '"title" must be a string' },
     { name: 'optional icon as number', map: textual({ icon: 3 }), message: '"icon" must be a string' },
-    { name: 'bgColor as number', map: textual({ bgColor: 0xffffffff }), message: '"bgColor" must be an array' },
-    { name: 'bgColor holding text', map: textual({ bgColor: ['red'] }), message: '"bgColor" must hold numbers' },
-    { name: 'txtColor as text', map: textual({ txtColor: '#fff' }), message: '"txtColor" must be an integer' },
-    { name: 'image banner without image', map: fixtures.imageBanner('i1', { image: undefined }), message: '"image" must be a string' },
+    {
+      name: 'bgColor as number',
+      map: textual({ bgColor: 0xffffffff }),
+      message: '"bgColor" must be an array',
+    },
+    {
+      name: 'bgColor holding text',
+      map: textual({ bgColor: ['red'] }),
+      message: '"bgColor" must hold numbers',
+    },
+    {
+      name: 'txtColor as text',
+      map: textual({ txtColor: '#fff' }),
+      message: '"txtColor" must be an integer',
+    },
+    {
+      name: 'image banner without image',
+      map: fixtures.imageBanner('i1', { image: undefined }),
+      message: '"image" must be a string',
+    },
     { name: 'not an object', map: ['x'], message: 'A banner must be a JSON object' },
     { name: 'null', map: null, message: 'A banner must be a JSON object' },
   ])('$name fails with "$message"', ({ map, message }) => {
@@ -57,7 +83,13 @@ describe('banner records', () => {
   it('an image banner keeps its fields', () => {
     const b = BannerEntity.fromJson(fixtures.imageBanner('i1', { language: 'en' }));
     expect(b).toBeInstanceOf(ImageBannerEntity);
-    expect(b).toMatchObject({ id: 'i1', link: 'https://example.com/i1', refreshRate: 10, language: 'en', image: 'media/i1/banner.png' });
+    expect(b).toMatchObject({
+      id: 'i1',
+      link: 'https://example.com/i1',
+      refreshRate: 10,
+      language: 'en',
+      image: 'media/i1/banner.png',
+    });
   });
 });
 
@@ -65,16 +97,41 @@ describe('interstitial records', () => {
   it.each([
     { type: 'image', cls: ImageInterstitialEntity, map: fixtures.imageInterstitial('a') },
     { type: 'video', cls: VideoInterstitialEntity, map: fixtures.videoInterstitial('a') },
-    { type: 'carousel', cls: UnsupportedInterstitialEntity, map: fixtures.imageInterstitial('a', { type: 'carousel' }) },
-    { type: 'absent', cls: UnsupportedInterstitialEntity, map: fixtures.imageInterstitial('a', { type: undefined }) },
-    { type: 'a number', cls: UnsupportedInterstitialEntity, map: fixtures.imageInterstitial('a', { type: 3 }) },
+    {
+      type: 'carousel',
+      cls: UnsupportedInterstitialEntity,
+      map: fixtures.imageInterstitial('a', { type: 'carousel' }),
+    },
+    {
+      type: 'absent',
+      cls: UnsupportedInterstitialEntity,
+      map: fixtures.imageInterstitial('a', { type: undefined }),
+    },
+    {
+      type: 'a number',
+      cls: UnsupportedInterstitialEntity,
+      map: fixtures.imageInterstitial('a', { type: 3 }),
+    },
   ])('type $type gives $cls.name', ({ cls, map }) => {
     expect(InterstitialEntity.fromJson(map)).toBeInstanceOf(cls);
   });
 
   it('an unsupported record keeps only id, link, display time and kind, with a white background and "contain"', () => {
-    const u = InterstitialEntity.fromJson(fixtures.imageInterstitial('a', { type: 'carousel', bgColor: 0xff000000, imgBoxFit: 'cover', ctaBGColor: 1 }));
-    expect(u).toMatchObject({ id: 'a', type: 'none', bgColor: 0xffffffff, imgBoxFit: 'contain', ctaBGColor: undefined });
+    const u = InterstitialEntity.fromJson(
+      fixtures.imageInterstitial('a', {
+        type: 'carousel',
+        bgColor: 0xff000000,
+        imgBoxFit: 'cover',
+        ctaBGColor: 1,
+      }),
+    );
+    expect(u).toMatchObject({
+      id: 'a',
+      type: 'none',
+      bgColor: 0xffffffff,
+      imgBoxFit: 'contain',
+      ctaBGColor: undefined,
+    });
   });
 
   it.each([
@@ -88,12 +145,28 @@ describe('interstitial records', () => {
 
   it.each([
     { name: 'image without ctaText parses', map: fixtures.imageInterstitial('a'), ok: true },
-    { name: 'video without ctaText fails', map: fixtures.videoInterstitial('a', { ctaText: undefined }), ok: false },
-    { name: 'video without posterUrl fails', map: fixtures.videoInterstitial('a', { posterUrl: undefined }), ok: false },
-    { name: 'displayTime as text fails', map: fixtures.imageInterstitial('a', { displayTime: '5' }), ok: false },
+    {
+      name: 'video without ctaText fails',
+      map: fixtures.videoInterstitial('a', { ctaText: undefined }),
+      ok: false,
+    },
+    {
+      name: 'video without posterUrl fails',
+      map: fixtures.videoInterstitial('a', { posterUrl: undefined }),
+      ok: false,
+    },
+    {
+      name: 'displayTime as text fails',
+      map: fixtures.imageInterstitial('a', { displayTime: '5' }),
+      ok: false,
+    },
     { name: 'bgColor as text fails', map: fixtures.imageInterstitial('a', { bgColor: 'white' }), ok: false },
     { name: 'imgBoxFit as number fails', map: fixtures.imageInterstitial('a', { imgBoxFit: 2 }), ok: false },
-    { name: 'mediaUrl missing fails', map: fixtures.imageInterstitial('a', { mediaUrl: undefined }), ok: false },
+    {
+      name: 'mediaUrl missing fails',
+      map: fixtures.imageInterstitial('a', { mediaUrl: undefined }),
+      ok: false,
+    },
   ])('$name', ({ map, ok }) => {
     if (ok) expect(() => InterstitialEntity.fromJson(map)).not.toThrow();
     else expect(() => InterstitialEntity.fromJson(map)).toThrow();
@@ -104,6 +177,8 @@ describe('interstitial records', () => {
     { displayTime: 0, want: 0 },
     { displayTime: 12, want: 12 },
   ])('displayTime $displayTime becomes $want', ({ displayTime, want }) => {
-    expect(InterstitialEntity.fromJson(fixtures.imageInterstitial('a', { displayTime })).displayTime).toBe(want);
+    expect(InterstitialEntity.fromJson(fixtures.imageInterstitial('a', { displayTime })).displayTime).toBe(
+      want,
+    );
   });
 });

@@ -18,7 +18,9 @@ export interface Harness {
 }
 
 /** A repository over memory stores, talking to a fresh loopback ad server. */
-export async function harness(options: AdServerOptions & { config?: Partial<KeluAdsConfig>; server?: AdServer } = {}): Promise<Harness> {
+export async function harness(
+  options: AdServerOptions & { config?: Partial<KeluAdsConfig>; server?: AdServer } = {},
+): Promise<Harness> {
   const server = options.server ?? (await startAdServer(options));
   const logs: string[] = [];
   setLogger((l) => logs.push(l));

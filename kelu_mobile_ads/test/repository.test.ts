@@ -45,13 +45,21 @@ describe('authentication', () => {
   it.each([
     { name: 'a 500', set: (x: Harness) => (x.server.switches.auth = '500') },
     { name: 'an answer without tokens', set: (x: Harness) => (x.server.switches.auth = 'bad-body') },
-    { name: 'a wrong application id', set: (x: Harness) => ((x.deps as { appId: string }).appId = 'ffffffffffffffffffffffff') },
+    {
+      name: 'a wrong application id',
+      set: (x: Harness) => ((x.deps as { appId: string }).appId = 'ffffffffffffffffffffffff'),
+    },
   ])('fails on $name: init and every waiter end with no ad, nothing throws', async ({ set }) => {
     h = await harness();
     addBanners(h, 'standard', ['s1']);
     set(h);
     const init = h.repo.auth();
-    const waiters = Promise.all([h.repo.loadBannerAd('standard', {}), h.repo.loadInterstitialAd(), h.repo.viewBanner('s1'), h.repo.auth()]);
+    const waiters = Promise.all([
+      h.repo.loadBannerAd('standard', {}),
+      h.repo.loadInterstitialAd(),
+      h.repo.viewBanner('s1'),
+      h.repo.auth(),
+    ]);
     expect(await init).toBe(false);
     expect(await waiters).toEqual([null, false, undefined, false]);
     expect(h.server.counts.auth).toBe(1);
@@ -183,12 +191,15 @@ describe('banner cache and rotation', () => {
     expect(h.repo.slotState('standard').cache).toHaveLength(0);
   });
 
-  it.each([{ count: '3' }, { count: null }, { count: 2.5 }])('an "availableAdsCount" of $count skips the banner', async ({ count }) => {
-    h = await authed();
-    addBanners(h, 'standard', ['s1']);
-    h.server.availableAdsCount.standard = count;
-    expect(await h.repo.loadBannerAd('standard', {})).toBeNull();
-  });
+  it.each([{ count: '3' }, { count: null }, { count: 2.5 }])(
+    'an "availableAdsCount" of $count skips the banner',
+    async ({ count }) => {
+      h = await authed();
+      addBanners(h, 'standard', ['s1']);
+      h.server.availableAdsCount.standard = count;
+      expect(await h.repo.loadBannerAd('standard', {})).toBeNull();
+    },
+  );
 
   it('a 500 from the banner endpoint ends in no banner', async () => {
     h = await authed();
@@ -223,16 +234,19 @@ describe('banner media', () => {
     expect(new TextDecoder().decode(await h.files.read(b.image))).toBe('BBB');
   });
 
-  it.each(['../../../etc/passwd', '/etc/passwd', 'https://evil.example/x.png', '..\\..\\x.png', '//evil.example/x'])(
-    'a hostile media path %s skips the banner and writes nothing outside the folder',
-    async (image) => {
-      h = await authed();
-      h.server.banners.standard = [fixtures.imageBanner('x', { image })];
-      expect(await h.repo.loadBannerAd('standard', {})).toBeNull();
-      expect([...h.files.files.keys()]).toEqual([]);
-      expect(h.logs.some((l) => l.includes('Unsafe media path'))).toBe(true);
-    },
-  );
+  it.each([
+    '../../../etc/passwd',
+    '/etc/passwd',
+    'https://evil.example/x.png',
+    '..\\..\\x.png',
+    '//evil.example/x',
+  ])('a hostile media path %s skips the banner and writes nothing outside the folder', async (image) => {
+    h = await authed();
+    h.server.banners.standard = [fixtures.imageBanner('x', { image })];
+    expect(await h.repo.loadBannerAd('standard', {})).toBeNull();
+    expect([...h.files.files.keys()]).toEqual([]);
+    expect(h.logs.some((l) => l.includes('Unsafe media path'))).toBe(true);
+  });
 
   it.each([
     { name: 'a 404', set: (x: Harness) => void x },
@@ -343,7 +357,10 @@ describe('interstitials', () => {
     },
     {
       name: 'a hostile video path',
-      set: (x: Harness) => (x.server.interstitial = fixtures.videoInterstitial('v', { mediaUrl: 'https://evil.example/v.webm' })),
+      set: (x: Harness) =>
+        (x.server.interstitial = fixtures.videoInterstitial('v', {
+          mediaUrl: 'https://evil.example/v.webm',
+        })),
       line: 'Kelu Mobile Ads Error: Unsafe media path',
     },
   ])('$name: false and the log line', async ({ set, line }) => {
@@ -360,28 +377,40 @@ describe('30-day media clearing', () => {
     { age: 29, cleared: false },
     { age: 30, cleared: true },
     { age: 45, cleared: true },
-  ])('with "cleared_cache_date" $age days old the folders are cleared: $cleared', async ({ age, cleared }) => {
-    h = await harness();
-    const then = new Date(h.clock.now - age * DAY - 60_000);
-    await h.prefs.set('cleared_cache_date', localIsoString(then));
-    await h.files.writeStream('kelu_mobile_ads/banner/a.png', (async function* () {
-      yield new Uint8Array([1]);
-    })());
-    await h.files.writeStream('kelu_mobile_ads/interstitial/video/b.png', (async function* () {
-      yield new Uint8Array([2]);
-    })());
-    expect(await h.repo.auth()).toBe(true);
-    expect(await h.files.exists('kelu_mobile_ads/banner/a.png')).toBe(!cleared);
-    expect(await h.files.exists('kelu_mobile_ads/interstitial/video/b.png')).toBe(!cleared);
-    const stored = await h.prefs.get<string>('cleared_cache_date');
-    expect(stored).toBe(cleared ? localIsoString(new Date(h.clock.now)) : localIsoString(then));
-  });
+  ])(
+    'with "cleared_cache_date" $age days old the folders are cleared: $cleared',
+    async ({ age, cleared }) => {
+      h = await harness();
+      const then = new Date(h.clock.now - age * DAY - 60_000);
+      await h.prefs.set('cleared_cache_date', localIsoString(then));
+      await h.files.writeStream(
+        'kelu_mobile_ads/banner/a.png',
+        (async function* () {
+          yield new Uint8Array([1]);
+        })(),
+      );
+      await h.files.writeStream(
+        'kelu_mobile_ads/interstitial/video/b.png',
+        (async function* () {
+          yield new Uint8Array([2]);
+        })(),
+      );
+      expect(await h.repo.auth()).toBe(true);
+      expect(await h.files.exists('kelu_mobile_ads/banner/a.png')).toBe(!cleared);
+      expect(await h.files.exists('kelu_mobile_ads/interstitial/video/b.png')).toBe(!cleared);
+      const stored = await h.prefs.get<string>('cleared_cache_date');
+      expect(stored).toBe(cleared ? localIsoString(new Date(h.clock.now)) : localIsoString(then));
+    },
+  );
 
   it('the first authentication only stores the date, as local ISO-8601 text', async () => {
     h = await harness();
-    await h.files.writeStream('kelu_mobile_ads/banner/a.png', (async function* () {
-      yield new Uint8Array([1]);
-    })());
+    await h.files.writeStream(
+      'kelu_mobile_ads/banner/a.png',
+      (async function* () {
+        yield new Uint8Array([1]);
+      })(),
+    );
     await h.repo.auth();
     expect(await h.prefs.get('cleared_cache_date')).toBe('2026-06-01T12:00:00.000');
     expect(await h.files.exists('kelu_mobile_ads/banner/a.png')).toBe(true);

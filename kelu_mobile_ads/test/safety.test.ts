@@ -30,13 +30,17 @@ describe('media paths', () => {
     expect(mediaUrl(BASE, path)).toBe(url);
   });
 
-  it.each(['../../../etc/passwd', '..\\..\\win.ini', '/abs/file.png', 'a/b/c.jpg', 'x', 'media/%2e%2e/y.PNG'])(
-    'the local name of %s is a plain hashed name',
-    async (path) => {
-      const name = await mediaFileName(path);
-      expect(name).toMatch(/^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/);
-    },
-  );
+  it.each([
+    '../../../etc/passwd',
+    '..\\..\\win.ini',
+    '/abs/file.png',
+    'a/b/c.jpg',
+    'x',
+    'media/%2e%2e/y.PNG',
+  ])('the local name of %s is a plain hashed name', async (path) => {
+    const name = await mediaFileName(path);
+    expect(name).toMatch(/^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/);
+  });
 
   it('two paths with the same last segment get different names; the same path the same name', async () => {
     const a = await mediaFileName('media/ad1/poster.jpg');
@@ -92,14 +96,24 @@ describe('ad links', () => {
   it('a Cafe Bazaar application page goes to the store by intent', async () => {
     const { d, intents, opened } = deps({ intents: true });
     expect(await openAdLink('https://cafebazaar.ir/app/com.kelu.translate', d)).toBe('intent');
-    expect(intents).toEqual([{ action: 'android.intent.action.VIEW', data: 'bazaar://details/modal?id=com.kelu.translate', package: 'com.farsitel.bazaar' }]);
+    expect(intents).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        data: 'bazaar://details/modal?id=com.kelu.translate',
+        package: 'com.farsitel.bazaar',
+      },
+    ]);
     expect(opened).toEqual([]);
   });
 
   it('a Myket auto-dl page goes to the download page of the application before it', async () => {
     const { d, intents } = deps({ intents: true });
     expect(await openAdLink('https://myket.ir/app/com.kelu.translate/auto-dl', d)).toBe('intent');
-    expect(intents[0]).toEqual({ action: 'android.intent.action.VIEW', data: 'myket://download/com.kelu.translate', package: 'ir.mservices.market' });
+    expect(intents[0]).toEqual({
+      action: 'android.intent.action.VIEW',
+      data: 'myket://download/com.kelu.translate',
+      package: 'ir.mservices.market',
+    });
   });
 
   it('a Myket page without auto-dl goes to the URL opener unchanged', async () => {
@@ -120,7 +134,10 @@ describe('ad links', () => {
     const { d, opened } = deps();
     await openAdLink('https://cafebazaar.ir/app/com.kelu.translate', d);
     await openAdLink('https://play.google.com/store/apps/details?id=com.kelu.translate', d);
-    expect(opened).toEqual(['https://cafebazaar.ir/app/com.kelu.translate', 'https://play.google.com/store/apps/details?id=com.kelu.translate']);
+    expect(opened).toEqual([
+      'https://cafebazaar.ir/app/com.kelu.translate',
+      'https://play.google.com/store/apps/details?id=com.kelu.translate',
+    ]);
   });
 
   it.each([
@@ -134,9 +151,27 @@ describe('ad links', () => {
   });
 
   it.each([
-    { name: 'a forbidden scheme', link: 'javascript:alert(1)', opens: true as const, line: 'The link is invalid', calls: 0 },
-    { name: 'an opener that cannot open it', link: 'https://example.com', opens: false as const, line: 'There was a problem opening the link', calls: 1 },
-    { name: 'an opener that throws', link: 'https://example.com', opens: 'throw' as const, line: 'The link is invalid', calls: 0 },
+    {
+      name: 'a forbidden scheme',
+      link: 'javascript:alert(1)',
+      opens: true as const,
+      line: 'The link is invalid',
+      calls: 0,
+    },
+    {
+      name: 'an opener that cannot open it',
+      link: 'https://example.com',
+      opens: false as const,
+      line: 'There was a problem opening the link',
+      calls: 1,
+    },
+    {
+      name: 'an opener that throws',
+      link: 'https://example.com',
+      opens: 'throw' as const,
+      line: 'The link is invalid',
+      calls: 0,
+    },
   ])('$name logs "$line"', async ({ link, opens, line, calls }) => {
     const { d, opened, logs } = deps({ opens });
     expect(await openAdLink(link, d)).toBe('failed');

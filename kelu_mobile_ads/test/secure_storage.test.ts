@@ -8,7 +8,9 @@ describe('SecureStorageService', () => {
     const s = new SecureStorageService(kv);
     await s.saveAccessToken('access-secret-1');
     await s.saveRefreshToken('refresh-secret-2');
-    const raw = JSON.stringify([...kv.map.entries()], (_k, v) => (v instanceof Uint8Array ? Buffer.from(v).toString('latin1') : v));
+    const raw = JSON.stringify([...kv.map.entries()], (_k, v) =>
+      v instanceof Uint8Array ? Buffer.from(v).toString('latin1') : v,
+    );
     expect(raw).not.toContain('access-secret-1');
     expect(raw).not.toContain('refresh-secret-2');
     const key = kv.map.get('encryptionKey') as CryptoKey;
@@ -25,7 +27,10 @@ describe('SecureStorageService', () => {
   });
 
   it.each([
-    { name: 'a damaged entry', damage: (kv: MemoryKeyValueStore) => kv.map.set('accessToken', { iv: 'x', data: 1 }) },
+    {
+      name: 'a damaged entry',
+      damage: (kv: MemoryKeyValueStore) => kv.map.set('accessToken', { iv: 'x', data: 1 }),
+    },
     {
       name: 'an entry moved to the other key name',
       damage: (kv: MemoryKeyValueStore) => kv.map.set('accessToken', kv.map.get('refreshToken')),

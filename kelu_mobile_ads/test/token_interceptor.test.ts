@@ -28,7 +28,10 @@ describe('token renewal on 401', () => {
 
   it('replaces both stored tokens before the retry is sent', async () => {
     h = await authed();
-    const before = [await h.deps.secureStorage.getAccessToken(), await h.deps.secureStorage.getRefreshToken()];
+    const before = [
+      await h.deps.secureStorage.getAccessToken(),
+      await h.deps.secureStorage.getRefreshToken(),
+    ];
     h.server.expireAccessTokens();
     await h.deps.api.getInterstitialAd();
     const after = [await h.deps.secureStorage.getAccessToken(), await h.deps.secureStorage.getRefreshToken()];
@@ -41,26 +44,31 @@ describe('token renewal on 401', () => {
     { refresh: '401' as const, text: 'Token refresh failed: The request failed with status code 401' },
     { refresh: '500' as const, text: 'Token refresh failed: The request failed with status code 500' },
     { refresh: 'bad-body' as const, text: 'Token refresh failed: Failed to refresh token' },
-  ])('a refresh answered $refresh fails every waiter with its own 401 and leaves no pending refresh', async ({ refresh, text }) => {
-    h = await authed();
-    h.server.expireAccessTokens();
-    h.server.switches.refresh = refresh;
-    const errors = await Promise.all(Array.from({ length: 5 }, () => h.deps.api.getInterstitialAd().catch((e: ClientError) => e)));
-    for (const e of errors) expect((e as ClientError).response?.status).toBe(401);
-    expect(h.server.counts.refresh).toBe(1);
-    expect(h.logs).toContain(text);
+  ])(
+    'a refresh answered $refresh fails every waiter with its own 401 and leaves no pending refresh',
+    async ({ refresh, text }) => {
+      h = await authed();
+      h.server.expireAccessTokens();
+      h.server.switches.refresh = refresh;
+      const errors = await Promise.all(
+        Array.from({ length: 5 }, () => h.deps.api.getInterstitialAd().catch((e: ClientError) => e)),
+      );
+      for (const e of errors) expect((e as ClientError).response?.status).toBe(401);
+      expect(h.server.counts.refresh).toBe(1);
+      expect(h.logs).toContain(text);
 
-    // the next 401 starts a new refresh instead of waiting on the failed one
-    h.server.switches.refresh = 'ok';
-    if (refresh === 'bad-body') {
-      // that answer used up the refresh token on the server: only a new authentication helps
-      await expect(h.deps.api.getInterstitialAd()).rejects.toMatchObject({ response: { status: 401 } });
-      expect(h.server.counts.refresh).toBe(2);
-    } else {
-      expect((await h.deps.api.getInterstitialAd()).status).toBe(200);
-      expect(h.server.counts.refresh).toBe(2);
-    }
-  });
+      // the next 401 starts a new refresh instead of waiting on the failed one
+      h.server.switches.refresh = 'ok';
+      if (refresh === 'bad-body') {
+        // that answer used up the refresh token on the server: only a new authentication helps
+        await expect(h.deps.api.getInterstitialAd()).rejects.toMatchObject({ response: { status: 401 } });
+        expect(h.server.counts.refresh).toBe(2);
+      } else {
+        expect((await h.deps.api.getInterstitialAd()).status).toBe(200);
+        expect(h.server.counts.refresh).toBe(2);
+      }
+    },
+  );
 
   it('with no refresh token stored, a 401 gives the 401 itself and logs "No refresh token available"', async () => {
     h = await harness();
@@ -90,7 +98,10 @@ describe('token renewal on 401', () => {
   it('other failures pass unchanged and start no refresh', async () => {
     h = await authed();
     h.server.switches.fail500 = /interstitial/;
-    await expect(h.deps.api.getInterstitialAd()).rejects.toMatchObject({ kind: 'badResponse', response: { status: 500 } });
+    await expect(h.deps.api.getInterstitialAd()).rejects.toMatchObject({
+      kind: 'badResponse',
+      response: { status: 500 },
+    });
     expect(h.server.counts.refresh).toBe(0);
   });
 
@@ -99,7 +110,10 @@ describe('token renewal on 401', () => {
     h.server.expireAccessTokens();
     h.server.switches.refresh = '500';
     await h.deps.api.getInterstitialAd().catch(() => {});
-    const tokens = [await h.deps.secureStorage.getAccessToken(), await h.deps.secureStorage.getRefreshToken()];
+    const tokens = [
+      await h.deps.secureStorage.getAccessToken(),
+      await h.deps.secureStorage.getRefreshToken(),
+    ];
     for (const t of tokens) expect(h.logs.join('\n')).not.toContain(t!);
   });
 });

@@ -172,7 +172,11 @@ export class AdServer {
       method: req.method ?? '',
       path,
       query: Object.fromEntries(url.searchParams),
-      headers: { authorization: req.headers.authorization, 'x-app-version': req.headers['x-app-version'] as string | undefined, 'content-type': req.headers['content-type'] },
+      headers: {
+        authorization: req.headers.authorization,
+        'x-app-version': req.headers['x-app-version'] as string | undefined,
+        'content-type': req.headers['content-type'],
+      },
       body,
       status: 0,
     };
@@ -182,7 +186,8 @@ export class AdServer {
       this.json(res, status, payload);
     };
     const sw = this.switches;
-    if (sw.slowMs > 0 && (!sw.slowPaths || sw.slowPaths.test(path))) await new Promise((r) => setTimeout(r, sw.slowMs));
+    if (sw.slowMs > 0 && (!sw.slowPaths || sw.slowPaths.test(path)))
+      await new Promise((r) => setTimeout(r, sw.slowMs));
     if (sw.fail500?.test(path)) return answer(500, { message: 'Internal error' });
 
     if (req.method === 'POST' && path === '/api/v1/auth') {
@@ -190,7 +195,8 @@ export class AdServer {
       const b = body as Record<string, unknown> | null;
       if (sw.auth === '500') return answer(500, { message: 'Internal error' });
       if (sw.auth === '401') return answer(401, { message: 'Unauthorized' });
-      if (!b || b['appId'] !== this.appId || typeof b['deviceId'] !== 'string') return answer(400, { message: 'Bad auth request' });
+      if (!b || b['appId'] !== this.appId || typeof b['deviceId'] !== 'string')
+        return answer(400, { message: 'Bad auth request' });
       if (sw.auth === 'bad-body') return answer(200, { accessToken: 42 });
       return answer(200, this.issueTokens());
     }
@@ -199,7 +205,8 @@ export class AdServer {
       const token = (body as Record<string, unknown> | null)?.['refreshToken'];
       if (sw.refresh === '401') return answer(401, { message: 'Refresh refused' });
       if (sw.refresh === '500') return answer(500, { message: 'Internal error' });
-      if (typeof token !== 'string' || !this.refreshTokens.has(token)) return answer(401, { message: 'Unknown refresh token' });
+      if (typeof token !== 'string' || !this.refreshTokens.has(token))
+        return answer(401, { message: 'Unknown refresh token' });
       this.refreshTokens.delete(token);
       if (sw.refresh === 'bad-body') return answer(200, { accessToken: null });
       return answer(200, this.issueTokens());
@@ -272,7 +279,11 @@ export class AdServer {
     }
     record.status = status;
     const part = file.body.subarray(start, end + 1);
-    res.writeHead(status, { 'content-type': file.type, 'content-length': part.length, 'accept-ranges': 'bytes' });
+    res.writeHead(status, {
+      'content-type': file.type,
+      'content-length': part.length,
+      'accept-ranges': 'bytes',
+    });
     if (sw.mediaTruncated) {
       res.write(part.subarray(0, Math.floor(part.length / 2)));
       setTimeout(() => res.destroy(), 20);
@@ -293,7 +304,14 @@ export async function startAdServer(options: AdServerOptions = {}): Promise<AdSe
 /** Records the server understands, for tests to start from. */
 export const fixtures = {
   imageBanner(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-    return { _id: id, type: 'image', link: `https://example.com/${id}`, refreshRate: 10, image: `media/${id}/banner.png`, ...extra };
+    return {
+      _id: id,
+      type: 'image',
+      link: `https://example.com/${id}`,
+      refreshRate: 10,
+      image: `media/${id}/banner.png`,
+      ...extra,
+    };
   },
   textualBanner(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
     return {
@@ -312,7 +330,14 @@ export const fixtures = {
     };
   },
   imageInterstitial(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-    return { _id: id, type: 'image', link: `https://example.com/${id}`, displayTime: 5, mediaUrl: `media/${id}/full.png`, ...extra };
+    return {
+      _id: id,
+      type: 'image',
+      link: `https://example.com/${id}`,
+      displayTime: 5,
+      mediaUrl: `media/${id}/full.png`,
+      ...extra,
+    };
   },
   videoInterstitial(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
     return {

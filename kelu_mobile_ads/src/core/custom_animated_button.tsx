@@ -2,7 +2,12 @@ import { Constants, VAZIR_FONT } from './constants';
 import { cssColor } from '../entity/json_read';
 import { injectStyles } from './styles';
 
-export function CustomAnimatedButton(props: { caption: string; captionColor?: number; fillColor?: number; onPress: () => void }) {
+export function CustomAnimatedButton(props: {
+  caption: string;
+  captionColor?: number;
+  fillColor?: number;
+  onPress: () => void;
+}) {
   injectStyles();
   const rtl = Constants.isRTL(props.caption);
   return (

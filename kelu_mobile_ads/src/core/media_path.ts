@@ -11,6 +11,7 @@ export const INTERSTITIAL_VIDEO_FOLDER = `${INTERSTITIAL_FOLDER}/video`;
  */
 export function mediaUrl(baseUrl: string, mediaPath: unknown): string | null {
   if (typeof mediaPath !== 'string' || mediaPath === '' || mediaPath.length > 2048) return null;
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(mediaPath)) return null;
   if (/^[a-z][a-z0-9+.-]*:/i.test(mediaPath) || mediaPath.startsWith('/')) return null;
   if (mediaPath.split('/').some((seg) => /^(\.|%2e){1,2}$/i.test(seg))) return null;
@@ -30,7 +31,10 @@ export function mediaUrl(baseUrl: string, mediaPath: unknown): string | null {
  */
 export async function mediaFileName(mediaPath: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(mediaPath));
-  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 32);
+  const hex = [...new Uint8Array(digest)]
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, 32);
   const last = mediaPath.split(/[/\\]/).pop() ?? '';
   const dot = last.lastIndexOf('.');
   const ext = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';

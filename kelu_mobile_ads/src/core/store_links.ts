@@ -33,7 +33,12 @@ export function isPackageName(s: string): boolean {
 
 function lastSegment(link: string): string {
   const bare = link.split(/[?#]/)[0] ?? '';
-  return bare.split('/').filter((s) => s !== '').pop() ?? '';
+  return (
+    bare
+      .split('/')
+      .filter((s) => s !== '')
+      .pop() ?? ''
+  );
 }
 
 /**
@@ -47,7 +52,11 @@ export async function openAdLink(rawLink: string, deps: LinkDeps): Promise<LinkO
       const id = lastSegment(link);
       if (deps.intents && isPackageName(id)) {
         try {
-          await deps.intents.sendIntent({ action: VIEW, data: `bazaar://details/modal?id=${id}`, package: BAZAAR_PACKAGE });
+          await deps.intents.sendIntent({
+            action: VIEW,
+            data: `bazaar://details/modal?id=${id}`,
+            package: BAZAAR_PACKAGE,
+          });
           return 'intent';
         } catch (e) {
           log(`error ${errorText(e)}`);
@@ -59,7 +68,11 @@ export async function openAdLink(rawLink: string, deps: LinkDeps): Promise<LinkO
       const id = lastSegment(link);
       if (deps.intents && isPackageName(id)) {
         try {
-          await deps.intents.sendIntent({ action: VIEW, data: `myket://download/${id}`, package: MYKET_PACKAGE });
+          await deps.intents.sendIntent({
+            action: VIEW,
+            data: `myket://download/${id}`,
+            package: MYKET_PACKAGE,
+          });
           return 'intent';
         } catch (e) {
           log(`error ${errorText(e)}`);

@@ -42,7 +42,11 @@ export function useLocalFileUrl(path: string | undefined): string {
   return url;
 }
 
-export function objectFit(fit: string): { objectFit: 'fill' | 'contain' | 'cover' | 'none' | 'scale-down'; width: string; height: string } {
+export function objectFit(fit: string): {
+  objectFit: 'fill' | 'contain' | 'cover' | 'none' | 'scale-down';
+  width: string;
+  height: string;
+} {
   switch (fit) {
     case 'fill':
       return { objectFit: 'fill', width: '100%', height: '100%' };

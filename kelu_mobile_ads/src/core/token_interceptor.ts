@@ -1,4 +1,11 @@
-import { ClientError, emptyRequest, type HttpClient, type HttpResponse, type Interceptor, type RequestOptions } from '../http_client';
+import {
+  ClientError,
+  emptyRequest,
+  type HttpClient,
+  type HttpResponse,
+  type Interceptor,
+  type RequestOptions,
+} from '../http_client';
 import { errorText, log } from '../logger';
 import type { SecureStorageService } from '../secure_storage_service';
 import { AUTH_PATH, REFRESH_PATH } from './constants_api';
@@ -38,7 +45,8 @@ export class TokenInterceptor implements Interceptor {
 
   async onError(error: ClientError): Promise<HttpResponse> {
     const request = error.request;
-    if (error.response?.status !== 401 || this.isAuthEndpoint(request.url) || request.extra[RETRIED]) throw error;
+    if (error.response?.status !== 401 || this.isAuthEndpoint(request.url) || request.extra[RETRIED])
+      throw error;
     try {
       // A refresh that ended after this request went out already answered for it.
       if (this.pendingRefresh) await this.pendingRefresh;

@@ -1,6 +1,14 @@
 import { Entity } from './entity';
 import { AdType } from './enums';
-import { isJsonObject, optInt, optString, RecordFormatError, reqInt, reqString, type JsonObject } from './json_read';
+import {
+  isJsonObject,
+  optInt,
+  optString,
+  RecordFormatError,
+  reqInt,
+  reqString,
+  type JsonObject,
+} from './json_read';
 
 export const DEFAULT_BANNER_BG: readonly number[] = [0xffffffff, 0xffefefef];
 export const DEFAULT_BANNER_TEXT = 0xff333333;
@@ -29,7 +37,8 @@ export abstract class BannerEntity extends Entity {
 
 function checkType(map: JsonObject): void {
   const type = reqString(map, 'type');
-  if (!(Object.values(AdType) as string[]).includes(type)) throw new RecordFormatError(`Invalid content type: ${type}`);
+  if (!(Object.values(AdType) as string[]).includes(type))
+    throw new RecordFormatError(`Invalid content type: ${type}`);
 }
 
 export class ImageBannerEntity extends BannerEntity {
@@ -78,7 +87,8 @@ function readGradient(v: unknown): number[] {
   if (v === undefined || v === null) return [...DEFAULT_BANNER_BG];
   if (!Array.isArray(v)) throw new RecordFormatError('"bgColor" must be an array');
   const colours = v.map((c) => {
-    if (typeof c !== 'number' || !Number.isFinite(c)) throw new RecordFormatError('"bgColor" must hold numbers');
+    if (typeof c !== 'number' || !Number.isFinite(c))
+      throw new RecordFormatError('"bgColor" must hold numbers');
     return Math.trunc(c);
   });
   if (colours.length === 0) return [...DEFAULT_BANNER_BG];

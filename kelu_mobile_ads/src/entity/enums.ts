@@ -20,4 +20,12 @@ export const InterstitialAdType = { image: 'image', video: 'video', none: 'none'
 export type InterstitialAdType = (typeof InterstitialAdType)[keyof typeof InterstitialAdType];
 
 export type BoxFit = 'fill' | 'contain' | 'cover' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
-export const BOX_FITS: readonly BoxFit[] = ['fill', 'contain', 'cover', 'fitWidth', 'fitHeight', 'none', 'scaleDown'];
+export const BOX_FITS: readonly BoxFit[] = [
+  'fill',
+  'contain',
+  'cover',
+  'fitWidth',
+  'fitHeight',
+  'none',
+  'scaleDown',
+];

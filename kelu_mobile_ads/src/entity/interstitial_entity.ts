@@ -1,12 +1,22 @@
 import { Entity } from './entity';
 import { BOX_FITS, InterstitialAdType, type BoxFit } from './enums';
-import { isJsonObject, optInt, optString, RecordFormatError, reqInt, reqString, type JsonObject } from './json_read';
+import {
+  isJsonObject,
+  optInt,
+  optString,
+  RecordFormatError,
+  reqInt,
+  reqString,
+  type JsonObject,
+} from './json_read';
 
 export const DEFAULT_INTERSTITIAL_BG = 0xffffffff;
 
 function _parseType(v: unknown): InterstitialAdType {
   if (typeof v !== 'string') return InterstitialAdType.none;
-  return (Object.values(InterstitialAdType) as string[]).includes(v) ? (v as InterstitialAdType) : InterstitialAdType.none;
+  return (Object.values(InterstitialAdType) as string[]).includes(v)
+    ? (v as InterstitialAdType)
+    : InterstitialAdType.none;
 }
 
 function _parseBoxFit(v: string | undefined): BoxFit {

@@ -26,14 +26,16 @@ export function optString(map: JsonObject, key: string): string | undefined {
 
 export function reqInt(map: JsonObject, key: string): number {
   const v = map[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordFormatError(`"${key}" must be an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new RecordFormatError(`"${key}" must be an integer`);
   return v;
 }
 
 export function optInt(map: JsonObject, key: string): number | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordFormatError(`"${key}" must be an integer`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new RecordFormatError(`"${key}" must be an integer`);
   return v;
 }
 

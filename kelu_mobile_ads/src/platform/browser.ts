@@ -1,5 +1,12 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { AsyncKeyValueStore, BackButtonPort, FilesStore, Launcher, OrientationPort, WakeLockPort } from '../ports';
+import type {
+  AsyncKeyValueStore,
+  BackButtonPort,
+  FilesStore,
+  Launcher,
+  OrientationPort,
+  WakeLockPort,
+} from '../ports';
 
 /** IndexedDB key-value store (structured clone, so a non-extractable CryptoKey can be kept). */
 export class IdbKeyValueStore implements AsyncKeyValueStore {
@@ -117,7 +124,9 @@ export class WebLauncher implements Launcher {
 /** Screen Wake Lock API; lost locks are taken again when the page becomes visible. */
 export class WebWakeLock implements WakeLockPort {
   async acquire(): Promise<{ release(): Promise<void> } | null> {
-    const wl = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } }).wakeLock;
+    const wl = (
+      navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } }
+    ).wakeLock;
     if (!wl) return null;
     let sentinel: WakeLockSentinel | null = null;
     let held = true;

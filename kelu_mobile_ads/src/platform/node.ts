@@ -14,7 +14,8 @@ export class NodeFilesStore implements FilesStore {
   /** Resolves inside the root only. */
   private abs(path: string): string {
     const p = resolve(this.root, path);
-    if (p !== this.root && !p.startsWith(this.root + sep)) throw new Error('Path outside the documents folder');
+    if (p !== this.root && !p.startsWith(this.root + sep))
+      throw new Error('Path outside the documents folder');
     return p;
   }
   async exists(path: string): Promise<boolean> {

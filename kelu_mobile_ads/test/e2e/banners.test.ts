@@ -28,7 +28,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-const ids = () => tab.evaluate(() => [...document.querySelectorAll('[data-kelu="banner"]')].map((e) => `${e.getAttribute('data-size')}:${e.getAttribute('data-ad-id')}`));
+const ids = () =>
+  tab.evaluate(() =>
+    [...document.querySelectorAll('[data-kelu="banner"]')].map(
+      (e) => `${e.getAttribute('data-size')}:${e.getAttribute('data-ad-id')}`,
+    ),
+  );
 
 describe('banner controls in the browser', () => {
   it('rotate and report views only while really on screen', async () => {
@@ -47,7 +52,8 @@ describe('banner controls in the browser', () => {
     const until = Date.now() + 4500;
     while (Date.now() < until) {
       for (const id of await ids()) {
-        if (id === 'standard:s2' && !seen.has(id)) await tab.screenshot({ path: 'test-results/kelu_banner_textual.png' }).catch(() => {});
+        if (id === 'standard:s2' && !seen.has(id))
+          await tab.screenshot({ path: 'test-results/kelu_banner_textual.png' }).catch(() => {});
         seen.add(id);
       }
       await tab.waitForTimeout(150);
@@ -83,7 +89,10 @@ describe('banner controls in the browser', () => {
     await el.click();
     await el.click();
     await expect.poll(() => server.counts.bannerClicks.get(id!), { timeout: 3000 }).toBe(1);
-    expect(await tab.evaluate(() => window.__opened)).toEqual([`https://example.com/${id}`, `https://example.com/${id}`]);
+    expect(await tab.evaluate(() => window.__opened)).toEqual([
+      `https://example.com/${id}`,
+      `https://example.com/${id}`,
+    ]);
   });
 
   it('draws the large banner at 360 x 112.5', async () => {

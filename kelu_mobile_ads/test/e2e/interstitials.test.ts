@@ -15,7 +15,21 @@ let video: Uint8Array;
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelu-ads-'));
   const file = join(dir, 'clip.webm');
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=10', '-c:v', 'libvpx', '-b:v', '200k', file]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=2:size=320x240:rate=10',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '200k',
+    file,
+  ]);
   video = new Uint8Array(readFileSync(file));
   page = await startTestPage();
 }, 60_000);
@@ -29,7 +43,11 @@ afterEach(async () => {
   await server?.close();
 });
 
-async function open(interstitial: Record<string, unknown>, query = '', prepare?: (s: AdServer) => void): Promise<void> {
+async function open(
+  interstitial: Record<string, unknown>,
+  query = '',
+  prepare?: (s: AdServer) => void,
+): Promise<void> {
   server = await startAdServer();
   prepare?.(server);
   server.interstitial = interstitial;
@@ -45,7 +63,11 @@ async function open(interstitial: Record<string, unknown>, query = '', prepare?:
   expect(await tab.evaluate(() => window.__ads.showInterstitial())).toBe(true);
 }
 
-const seconds = () => tab.locator('[data-kelu="countdown"]').getAttribute('data-seconds', { timeout: 500 }).catch(() => null);
+const seconds = () =>
+  tab
+    .locator('[data-kelu="countdown"]')
+    .getAttribute('data-seconds', { timeout: 500 })
+    .catch(() => null);
 
 describe('interstitial screens in the browser', () => {
   it('an image ad counts down, ignores back until closable, and reports view and click', async () => {
@@ -88,7 +110,9 @@ describe('interstitial screens in the browser', () => {
   it('a video ad plays, counts down from its first frame, then gives way to the poster; everything is given back', async () => {
     await open(fixtures.videoInterstitial('v1', { displayTime: 1 }));
     await tab.locator('[data-kelu="interstitial"][data-kind="video"]').waitFor();
-    await expect.poll(() => tab.locator('[data-kelu="interstitial"]').getAttribute('data-started'), { timeout: 5000 }).toBe('true');
+    await expect
+      .poll(() => tab.locator('[data-kelu="interstitial"]').getAttribute('data-started'), { timeout: 5000 })
+      .toBe('true');
     await tab.screenshot({ path: 'test-results/kelu_interstitial_video.png' }).catch(() => {});
     await tab.locator('[data-kelu="interstitial"][data-kind="poster"]').waitFor({ timeout: 8000 });
     expect(await tab.locator('[data-kelu="close"]').count()).toBe(1);
@@ -103,7 +127,10 @@ describe('interstitial screens in the browser', () => {
   }, 25_000);
 
   it('a video that never plays can be closed after a player error', async () => {
-    await open(fixtures.videoInterstitial('v2', { displayTime: 30, mediaUrl: 'media/v2/missing.webm' }), '&videoTimeout=60000');
+    await open(
+      fixtures.videoInterstitial('v2', { displayTime: 30, mediaUrl: 'media/v2/missing.webm' }),
+      '&videoTimeout=60000',
+    );
     await tab.locator('[data-kelu="close"]').waitFor({ timeout: 5000 });
     await tab.locator('[data-kelu="close"]').click();
     await expect.poll(() => tab.locator('[data-kelu="interstitial"]').count()).toBe(0);

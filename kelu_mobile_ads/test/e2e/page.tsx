@@ -17,7 +17,9 @@ declare global {
     __orientation: { locks: number; restores: number };
     __ads: {
       init(): Promise<boolean>;
-      mountBanners(layout: { size: BannerAdSize; place: 'top' | 'below' | 'hidden-tab' }[]): Promise<boolean[]>;
+      mountBanners(
+        layout: { size: BannerAdSize; place: 'top' | 'below' | 'hidden-tab' }[],
+      ): Promise<boolean[]>;
       loadInterstitial(): Promise<boolean>;
       showInterstitial(): boolean;
     };
