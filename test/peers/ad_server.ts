@@ -44,12 +44,15 @@ export interface AdServerOptions {
   appId?: string;
   /** Lifetime of an access token. */
   accessTtlMs?: number;
+  /** Issue access tokens as (unsigned) JWTs carrying "iat" and "exp". */
+  jwtTokens?: boolean;
 }
 
 export class AdServer {
   url = '';
   readonly appId: string;
   accessTtlMs: number;
+  jwtTokens: boolean;
   /** Raw banner records per size, served in turn. */
   banners: Record<string, unknown[]> = { standard: [], large: [], mediumRectangle: [] };
   /** "availableAdsCount" per size; the number of records when absent. */
@@ -90,6 +93,7 @@ export class AdServer {
   constructor(options: AdServerOptions = {}) {
     this.appId = options.appId ?? '0123456789abcdef01234567';
     this.accessTtlMs = options.accessTtlMs ?? 60 * 60 * 1000;
+    this.jwtTokens = options.jwtTokens ?? false;
   }
 
   async start(): Promise<this> {
@@ -120,9 +124,13 @@ export class AdServer {
 
   /** A fresh token pair, as the server would issue it; for tests that seed a stored pair. */
   issueTokens(): { accessToken: string; refreshToken: string } {
-    const accessToken = `at-${randomBytes(12).toString('hex')}`;
+    const now = Date.now();
+    const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const accessToken = this.jwtTokens
+      ? `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ jti: randomBytes(6).toString('hex'), iat: now / 1000, exp: (now + this.accessTtlMs) / 1000 })}.x`
+      : `at-${randomBytes(12).toString('hex')}`;
     const refreshToken = `rt-${randomBytes(12).toString('hex')}`;
-    this.accessTokens.set(accessToken, Date.now() + this.accessTtlMs);
+    this.accessTokens.set(accessToken, now + this.accessTtlMs);
     this.refreshTokens.add(refreshToken);
     return { accessToken, refreshToken };
   }
