@@ -75,9 +75,9 @@ const noOrientation: OrientationPort = { lockPortrait: async () => {}, restore: 
 const noLauncher: Launcher = { openUrl: async () => false };
 
 export function resolveEnvironment(config: KeluAdsConfig): KeluAdsEnvironment {
+  if (config.logger) setLogger(config.logger);
   if (!/^https?:\/\/[^/]+$/.test(config.baseUrl))
     throw new Error('The ad server base URL must be an origin without a trailing "/"');
-  if (config.logger) setLogger(config.logger);
   return {
     baseUrl: config.baseUrl,
     appId: config.appId,

@@ -107,4 +107,25 @@ describe('banner controls in the browser', () => {
     });
     expect(box).toEqual({ w: 360, h: 112.5 });
   });
+
+  it('a page laid over the banner stops its rotation; taking it away resumes it', async () => {
+    await tab.evaluate(() => window.scrollTo(0, 0));
+    const standard = async () => (await ids()).find((i) => i.startsWith('standard:'));
+    const first = await standard();
+    await expect.poll(standard, { timeout: 4000 }).not.toBe(first);
+    await tab.evaluate(() => {
+      const cover = document.createElement('div');
+      cover.id = 'cover';
+      cover.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:10';
+      document.body.appendChild(cover);
+    });
+    await tab.waitForTimeout(900);
+    const covered = await standard();
+    const gets = server.counts.bannerGets.standard;
+    await tab.waitForTimeout(2500);
+    expect(await standard()).toBe(covered);
+    expect(server.counts.bannerGets.standard).toBe(gets);
+    await tab.evaluate(() => document.getElementById('cover')!.remove());
+    await expect.poll(standard, { timeout: 4000 }).not.toBe(covered);
+  }, 20_000);
 });
