@@ -39,6 +39,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
     visible: false,
     active: true,
     refreshing: false,
+    showing: true,
     mounted: true,
     entry: null as IoEntry | null,
   });
@@ -57,7 +58,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
     cancelTimer();
     const t = setInterval(async () => {
       const s = state.current;
-      if (s.refreshing || !s.visible || !s.active) return;
+      if (s.refreshing || !s.visible || !s.active || !s.showing) return;
       s.refreshing = true;
       const [countdown, banner] = await Repository.instance.refreshBanner(
         shownRef.current.ad.id,
@@ -72,6 +73,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
         if (timer.current === t) startTimer();
       } else if (countdown === 0) {
         if (timer.current === t) cancelTimer();
+        s.showing = false;
         setShowing(false);
       }
     }, 1000);
@@ -105,7 +107,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
     };
     const check = () => {
       const v = onScreen();
-      if (v === s.visible) return;
+      if (v === s.visible || !s.showing) return;
       s.visible = v;
       if (v && s.active) {
         logView();
@@ -117,7 +119,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
     const visibility = setInterval(check, 500);
     const onLifecycle = () => {
       const active = document.visibilityState === 'visible';
-      if (active === s.active) return;
+      if (active === s.active || !s.showing) return;
       s.active = active;
       if (active) startTimer();
       else cancelTimer();

@@ -128,4 +128,27 @@ describe('banner controls in the browser', () => {
     await tab.evaluate(() => document.getElementById('cover')!.remove());
     await expect.poll(standard, { timeout: 4000 }).not.toBe(covered);
   }, 20_000);
+
+  it('a slot with nothing more to show collapses its control, which then makes no more calls', async () => {
+    const other = await startAdServer();
+    try {
+      other.addMedia('media/e1/banner.png', tinyPng([1, 2, 3]), 'image/png');
+      other.banners.standard = [fixtures.imageBanner('e1', { refreshRate: 1 })];
+      other.availableAdsCount.standard = 2;
+      const t = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
+      await t.goto(`${page.url}?ads=${encodeURIComponent(other.url)}&app=${other.appId}`);
+      expect(await t.evaluate(() => window.__ads.init())).toBe(true);
+      expect(await t.evaluate(() => window.__ads.mountBanners([{ size: 'standard', place: 'top' }]))).toEqual(
+        [true],
+      );
+      other.bannerData.standard = null;
+      await t.locator('[data-kelu="banner-empty"]').waitFor({ state: 'attached', timeout: 5000 });
+      const requests = other.requests.length;
+      await t.waitForTimeout(2500);
+      expect(other.requests.length).toBe(requests);
+      await t.close();
+    } finally {
+      await other.close();
+    }
+  }, 20_000);
 });
