@@ -11,6 +11,7 @@ let page: TestPage;
 let server: AdServer;
 let tab: Page;
 let video: Uint8Array;
+let longVideo: Uint8Array;
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelu-ads-'));
@@ -31,6 +32,23 @@ beforeAll(async () => {
     file,
   ]);
   video = new Uint8Array(readFileSync(file));
+  const long = join(dir, 'long.webm');
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=8:size=160x120:rate=10',
+    '-c:v',
+    'libvpx',
+    '-b:v',
+    '100k',
+    long,
+  ]);
+  longVideo = new Uint8Array(readFileSync(long));
   page = await startTestPage();
 }, 60_000);
 
@@ -56,6 +74,7 @@ async function open(
   server.addMedia(`media/${id}/poster.png`, tinyPng([0, 120, 250]), 'image/png');
   server.addMedia(`media/${id}/icon.png`, tinyPng([0, 0, 0]), 'image/png');
   server.addMedia(`media/${id}/clip.webm`, video, 'video/webm');
+  server.addMedia(`media/${id}/long.webm`, longVideo, 'video/webm');
   tab = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
   await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}${query}`);
   expect(await tab.evaluate(() => window.__ads.init())).toBe(true);
@@ -148,4 +167,40 @@ describe('interstitial screens in the browser', () => {
     await expect.poll(() => tab.locator('[data-kelu="interstitial"]').count()).toBe(0);
     expect(await tab.evaluate(() => window.__wake)).toMatchObject({ held: 0 });
   });
+
+  it('in the background the video and its countdown pause; back in front both go on', async () => {
+    await open(fixtures.videoInterstitial('v4', { displayTime: 6, mediaUrl: 'media/v4/long.webm' }));
+    await expect
+      .poll(() => tab.locator('[data-kelu="interstitial"]').getAttribute('data-started'), { timeout: 5000 })
+      .toBe('true');
+    const setHidden = (hidden: boolean) =>
+      tab.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await tab.waitForTimeout(1100);
+    await setHidden(true);
+    const left = await seconds();
+    const time = await tab.evaluate(
+      () => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).currentTime,
+    );
+    await tab.waitForTimeout(1500);
+    expect(await seconds()).toBe(left);
+    expect(
+      await tab.evaluate(() => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).paused),
+    ).toBe(true);
+    expect(
+      await tab.evaluate(
+        () => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).currentTime,
+      ),
+    ).toBeCloseTo(time, 1);
+    await setHidden(false);
+    await expect.poll(seconds, { timeout: 2500 }).not.toBe(left);
+    expect(
+      await tab.evaluate(() => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).paused),
+    ).toBe(false);
+  }, 20_000);
 });
