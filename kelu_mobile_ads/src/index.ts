@@ -24,6 +24,7 @@ export type {
   Logger,
 } from './ports';
 export { MemoryFilesStore, MemoryKeyValueStore } from './platform/memory';
+export { filesStoreFrom, type DocumentsFolderLike } from './platform/files_port';
 export {
   OpfsFilesStore,
   IdbKeyValueStore,

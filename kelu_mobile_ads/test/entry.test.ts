@@ -86,3 +86,42 @@ describe('NodeFilesStore', () => {
     await expect(store.remove('/etc')).rejects.toThrow('outside the documents folder');
   });
 });
+
+describe('filesStoreFrom', () => {
+  it('downloads over a documents-folder port through its temporary writer', async () => {
+    server = await startAdServer();
+    server.addMedia('media/s1/banner.png', tinyPng());
+    server.banners.standard = [fixtures.imageBanner('s1')];
+    const entries = new Map<string, Uint8Array>();
+    const folder = {
+      read: async (p: string) => entries.get(p) ?? null,
+      exists: async (p: string) => [...entries.keys()].some((k) => k === p || k.startsWith(p + '/')),
+      remove: async (p: string) => {
+        for (const k of [...entries.keys()]) if (k === p || k.startsWith(p + '/')) entries.delete(k);
+      },
+      rename: async (a: string, b: string) => {
+        entries.set(b, entries.get(a)!);
+        entries.delete(a);
+      },
+      writer: async (p: string) => {
+        const parts: Uint8Array[] = [];
+        return {
+          write: async (c: Uint8Array) => void parts.push(c),
+          close: async () => void entries.set(p, new Uint8Array(Buffer.concat(parts))),
+          abort: async () => {},
+        };
+      },
+    };
+    const { filesStoreFrom } = await import('../src/platform/files_port');
+    await KeluMobileAds.init({
+      baseUrl: server.url,
+      appId: server.appId,
+      appVersion: '1',
+      files: filesStoreFrom(folder),
+    });
+    const banner = await KeluMobileAds.loadBannerAd('standard');
+    const image = (banner!.ad as { image: string }).image;
+    expect([...entries.keys()]).toEqual([image]);
+    expect(entries.get(image)).toEqual(tinyPng());
+  });
+});
