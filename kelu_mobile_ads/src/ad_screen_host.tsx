@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { AdErrorBoundary } from './core/ad_error_boundary';
 import type { AdScreenContext } from './core/constants';
 import { ScreenKeeper } from './core/screen_keeper';
 import type { KeluAdsEnvironment } from './environment';
@@ -55,9 +56,11 @@ export function pushAdScreen(
     unsubscribeBack?.();
   };
   root.render(
-    render(context, (h) => {
-      backHandler = h;
-    }),
+    <AdErrorBoundary onError={() => setTimeout(() => context.close(), 0)}>
+      {render(context, (h) => {
+        backHandler = h;
+      })}
+    </AdErrorBoundary>,
   );
   return context;
 }

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { AdErrorBoundary } from './core/ad_error_boundary';
 import { Constants, VAZIR_FONT } from './core/constants';
 import { openAdLink } from './core/store_links';
 import { injectStyles, useLocalFileUrl } from './core/styles';
@@ -29,6 +30,22 @@ type IoEntry = IntersectionObserverEntry & { isVisible?: boolean };
  * slot once a second whether it rotated, reports views, and collapses when the slot has nothing.
  */
 export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
+  return (
+    <AdErrorBoundary>
+      <BannerControl ad={ad} />
+    </AdErrorBoundary>
+  );
+}
+
+function repository(): Repository | null {
+  try {
+    return Repository.instance;
+  } catch {
+    return null;
+  }
+}
+
+function BannerControl({ ad }: { ad: KeluBannerAd }) {
   injectStyles();
   const [shown, setShown] = useState(ad);
   const [showing, setShowing] = useState(true);
@@ -46,7 +63,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const logView = useCallback(() => {
-    void Repository.instance.viewBanner(shownRef.current.ad.id);
+    void repository()?.viewBanner(shownRef.current.ad.id);
   }, []);
 
   const cancelTimer = useCallback(() => {
@@ -60,10 +77,10 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
       const s = state.current;
       if (s.refreshing || !s.visible || !s.active || !s.showing) return;
       s.refreshing = true;
-      const [countdown, banner] = await Repository.instance.refreshBanner(
-        shownRef.current.ad.id,
-        shownRef.current.size,
-      );
+      const repo = repository();
+      const [countdown, banner] = repo
+        ? await repo.refreshBanner(shownRef.current.ad.id, shownRef.current.size)
+        : [0, null];
       if (!s.mounted) return;
       s.refreshing = false;
       if (banner) {
@@ -173,7 +190,7 @@ export function KeluBannerAdWidget({ ad }: { ad: KeluBannerAd }) {
 }
 
 export function _bannerOnTap(id: string, link: string): void {
-  void Repository.instance.clickBanner(id);
+  void repository()?.clickBanner(id);
   let env;
   try {
     env = getEnvironment();

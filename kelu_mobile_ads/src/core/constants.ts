@@ -32,10 +32,10 @@ export const Constants = {
     let env;
     try {
       env = getEnvironment();
+      void Repository.instance.clickInterstitial(id);
     } catch {
       return;
     }
-    void Repository.instance.clickInterstitial(id);
     const outcome = await openAdLink(link, env);
     void outcome;
     if (context.mounted) context.close();
