@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
+import {
+  donitionAction,
+  donitionText,
+  donitionTitle,
+} from '../../src/fatures/menu/presentation/screens/menu_screen';
 
 declare global {
   interface Window {
@@ -49,9 +54,12 @@ describe('menu, rate and report dialogs, tutorial', () => {
   });
 
   async function openMenu(
-    options: { locale?: string; prefs?: Record<string, string>; clock?: boolean } = {},
+    options: { locale?: string; prefs?: Record<string, string>; clock?: boolean; timezoneId?: string } = {},
   ): Promise<{ page: Page; errors: string[]; logs: string[] }> {
-    const context = await phoneContext(browser, { locale: options.locale ?? 'en-US' });
+    const context = await phoneContext(browser, {
+      locale: options.locale ?? 'en-US',
+      timezoneId: options.timezoneId ?? 'Europe/Berlin',
+    });
     contexts.push(context);
     await context.addInitScript(captureLinks);
     if (options.prefs) {
@@ -101,6 +109,20 @@ describe('menu, rate and report dialogs, tutorial', () => {
     const { page } = await openMenu({ prefs: { watched_reward_ad_count: '16' } });
     await page.getByTestId('menu-references').waitFor();
     expect(await page.getByTestId('menu-remove-ads').count()).toBe(0);
+  });
+
+  it.each([
+    ['ads shown', {}, true],
+    ['ads removed', { watched_reward_ad_count: '16' }, false],
+  ])('invites users in the Iran time zone to support the app (%s)', async (_name, prefs, removeAds) => {
+    const { page, errors } = await openMenu({ locale: 'fa-IR', timezoneId: 'Asia/Tehran', prefs });
+    const block = page.getByTestId('menu-donition');
+    await block.waitFor();
+    const text = await block.textContent();
+    for (const part of [donitionTitle, donitionText, donitionAction]) expect(text).toContain(part);
+    expect(await page.getByTestId('menu-remove-ads').count()).toBe(removeAds ? 1 : 0);
+    if (removeAds) await page.screenshot({ path: screenshotPath('menu-iran-fa-IR.png') });
+    expect(errors).toEqual([]);
   });
 
   it('opens the references page and comes back', async () => {
