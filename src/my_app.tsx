@@ -1,10 +1,12 @@
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { darkTheme, fontFamilyForLanguage, lightTheme } from './config/theme/app_theme';
 import { installFonts } from './config/theme/fonts';
-import { appNavigator, NavigatorHost } from './core/navigation/navigator';
+import { appNavigator, NavigatorHost, pushScreen, showAppDialog } from './core/navigation/navigator';
+import { showDownloadOfflineAlertDialog } from './core/widgets/download_offline_alert_dialog';
+import { ErrorSnackBar, SuccessSnackBar } from './core/widgets/snack_bar';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics } from './platform/analytics';
@@ -88,12 +90,30 @@ function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl' }
   );
 }
 
+/** With "?debug=1" in the address, browser tests reach the navigation and the snackbars. */
+function exposeForTests(): void {
+  if (typeof window === 'undefined' || new URLSearchParams(window.location.search).get('debug') !== '1')
+    return;
+  const w = window as unknown as { __kelu?: Record<string, unknown> };
+  w.__kelu = {
+    ...(w.__kelu ?? {}),
+    h: createElement,
+    navigator: appNavigator(),
+    pushScreen,
+    showAppDialog,
+    showDownloadOfflineAlertDialog,
+    SuccessSnackBar,
+    ErrorSnackBar,
+  };
+}
+
 /** The app frame: state machines, theme, locale and direction, analytics of screen changes. */
 export function MyApp() {
   const { t, i18n } = useTranslation();
   installFonts();
   useEffect(() => {
     removeLaunchScreen();
+    exposeForTests();
   }, []);
   useScreenObserver();
   const language = i18n.language;

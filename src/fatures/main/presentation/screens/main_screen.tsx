@@ -41,6 +41,7 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
           >
             <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
             <span
+              data-role="tab-label"
               style={{
                 fontSize: selected ? 13 : 12,
                 fontWeight: selected ? 600 : 500,
