@@ -82,6 +82,7 @@ function MainBody(props: { banner?: ReactNode }) {
 
   // Opens on the home page; keeps the current page in place when the width changes.
   useLayoutEffect(() => {
+    performance.mark?.('kelu-main-screen');
     jumpTo(shown.current);
     const el = pager.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
