@@ -7,6 +7,12 @@ import { installFonts } from './config/theme/fonts';
 import { appNavigator, NavigatorHost, pushScreen, showAppDialog } from './core/navigation/navigator';
 import { showDownloadOfflineAlertDialog } from './core/widgets/download_offline_alert_dialog';
 import { ErrorSnackBar, SuccessSnackBar } from './core/widgets/snack_bar';
+import { CustomCopyButton } from './core/widgets/custom_copy_button';
+import { CustomErrorState } from './core/widgets/custom_error_state';
+import { CustomLoadingState } from './core/widgets/custom_loading_state';
+import { CustomSearchBox } from './core/widgets/custom_search_box';
+import { LoadingLanguagesState } from './core/widgets/loading_languages_state';
+import { pasteFromClipboard } from './core/widgets/paste';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics } from './platform/analytics';
@@ -104,6 +110,14 @@ function exposeForTests(): void {
     showDownloadOfflineAlertDialog,
     SuccessSnackBar,
     ErrorSnackBar,
+    pasteFromClipboard,
+    widgets: {
+      CustomCopyButton,
+      CustomErrorState,
+      CustomLoadingState,
+      CustomSearchBox,
+      LoadingLanguagesState,
+    },
   };
 }
 
