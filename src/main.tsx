@@ -13,6 +13,8 @@ import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
 import { registerServiceWorker } from './service_worker/register';
+import { installDebugHook } from './debug_hook';
+import { OnDeviceTranslator } from './platform/on_device_translator';
 
 let root: Root | undefined;
 let hooked = false;
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  installDebugHook(window);
   if (!hooked) {
     hooked = true;
     await hookNotifications(new BrowserMessaging(), locator.get(Launcher));
@@ -56,6 +59,14 @@ async function main(): Promise<void> {
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
   registerServiceWorker();
+  // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
+  const prepare = () =>
+    void locator
+      .get(OnDeviceTranslator)
+      .prepare()
+      .catch(() => {});
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 5_000 });
+  else setTimeout(prepare, 2_000);
 }
 
 void main();
