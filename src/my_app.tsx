@@ -1,10 +1,19 @@
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { registerDebugValues } from './debug_hook';
+import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { darkTheme, fontFamilyForLanguage, lightTheme } from './config/theme/app_theme';
 import { installFonts } from './config/theme/fonts';
-import { appNavigator, NavigatorHost } from './core/navigation/navigator';
+import { appNavigator, NavigatorHost, pushScreen, showAppDialog } from './core/navigation/navigator';
+import { showDownloadOfflineAlertDialog } from './core/widgets/download_offline_alert_dialog';
+import { ErrorSnackBar, SuccessSnackBar } from './core/widgets/snack_bar';
+import { CustomCopyButton } from './core/widgets/custom_copy_button';
+import { CustomErrorState } from './core/widgets/custom_error_state';
+import { CustomLoadingState } from './core/widgets/custom_loading_state';
+import { CustomSearchBox } from './core/widgets/custom_search_box';
+import { LoadingLanguagesState } from './core/widgets/loading_languages_state';
+import { pasteFromClipboard } from './core/widgets/paste';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics } from './platform/analytics';
@@ -88,12 +97,34 @@ function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl' }
   );
 }
 
+/** With "?debug=1" in the address, browser tests reach the navigation and the snackbars. */
+function exposeForTests(): void {
+  registerDebugValues({
+    h: createElement,
+    navigator: appNavigator(),
+    pushScreen,
+    showAppDialog,
+    showDownloadOfflineAlertDialog,
+    SuccessSnackBar,
+    ErrorSnackBar,
+    pasteFromClipboard,
+    widgets: {
+      CustomCopyButton,
+      CustomErrorState,
+      CustomLoadingState,
+      CustomSearchBox,
+      LoadingLanguagesState,
+    },
+  });
+}
+
 /** The app frame: state machines, theme, locale and direction, analytics of screen changes. */
 export function MyApp() {
   const { t, i18n } = useTranslation();
   installFonts();
   useEffect(() => {
     removeLaunchScreen();
+    exposeForTests();
   }, []);
   useScreenObserver();
   const language = i18n.language;

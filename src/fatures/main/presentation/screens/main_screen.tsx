@@ -41,6 +41,7 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
           >
             <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
             <span
+              data-role="tab-label"
               style={{
                 fontSize: selected ? 13 : 12,
                 fontWeight: selected ? 600 : 500,
@@ -81,6 +82,7 @@ function MainBody(props: { banner?: ReactNode }) {
 
   // Opens on the home page; keeps the current page in place when the width changes.
   useLayoutEffect(() => {
+    performance.mark?.('kelu-main-screen');
     jumpTo(shown.current);
     const el = pager.current;
     if (!el || typeof ResizeObserver === 'undefined') return;

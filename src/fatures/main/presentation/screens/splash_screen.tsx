@@ -32,6 +32,7 @@ export function SplashScreen(props: { fallbackMs?: number; steps?: readonly Spla
   }, []);
 
   useEffect(() => {
+    performance.mark?.('kelu-splash-screen');
     _timer.current = setTimeout(_navigateToMainScreen, props.fallbackMs ?? splashFallbackMs);
     const cleanups: Array<() => void> = [];
     for (const step of props.steps ?? splashSteps) {
