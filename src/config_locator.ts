@@ -9,8 +9,8 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
-import { SpeechRecognizer } from './platform/speech_recognizer';
-import { SpeechSynthesizer } from './platform/speech_synthesizer';
+import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
+import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
 import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
 import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
@@ -21,7 +21,43 @@ import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_re
 import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { OnDeviceTranslator } from './platform/on_device_translator';
+import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
+import {
+  TranslateApi,
+  type TranslateRoute,
+  translateApiOptions,
+} from './fatures/main/data/source/remote/translate_api';
+import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
+import { TranslateRepositoryIMPL } from './fatures/main/data/repository_impl/translate_repository_impl';
+import {
+  InstallOfflineTr,
+  IsInstalledOfflineTr,
+  TextTranslate,
+} from './fatures/main/domain/use_cases/translate_use_cases';
 import type { AssetLoader } from './platform/assets';
+import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
+import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { SettingsRepositoryIMPL } from './fatures/settings/data/repository_impl/settings_repository_impl';
+import {
+  AppLanguageCode,
+  GetAppLanguages,
+  IsDarkMode,
+  SetAppLanguage,
+  SetTheme,
+} from './fatures/settings/domain/use_cases/settings_use_cases';
+import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { VoiceChatSource } from './fatures/speech_to_text/data/source/local/voice_chat_source';
+import { VoiceChatRepository } from './fatures/speech_to_text/domain/repository/voice_chat_repository';
+import { VoiceChatRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
+import {
+  DeleteChat,
+  GetAllChats,
+  InsertNewChat,
+} from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
@@ -45,8 +81,9 @@ export interface PlatformServices {
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
-  speechRecognizer: SpeechRecognizer;
-  speechSynthesizer: SpeechSynthesizer;
+  /** Speech input and output; the Web Speech adapters when not given. */
+  speechRecognizer?: SpeechRecognizer;
+  speechSynthesizer?: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
@@ -54,6 +91,10 @@ export interface PlatformServices {
   loadAsset: AssetLoader;
   /** The SQLite engine of the asset databases. */
   sqlite: SqliteLoader;
+  /** On-device translation models, translation and language identification. */
+  onDeviceTranslator: OnDeviceTranslator;
+  /** How translation requests travel: through the app's server (page) or straight out (Node). */
+  translateRoute?: TranslateRoute;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -86,17 +127,56 @@ export async function configLocator(
     ),
   );
 
-  // 4-16: advertising and settings.
+  // 4-7: advertising.
+
+  // 8-16: settings (interface languages, theme, region by IP).
+  locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
+  locator.registerLazySingleton(
+    SettingsApi,
+    () => new SettingsApi(locator.get(HttpClient), () => config.geoIpBaseUrl),
+  );
+  locator.registerSingleton(
+    SettingsRepository,
+    new SettingsRepositoryIMPL(
+      locator.get(SharedPrefs),
+      locator.get(SettingsSource),
+      locator.get(SettingsApi),
+    ),
+  );
+  locator.registerSingleton(SetTheme, new SetTheme(locator.get(SettingsRepository)));
+  locator.registerSingleton(IsDarkMode, new IsDarkMode(locator.get(SettingsRepository)));
+  locator.registerSingleton(GetAppLanguages, new GetAppLanguages(locator.get(SettingsRepository)));
+  locator.registerSingleton(SetAppLanguage, new SetAppLanguage(locator.get(SettingsRepository)));
+  locator.registerSingleton(AppLanguageCode, new AppLanguageCode(locator.get(SettingsRepository)));
+  locator.registerFactory(
+    SettingsBloc,
+    () =>
+      new SettingsBloc(
+        locator.get(IsDarkMode),
+        locator.get(SetTheme),
+        locator.get(GetAppLanguages),
+        locator.get(SetAppLanguage),
+        locator.get(AppLanguageCode),
+      ),
+  );
+  // The device time-zone check the catalogue consults.
+  locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
 
   // 17-21: text-to-speech.
-  locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
+  locator.registerLazySingleton(
+    TtsSource,
+    () => new TtsSource(platform.speechSynthesizer ?? new WebSpeechSynthesizer()),
+  );
   locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
   locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
   locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
   locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
 
   // 22-26: speech recognition.
-  locator.registerLazySingleton(SttSource, () => new SttSource(platform.speechRecognizer, ''));
+  locator.registerLazySingleton(
+    SttSource,
+    () => new SttSource(platform.speechRecognizer ?? new WebSpeechRecognizer(), ''),
+  );
   locator.registerLazySingleton(SttRepository, () => new SttRepositoryIMPL(locator.get(SttSource)));
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
@@ -111,7 +191,14 @@ export async function configLocator(
   });
   locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
 
-  // 28: OfflineTranslate, the on-device translation engine (looked up below as OfflineTranslatePort).
+  // 28: the on-device translation engine.
+  locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
+  locator.registerLazySingleton(
+    OfflineTranslate,
+    () => new OfflineTranslate(locator.get(OnDeviceTranslator)),
+  );
+  // The catalogue reaches the same engine through its port.
+  locator.registerLazySingleton(OfflineTranslatePort, () => locator.get(OfflineTranslate));
 
   // 29-35: the catalogue repository and its use cases.
   locator.registerLazySingleton(
@@ -146,5 +233,50 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36-56: main state machine, translation, picture and voice conversation.
+  // 36: the main state machine.
+
+  // 37-41: the translation client, repository and use cases.
+  locator.registerLazySingleton(
+    TranslateApi,
+    () => new TranslateApi(locator.get(HttpClient), translateApiOptions(config, platform.translateRoute)),
+  );
+  locator.registerLazySingleton(
+    TranslateRepository,
+    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+  );
+  locator.registerLazySingleton(
+    IsInstalledOfflineTr,
+    () => new IsInstalledOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(
+    InstallOfflineTr,
+    () => new InstallOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
+
+  // 42-50: text translation state machine and picture.
+
+  // 51-56: the voice conversation history and its state machine.
+  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
+  locator.registerLazySingleton(
+    VoiceChatRepository,
+    () => new VoiceChatRepositoryIMPL(locator.get(VoiceChatSource)),
+  );
+  locator.registerLazySingleton(GetAllChats, () => new GetAllChats(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(InsertNewChat, () => new InsertNewChat(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(DeleteChat, () => new DeleteChat(locator.get(VoiceChatRepository)));
+  locator.registerFactory(
+    VoiceChatBloc,
+    () =>
+      new VoiceChatBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+        locator.get(GetAllChats),
+        locator.get(InsertNewChat),
+        locator.get(DeleteChat),
+        locator.get(TextTranslate),
+        locator.get(GetChatLanguages),
+      ),
+  );
 }

@@ -12,6 +12,14 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { registerDebugValues } from './debug_hook';
+import { OnDeviceTranslator } from './platform/on_device_translator';
+import { debugClasses } from './debug_values';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
+import { Files } from './platform/files';
 
 let root: Root | undefined;
 let hooked = false;
@@ -43,6 +51,17 @@ async function main(): Promise<void> {
     return;
   }
 
+  registerDebugValues({
+    locator,
+    ...debugClasses,
+    Files,
+    DeviceInfoService,
+    SettingsRepository,
+    GetAllChats,
+    InsertNewChat,
+    InsertChatRequest,
+  });
+
   if (!hooked) {
     hooked = true;
     await hookNotifications(new BrowserMessaging(), locator.get(Launcher));
@@ -54,6 +73,14 @@ async function main(): Promise<void> {
   const startLocale = chooseStartLocale(prefs.appLanguage);
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
+  // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
+  const prepare = () =>
+    void locator
+      .get(OnDeviceTranslator)
+      .prepare()
+      .catch(() => {});
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 5_000 });
+  else setTimeout(prepare, 2_000);
 }
 
 void main();

@@ -9,6 +9,21 @@ import { browserLocaleName } from './device';
 import { speechAdaptersFor } from './speech_adapters';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
+import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
+import { TestOnDeviceTranslator } from './test_on_device_translator';
+
+/**
+ * The on-device translator: the browser's own, or with `?translator=test` the word-table engine of the
+ * tests (`&testModels=en,fa` puts those models on the device from the start).
+ */
+export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
+  const params = new URLSearchParams(search);
+  if (params.get('translator') === 'test') {
+    const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
+    return new TestOnDeviceTranslator({ installed });
+  }
+  return new BrowserOnDeviceTranslator();
+}
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -19,7 +34,10 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     analytics,
     deviceLocale: browserLocaleName,
     ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
-    loadAsset: fetchAssetLoader(),
+    // Assets live at the site root whatever the page's route.
+    loadAsset: fetchAssetLoader(new URL('/', location.href)),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
+    onDeviceTranslator: chooseOnDeviceTranslator(location.search),
+    translateRoute: 'relay',
   };
 }
