@@ -21,6 +21,8 @@ import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_re
 import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
+import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
 import {
@@ -234,6 +236,16 @@ export async function configLocator(
   );
 
   // 36: the main state machine.
+  locator.registerFactory(
+    MainBloc,
+    () =>
+      new MainBloc(
+        locator.get(IsInstalledOfflineTr),
+        locator.get(InstallOfflineTr),
+        locator.get(GetLanguages),
+        locator.get(GetOcrSupportLanguages),
+      ),
+  );
 
   // 37-41: the translation client, repository and use cases.
   locator.registerLazySingleton(
@@ -254,7 +266,19 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42-50: text translation state machine and picture.
+  // 42: the text translation state machine.
+  locator.registerFactory(
+    HomeBloc,
+    () =>
+      new HomeBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ),
+  );
+
+  // 43-50: picture.
 
   // 51-56: the voice conversation history and its state machine.
   locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
