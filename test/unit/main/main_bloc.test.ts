@@ -188,11 +188,17 @@ describe('MainBloc', () => {
       ],
     ])('downloads a model that %s', async (_, installFake, last) => {
       const m = main({ install: installFake });
+      const listedWhenShown: boolean[] = [];
+      m.bloc.subscribe((s) =>
+        listedWhenShown.push(m.bloc.installingLanguages.includes(s.installOfflineTr.languageCode!)),
+      );
       m.bloc.add(new InstallOfflineTrEvent('fa'));
       expect(m.bloc.installingLanguages).toEqual(['fa']);
       await m.bloc.settle();
       expect(seenBy(m.states, 'fa')).toEqual(['fa lo', last]);
       expect(m.bloc.installingLanguages).toEqual([]);
+      // Listeners see the download listed with its Lo status and gone with its result.
+      expect(listedWhenShown).toEqual([true, false]);
     });
 
     it('keeps every running download in installingLanguages, the same code once per download', async () => {

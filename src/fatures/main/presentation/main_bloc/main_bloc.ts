@@ -85,8 +85,9 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
 
   private async _oninstallOfflineTr(event: InstallOfflineTrEvent, emit: Emitter<MainState>) {
     const code = event.languageCode;
-    emit(this.state.copyWith({ installOfflineTr: new LoInstallOfflineTrStatus(code) }));
+    // Listed before the status goes out, so that listeners reading the list see the download.
     this.installingLanguages.push(code);
+    emit(this.state.copyWith({ installOfflineTr: new LoInstallOfflineTrStatus(code) }));
     let result: DataState<boolean>;
     try {
       result = await this.installOfflineTr.call(code);
