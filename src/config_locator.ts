@@ -9,20 +9,6 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
-import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
-import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
-import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
-import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
-import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
-import { StartTts, StopTts } from './fatures/text_to_speech/domain/use_cases/tts_use_cases';
-import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
-import { SttSource } from './fatures/speech_to_text/data/source/local/stt_source';
-import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_repository';
-import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
-import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
-import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
-import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
-import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
 import {
@@ -37,6 +23,20 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
+import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
+import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
+import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
+import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
+import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
+import { StartTts, StopTts } from './fatures/text_to_speech/domain/use_cases/tts_use_cases';
+import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { SttSource } from './fatures/speech_to_text/data/source/local/stt_source';
+import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_repository';
+import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
+import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
+import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
+import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
 import type { AssetLoader } from './platform/assets';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
 import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';

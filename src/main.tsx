@@ -12,6 +12,7 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { debugClasses } from './debug_values';
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
   const startLocale = chooseStartLocale(prefs.appLanguage);
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
+  registerServiceWorker();
   // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
   const prepare = () =>
     void locator

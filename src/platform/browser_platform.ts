@@ -33,9 +33,9 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
-    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
     // Assets live at the site root whatever the page's route.
     loadAsset: fetchAssetLoader(new URL('/', location.href)),
+    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     onDeviceTranslator: chooseOnDeviceTranslator(location.search),
     translateRoute: 'relay',

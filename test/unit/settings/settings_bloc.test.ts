@@ -1,16 +1,12 @@
-import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
+import { testPlatform } from '../test_platform';
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore, type PrefValue } from '../../../src/platform/key_value';
 import { SharedPrefs } from '../../../src/core/source/local/shared_prefs';
 import { HttpClient } from '../../../src/platform/http';
 import type { AssetLoader } from '../../../src/platform/assets';
 import { nodeAssetLoader } from '../../../src/platform/node_assets';
-import { sqlJsLoader } from '../../../src/platform/sqlite';
 import { IranTimeZoneCheck } from '../../../src/fatures/main/domain/iran_time_zone_port';
 import { DeviceInfoService } from '../../../src/core/source/local/device_info_service';
-import { MemoryFiles } from '../../../src/platform/files';
-import { MemoryLauncher } from '../../../src/platform/launcher';
-import { MemoryAnalytics } from '../../../src/platform/analytics';
 import type { NameLookup } from '../../../src/platform/connectivity';
 import { supportedLocales } from '../../../src/app_start';
 import { locator } from '../../../src/core/locator';
@@ -252,17 +248,11 @@ describe('settings wiring', () => {
   it('registers the settings services once and makes a new SettingsBloc per lookup', async () => {
     locator.reset();
     await configLocator(
-      {
+      testPlatform({
         openPreferences: async () => new MemoryKeyValueStore({ app_language: 'ja' }),
-        files: new MemoryFiles(),
         nameLookup: lookup,
-        launcher: new MemoryLauncher(),
-        analytics: new MemoryAnalytics(),
-        deviceLocale: () => 'en_US',
         loadAsset: realAssets,
-        sqlite: sqlJsLoader(),
-        onDeviceTranslator: new TestOnDeviceTranslator(),
-      },
+      }),
       { ...defaultConfig, geoIpBaseUrl: 'http://127.0.0.1:9' },
     );
     try {
