@@ -1,0 +1,43 @@
+import type { Files } from '../../../../../platform/files';
+import type { HttpClient } from '../../../../../platform/http';
+import { assertOcrName, isValidOcrName, tessDataPath } from '../../../../../platform/text_recognizer';
+import { appConfig } from '../../../../../config/app_config';
+import type { InstallTessOcrRequest } from '../../../domain/requests/install_tess_ocr_request';
+
+/** Trained data: base + name + ".traineddata", stored as "tessdata/<name>.traineddata". */
+export class PictureApi {
+  constructor(
+    readonly http: HttpClient,
+    readonly files: Files,
+    private readonly baseUrl: () => string = () => appConfig().tessDataBaseUrl,
+  ) {}
+
+  downloadUrl(ocrName: string): string {
+    assertOcrName(ocrName);
+    return `${this.baseUrl()}${ocrName}.traineddata`;
+  }
+
+  /**
+   * Streams the file into a temporary name that replaces the real one only when the whole body has
+   * arrived, so a failed or cut download never counts as installed.
+   */
+  async installTesserectData(request: InstallTessOcrRequest): Promise<void> {
+    const url = this.downloadUrl(request.ocrName);
+    const writer = await this.files.writer(tessDataPath(request.ocrName));
+    try {
+      const received = await this.http.download(url, writer, {
+        onProgress: (got, total) => request.onProgress(got / (total ?? -1)),
+      });
+      if (received === 0) throw new Error(`Empty trained data for ${request.ocrName}`);
+      await writer.close();
+    } catch (e) {
+      await writer.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async isInstalledTesserectData(ocrName: string): Promise<boolean> {
+    if (!isValidOcrName(ocrName)) return false;
+    return this.files.exists(tessDataPath(ocrName));
+  }
+}
