@@ -6,6 +6,8 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { fetchAssetLoader } from './assets';
+import { sqlJsLoader } from './sqlite';
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -15,5 +17,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
+    loadAsset: fetchAssetLoader(),
+    sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
   };
 }

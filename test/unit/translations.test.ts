@@ -1,0 +1,284 @@
+import { readFileSync } from 'node:fs';
+import i18next from 'i18next';
+import { describe, expect, it } from 'vitest';
+import { supportedLocales } from '../../src/app_start';
+
+const LOCALES = [
+  'en',
+  'ar',
+  'es',
+  'fa',
+  'fr',
+  'it',
+  'ja',
+  'ko',
+  'pt',
+  'zh',
+  'hi',
+  'tr',
+  'de',
+  'ur',
+  'ps',
+  'ru',
+  'id',
+  'bn',
+] as const;
+type Locale = (typeof LOCALES)[number];
+
+const RTL_LOCALES: ReadonlySet<Locale> = new Set(['ar', 'fa', 'ur', 'ps']);
+const OTHER_LOCALES = LOCALES.filter((locale) => locale !== 'en');
+
+// Texts that stay the same in every language.
+const BRAND_TEXTS: ReadonlySet<string> = new Set(['Kelu Translate']);
+// A few short words are the same in some languages ("Menu", "Photo", "Home").
+const MAX_TEXTS_SHARED_WITH_ENGLISH = 3;
+
+// Every key the screens look up, including the keys they build from values.
+const SCREEN_KEYS = [
+  'direction',
+  'app_name',
+  'loading',
+  'copy',
+  'search',
+  'download',
+  'main.menu',
+  'main.photo',
+  'main.home',
+  'main.voice_chat',
+  'main.settings',
+  ...['online', 'offline'].map((mode) => `main.${mode}_tr`),
+  'message.copied_text',
+  'message.check_internet',
+  'message.install_offline_tr',
+  'message.not_available_language',
+  'home.write_text',
+  'home.full_translate',
+  'picture.camera',
+  'picture.gallery',
+  'picture.text_not_found',
+  'picture.more',
+  'voice.speak',
+  'settings.language',
+  'settings.system',
+  'settings.light',
+  'settings.dark',
+  'menu.guide',
+  'menu.rate_us',
+  'menu.references',
+  'menu.remove_ads',
+  'menu.tutorial.offline_translate.title',
+  'menu.tutorial.offline_translate.sub_title',
+  ...[1, 2, 3, 4, 5, 6, 7].map((page) => `menu.tutorial.offline_translate.texts.${page}`),
+  'remove_ads.title',
+  'remove_ads.description',
+  'remove_ads.watched_ad',
+  'remove_ads.error_load_ad',
+  'rate.title_1',
+  'rate.title_2',
+  'rate.des_1',
+  'rate.des_2',
+  'rate.des_3',
+  'rate.best_text',
+  'rate.google_play_rate',
+  'rate.rate',
+  'report.title',
+  'report.text_field_hint',
+  'report.send',
+  'report.later',
+];
+
+// Keys that take arguments, with their placeholder names; all others take none.
+const ARGUMENTS: Readonly<Record<string, string[]>> = {
+  'remove_ads.title': ['value'],
+  'remove_ads.watched_ad': ['value'],
+};
+
+// Locales whose texts must contain letters of their own script.
+const SCRIPTS: Partial<Record<Locale, RegExp>> = {
+  ar: /[\u0600-\u06ff]/u,
+  fa: /[\u0600-\u06ff]/u,
+  ur: /[\u0600-\u06ff]/u,
+  ps: /[\u0600-\u06ff]/u,
+  ja: /[\u3040-\u30ff\u4e00-\u9fff]/u,
+  ko: /[\uac00-\ud7af]/u,
+  zh: /[\u4e00-\u9fff]/u,
+  hi: /[\u0900-\u097f]/u,
+  bn: /[\u0980-\u09ff]/u,
+  ru: /[\u0400-\u04ff]/u,
+};
+
+// Letters that belong to a neighbouring language and break shaping and search.
+const FOREIGN_LETTERS: Partial<Record<Locale, RegExp>> = {
+  fa: /[\u064a\u0643\u06c1]/u, // Arabic yeh, Arabic kaf, Urdu heh goal
+  ur: /[\u064a\u0643\u0647]/u, // Arabic yeh, Arabic kaf, Arabic heh
+  ps: /[\u0643]/u, // Arabic kaf
+  ar: /[\u06cc\u06a9\u06af\u067e]/u, // Persian yeh, keheh, gaf, peh
+  zh: /[\u3040-\u30ff]/u, // Japanese kana
+};
+
+const PLACEHOLDER = /\{\{\s*([^{}]*?)\s*\}\}/gu;
+
+function readJson(relativePath: string): unknown {
+  return JSON.parse(readFileSync(new URL(`../../assets/${relativePath}`, import.meta.url), 'utf8'));
+}
+
+function isObject(node: unknown): node is Record<string, unknown> {
+  return node !== null && typeof node === 'object' && !Array.isArray(node);
+}
+
+/** Dotted key -> leaf value; also collects object keys that themselves contain a dot. */
+function flatten(node: unknown, prefix = '', out = new Map<string, unknown>(), dotted: string[] = []) {
+  if (isObject(node)) {
+    for (const [key, value] of Object.entries(node)) {
+      if (key.includes('.')) dotted.push(prefix ? `${prefix}.${key}` : key);
+      flatten(value, prefix ? `${prefix}.${key}` : key, out, dotted);
+    }
+  } else {
+    out.set(prefix, node);
+  }
+  return { texts: out, dotted };
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(PLACEHOLDER)].map((match) => match[1] ?? '').sort();
+}
+
+const files = new Map(LOCALES.map((locale) => [locale, flatten(readJson(`translations/${locale}.json`))]));
+const english = textsOf('en');
+
+function textsOf(locale: Locale): Map<string, string> {
+  return files.get(locale)!.texts as Map<string, string>;
+}
+
+describe('translation files', () => {
+  it('English has every key the screens use, and nothing else', () => {
+    expect([...english.keys()].sort()).toEqual([...SCREEN_KEYS].sort());
+  });
+
+  it.each(LOCALES)('%s is written as nested objects with well-formed keys', (locale) => {
+    const { texts, dotted } = files.get(locale)!;
+    expect(dotted).toEqual([]);
+    for (const key of texts.keys()) expect(key).toMatch(/^[a-z0-9_]+(\.[a-z0-9_]+)*$/u);
+  });
+
+  it.each(OTHER_LOCALES)('%s has exactly the keys of English', (locale) => {
+    expect([...textsOf(locale).keys()].sort()).toEqual([...english.keys()].sort());
+  });
+
+  it.each(LOCALES)('%s has a non-empty text for every key', (locale) => {
+    const empty = [...files.get(locale)!.texts].filter(
+      ([, value]) => typeof value !== 'string' || value.trim() === '',
+    );
+    expect(empty.map(([key]) => key)).toEqual([]);
+  });
+
+  it.each(LOCALES)('%s uses the placeholders of English and no stray braces', (locale) => {
+    for (const [key, text] of textsOf(locale)) {
+      expect(placeholders(text), `${locale}: ${key}`).toEqual(ARGUMENTS[key] ?? []);
+      expect(text.replace(PLACEHOLDER, ''), `${locale}: ${key}`).not.toMatch(/[{}]/u);
+    }
+  });
+
+  it.each(LOCALES)('%s sets "direction" to rtl exactly for right-to-left languages', (locale) => {
+    expect(textsOf(locale).get('direction')).toBe(RTL_LOCALES.has(locale) ? 'rtl' : 'ltr');
+  });
+
+  it.each(OTHER_LOCALES)('%s is translated, not copied from English', (locale) => {
+    const shared = [...textsOf(locale)]
+      .filter(([key, text]) => key !== 'direction' && !BRAND_TEXTS.has(text) && english.get(key) === text)
+      .map(([key]) => key);
+    expect(shared.length, `texts equal to English: ${shared.join(', ')}`).toBeLessThanOrEqual(
+      MAX_TEXTS_SHARED_WITH_ENGLISH,
+    );
+  });
+
+  it.each(Object.keys(SCRIPTS) as Locale[])("%s texts are written in the language's script", (locale) => {
+    const script = SCRIPTS[locale]!;
+    const foreign = FOREIGN_LETTERS[locale];
+    for (const [key, text] of textsOf(locale)) {
+      if (key === 'direction' || BRAND_TEXTS.has(text)) continue;
+      expect(text, `${locale}: ${key}`).toMatch(script);
+      if (foreign) expect(text, `${locale}: ${key}`).not.toMatch(foreign);
+    }
+  });
+
+  it('a brand-only text is the same in every file', () => {
+    for (const [key, text] of english) {
+      if (!BRAND_TEXTS.has(text)) continue;
+      for (const locale of OTHER_LOCALES) expect(textsOf(locale).get(key), `${locale}: ${key}`).toBe(text);
+    }
+  });
+});
+
+describe('lookups through i18next', () => {
+  const resources = Object.fromEntries(
+    LOCALES.map((locale) => [locale, { translation: readJson(`translations/${locale}.json`) as object }]),
+  );
+
+  async function instanceFor(locale: Locale) {
+    const instance = i18next.createInstance();
+    await instance.init({
+      resources,
+      lng: locale,
+      fallbackLng: 'en',
+      supportedLngs: [...LOCALES],
+      keySeparator: '.',
+      interpolation: { escapeValue: false },
+    });
+    return instance;
+  }
+
+  it('the app offers the same eighteen locales in the same order', () => {
+    expect([...supportedLocales]).toEqual([...LOCALES]);
+  });
+
+  it.each(LOCALES)('%s resolves every dotted key to its own text', async (locale) => {
+    const instance = await instanceFor(locale);
+    for (const [key, text] of textsOf(locale)) {
+      if (ARGUMENTS[key]) continue;
+      expect(instance.t(key), `${locale}: ${key}`).toBe(text);
+    }
+  });
+
+  it.each(LOCALES)('%s fills in the arguments of the remove-ads texts', async (locale) => {
+    const instance = await instanceFor(locale);
+    for (const [key, value] of [
+      ['remove_ads.title', '16'],
+      ['remove_ads.watched_ad', '7'],
+    ] as const) {
+      const text = instance.t(key, { value });
+      expect(text, `${locale}: ${key}`).toContain(value);
+      expect(text, `${locale}: ${key}`).not.toMatch(/[{}]/u);
+    }
+  });
+});
+
+describe('interface-language list', () => {
+  const list = readJson('app_languages.json');
+
+  it('lists the eighteen locales in order, each as id, name and language_code', () => {
+    expect(Array.isArray(list)).toBe(true);
+    const entries = list as unknown[];
+    expect(entries.map((entry) => (isObject(entry) ? entry.language_code : undefined))).toEqual([...LOCALES]);
+    for (const entry of entries) {
+      expect(isObject(entry) && Object.keys(entry).sort()).toEqual(['id', 'language_code', 'name']);
+      const { id, name } = entry as Record<string, unknown>;
+      expect(Number.isInteger(id)).toBe(true);
+      expect(typeof name === 'string' && name.trim() !== '').toBe(true);
+    }
+    const ids = entries.map((entry) => (entry as Record<string, unknown>).id);
+    const names = entries.map((entry) => (entry as Record<string, unknown>).name);
+    expect(new Set(ids).size).toBe(LOCALES.length);
+    expect(new Set(names).size).toBe(LOCALES.length);
+  });
+
+  it('names each language in its own script', () => {
+    for (const entry of list as Record<string, string>[]) {
+      const locale = entry.language_code as Locale;
+      const script = SCRIPTS[locale] ?? /^[\p{Script=Latin}\s]+$/u;
+      expect(entry.name, locale).toMatch(script);
+      const foreign = FOREIGN_LETTERS[locale];
+      if (foreign) expect(entry.name, locale).not.toMatch(foreign);
+    }
+  });
+});
