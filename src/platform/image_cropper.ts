@@ -1,8 +1,8 @@
 // Image cropper port and its web adapter: react-easy-crop in a full-screen overlay. The crop is drawn on
 // a canvas and stored as a new image file in the Files port.
-import { createElement as h, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, type CSSProperties, createElement as h, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import Cropper, { type Area } from 'react-easy-crop';
+import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
 import type { Files } from './files';
 import { newImagePath } from './image_picker';
 
@@ -75,7 +75,7 @@ interface OverlayProps {
   onCancel: () => void;
 }
 
-const bar: React.CSSProperties = {
+const bar: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 8,
@@ -83,7 +83,7 @@ const bar: React.CSSProperties = {
   background: '#111',
   color: '#fff',
 };
-const button: React.CSSProperties = {
+const button: CSSProperties = {
   background: 'transparent',
   color: '#fff',
   border: '1px solid #666',
@@ -144,7 +144,7 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
     h(
       'div',
       { style: { position: 'relative', flex: 1 } },
-      h(Cropper, {
+      h(Cropper as unknown as ComponentType<Partial<CropperProps>>, {
         image: url,
         crop,
         zoom,

@@ -182,9 +182,37 @@ async function readImage(files: Files, imagePath: string): Promise<Uint8Array> {
   return bytes;
 }
 
+/** Bytes of a trained-data file's header that `isTrainedDataHeader` needs at most. */
+export const trainedDataHeaderBytes = 4 + 8 * 64;
+
+/**
+ * Whether bytes start like a trained-data file of `size` bytes: an entry count, then one offset per
+ * entry, each absent (-1) or inside the file and in order. Catches pages saved in place of the data.
+ */
+export function isTrainedDataHeader(head: Uint8Array, size: number): boolean {
+  if (head.byteLength < 4) return false;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const entries = view.getInt32(0, true);
+  if (entries < 1 || entries > 64) return false;
+  const tableEnd = 4 + 8 * entries;
+  if (head.byteLength < tableEnd || size < tableEnd) return false;
+  let last = tableEnd;
+  let present = 0;
+  for (let i = 0; i < entries; i++) {
+    const offset = Number(view.getBigInt64(4 + 8 * i, true));
+    if (offset === -1) continue;
+    if (offset < last || offset > size) return false;
+    last = offset;
+    present++;
+  }
+  return present > 0;
+}
+
 async function readTrainedData(files: Files, name: string): Promise<Uint8Array> {
   const bytes = await files.read(tessDataPath(name));
   if (!bytes || bytes.byteLength === 0) throw new Error(`Trained data ${name} are not installed`);
+  // The engine cannot report a failed start cleanly; refuse data it would fail on.
+  if (!isTrainedDataHeader(bytes, bytes.byteLength)) throw new Error(`Trained data ${name} are damaged`);
   return bytes;
 }
 
@@ -220,7 +248,7 @@ export class TesseractTextRecognizer extends TextRecognizer {
         if (closed) throw new Error('The recogniser is closed');
         const worker = await this.worker(script);
         const image = await readImage(this.files, imagePath);
-        const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
+        const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
         return blocksOf(data);
       },
       // The worker behind it stays loaded for the next recogniser of this script.
@@ -265,7 +293,7 @@ export class TesseractEngine extends TesseractOcr {
       variables,
     );
     const image = await readImage(this.files, imagePath);
-    const { data } = await worker.recognize(image, {}, { text: true });
+    const { data } = await worker.recognize(image as Buffer, {}, { text: true });
     return data.text;
   }
 }

@@ -1,5 +1,5 @@
 import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { isSuccess } from '../../../../core/source/data_state';
+import { type DataState, isSuccess } from '../../../../core/source/data_state';
 import type { TranslateEntity } from '../../../main/domain/entities/translate_entity';
 import { TranslateFeature } from '../../../main/domain/entities/translate_feature';
 import { SaveLanguageRequest } from '../../../main/domain/requests/save_language_request';
@@ -64,6 +64,10 @@ class _InstallingTessOcrProgressEvent extends PictureEvent {
 export interface PictureBlocOptions {
   /** Pauses before each new try of loading the saved languages; the error follows the last one. */
   initRetryDelaysMs?: readonly number[];
+}
+
+function messageOf(result: DataState<unknown>): string {
+  return result.message ?? 'Unknown error';
 }
 
 export const noSourceLanguageMessage = 'no source language';
@@ -153,7 +157,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
         );
         return;
       }
-      const message = result.message ?? 'Unknown error';
+      const message = messageOf(result);
       console.debug(`PictureBloc: loading languages failed (${attempt + 1}): ${message}`);
       if (attempt >= this.initRetryDelaysMs.length) {
         emit(this.state.copyWith({ initLanguages: new ErInitLanguagesStatus(message) }));
@@ -214,7 +218,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
       this.add(new ImageScannerEvent(result.data));
       this._lastImagePath = result.data;
     } else {
-      emit(this.state.copyWith({ chooseImage: new ErChooseImageStatus(result.message ?? 'Unknown error') }));
+      emit(this.state.copyWith({ chooseImage: new ErChooseImageStatus(messageOf(result)) }));
     }
   }
 
@@ -244,7 +248,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
     } else {
       emit(
         this.state.copyWith({
-          imageScanner: new ErImageScannerStatus(result.message ?? 'Unknown error', event.imagePath),
+          imageScanner: new ErImageScannerStatus(messageOf(result), event.imagePath),
         }),
       );
     }
@@ -275,7 +279,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
     } else {
       emit(
         this.state.copyWith({
-          imageTranslate: new ErImageTranslateStatus(result.message ?? 'Unknown error', event.text),
+          imageTranslate: new ErImageTranslateStatus(messageOf(result), event.text),
         }),
       );
     }
@@ -311,7 +315,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
     } else {
       emit(
         this.state.copyWith({
-          installTessOcr: new ErInstallTessOcrDataStatus(name, result.message ?? 'Unknown error'),
+          installTessOcr: new ErInstallTessOcrDataStatus(name, messageOf(result)),
         }),
       );
     }

@@ -66,7 +66,7 @@ export class ErImageTranslateStatus extends ImageTranslateStatus {
 
 // Trained data (compared by value: kind, name and the second field).
 export abstract class InstallTessOcrDataStatus {
-  abstract readonly ocrName: string | undefined;
+  abstract readonly ocrName?: string;
   protected abstract get second(): unknown;
   equals(other: unknown): boolean {
     return (

@@ -1,6 +1,12 @@
 import type { Files } from '../../../../../platform/files';
 import type { HttpClient } from '../../../../../platform/http';
-import { assertOcrName, isValidOcrName, tessDataPath } from '../../../../../platform/text_recognizer';
+import {
+  assertOcrName,
+  isTrainedDataHeader,
+  isValidOcrName,
+  tessDataPath,
+  trainedDataHeaderBytes,
+} from '../../../../../platform/text_recognizer';
 import { appConfig } from '../../../../../config/app_config';
 import type { InstallTessOcrRequest } from '../../../domain/requests/install_tess_ocr_request';
 
@@ -24,11 +30,26 @@ export class PictureApi {
   async installTesserectData(request: InstallTessOcrRequest): Promise<void> {
     const url = this.downloadUrl(request.ocrName);
     const writer = await this.files.writer(tessDataPath(request.ocrName));
+    const head = new Uint8Array(trainedDataHeaderBytes);
+    let headLength = 0;
+    const sink = {
+      write: async (chunk: Uint8Array) => {
+        if (headLength < head.byteLength) {
+          const part = chunk.subarray(0, head.byteLength - headLength);
+          head.set(part, headLength);
+          headLength += part.byteLength;
+        }
+        await writer.write(chunk);
+      },
+    };
     try {
-      const received = await this.http.download(url, writer, {
+      const received = await this.http.download(url, sink, {
         onProgress: (got, total) => request.onProgress(got / (total ?? -1)),
       });
-      if (received === 0) throw new Error(`Empty trained data for ${request.ocrName}`);
+      // A page answered in place of the file would count as installed and fail every scan.
+      if (!isTrainedDataHeader(head.subarray(0, headLength), received)) {
+        throw new Error(`The answer for ${request.ocrName} is not trained data`);
+      }
       await writer.close();
     } catch (e) {
       await writer.abort().catch(() => undefined);
