@@ -1,7 +1,7 @@
 // Loopback trained-data host: GET /<name>.traineddata from a table of files, with faults on demand.
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import * as path from 'node:path';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -14,8 +14,8 @@ export function frenchTrainedData(): Uint8Array {
   return new Uint8Array(gunzipSync(readFileSync(path.join(dir, '4.0.0_best_int', 'fra.traineddata.gz'))));
 }
 
-/** How a file is served: whole, cut off halfway (after announcing the full length), or without a length. */
-export type ServeMode = 'whole' | 'cut' | 'no-length';
+/** How a file is served: whole, cut off halfway (after announcing the full length), without a length, or gzip-encoded. */
+export type ServeMode = 'whole' | 'cut' | 'no-length' | 'gzip';
 
 export interface TessdataHost {
   /** Base address ending in "/". */
@@ -37,14 +37,16 @@ export async function startTessdataHost(
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
     const name = decodeURIComponent(url.pathname.slice(1)).replace(/\.traineddata$/, '');
-    const body = url.pathname.endsWith('.traineddata') ? table.get(name) : undefined;
-    if (req.method !== 'GET' || !body) {
+    const stored = url.pathname.endsWith('.traineddata') ? table.get(name) : undefined;
+    if (req.method !== 'GET' || !stored) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not Found');
       return;
     }
     const mode = modes.get(name) ?? 'whole';
+    const body = mode === 'gzip' ? new Uint8Array(gzipSync(stored)) : stored;
     const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+    if (mode === 'gzip') headers['Content-Encoding'] = 'gzip';
     if (mode !== 'no-length') headers['Content-Length'] = String(body.byteLength);
     res.writeHead(200, headers);
     const end = mode === 'cut' ? Math.floor(body.byteLength / 2) : body.byteLength;
