@@ -1,6 +1,13 @@
 // Image cropper port and its web adapter: react-easy-crop in a full-screen overlay. The crop is drawn on
 // a canvas and stored as a new image file in the Files port.
-import { type ComponentType, type CSSProperties, createElement as h, useCallback, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  type CSSProperties,
+  createElement as h,
+  useCallback,
+  useEffect,
+  useState,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
 import type { Files } from './files';
@@ -127,7 +134,11 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
     h(
       'div',
       { style: bar },
-      h('button', { type: 'button', style: button, onClick: onCancel, 'data-testid': 'crop-cancel' }, 'Cancel'),
+      h(
+        'button',
+        { type: 'button', style: button, onClick: onCancel, 'data-testid': 'crop-cancel' },
+        'Cancel',
+      ),
       h('div', { style: { flex: 1, fontWeight: 600 } }, settings.toolbarTitle),
       h(
         'button',
@@ -197,9 +208,7 @@ export class BrowserImageCropper extends ImageCropper {
     const root = createRoot(host);
     try {
       const area = await new Promise<Area | undefined>((resolve) => {
-        root.render(
-          h(CropOverlay, { url, settings, onDone: resolve, onCancel: () => resolve(undefined) }),
-        );
+        root.render(h(CropOverlay, { url, settings, onDone: resolve, onCancel: () => resolve(undefined) }));
       });
       if (!area) return undefined;
       const cropped = await drawCrop(this.doc, url, area);

@@ -299,7 +299,9 @@ export class TesseractEngine extends TesseractOcr {
 }
 
 /** In the page: worker, core and shipped data served by our own server. */
-export function browserTesseractRuntime(origin: string = globalThis.location?.origin ?? ''): TesseractRuntime {
+export function browserTesseractRuntime(
+  origin: string = globalThis.location?.origin ?? '',
+): TesseractRuntime {
   const abs = (p: string) => new URL(p, origin + '/').href;
   return {
     workerOptions: () => ({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../src/platform/node_files';
@@ -18,25 +18,9 @@ import { PictureSource, textOfBlocks } from '../../src/fatures/picture/data/sour
 import { PictureRepositoryIMPL } from '../../src/fatures/picture/data/repository_impl/picture_repository_impl';
 import { PictureApi } from '../../src/fatures/picture/data/source/remote/picture_api';
 import { ImageScannerRequest } from '../../src/fatures/picture/domain/requests/image_scanner_request';
-import { LanguageEntity, type LanguageFields } from '../../src/fatures/main/domain/entities/language_entity';
 import { HttpClient } from '../../src/platform/http';
 import { frenchTrainedData } from '../peers/tessdata_host';
-
-export const fixturePng = readFileSync(join(__dirname, '../fixtures/picture_text.png'));
-export const fixtureLine = 'Read this picture text';
-
-export function language(fields: Partial<LanguageFields> = {}): LanguageEntity {
-  return new LanguageEntity({
-    id: 28,
-    name: 'English',
-    language_code: 'en',
-    tesseract_ocr_name: 'eng',
-    offline_support: true,
-    is_rtl: false,
-    ml_kit_ocr_support: true,
-    ...fields,
-  });
-}
+import { fixtureLine, fixturePng, language } from './picture_fixtures';
 
 const words = (t: string) => t.trim().split(/\s+/);
 
@@ -75,7 +59,11 @@ describe('text of blocks', () => {
   });
   it.each([
     ['no text', [], ''],
-    ['two blocks of one two-word line', [block(['Hello', 'world']), block(['Good', 'day'])], ' Hello world\n Good day\n'],
+    [
+      'two blocks of one two-word line',
+      [block(['Hello', 'world']), block(['Good', 'day'])],
+      ' Hello world\n Good day\n',
+    ],
     ['one block of two one-word lines', [block(['Hello'], ['world'])], ' Hello world\n'],
     ['an empty block still ends a line', [block()], '\n'],
   ])('%s', (_, blocks, expected) => {
@@ -104,7 +92,12 @@ describe('script choice', () => {
     ['hi-IN', 'latin'],
   ])('%s reads with the %s model', async (code, script) => {
     const recognizer = new RecordingRecognizer();
-    const source = new PictureSource(new NoPicker(), noCropper, recognizer, new TesseractEngine(new NodeFiles(tmpdir()), new TesseractWorkers(nodeTesseractRuntime())));
+    const source = new PictureSource(
+      new NoPicker(),
+      noCropper,
+      recognizer,
+      new TesseractEngine(new NodeFiles(tmpdir()), new TesseractWorkers(nodeTesseractRuntime())),
+    );
     await source.mlKitScanner('images/x.png', code);
     expect(recognizer.scripts).toEqual([script]);
     expect(recognizer.closed).toBe(1);
@@ -135,7 +128,11 @@ describe('scanImage with real Tesseract', () => {
       }),
       new TesseractEngine(files, workers),
     );
-    repo = new PictureRepositoryIMPL(source, new PictureApi(new HttpClient(), files, () => 'http://127.0.0.1:9/'), (k) => k);
+    repo = new PictureRepositoryIMPL(
+      source,
+      new PictureApi(new HttpClient(), files, () => 'http://127.0.0.1:9/'),
+      (k) => k,
+    );
   });
   afterAll(async () => {
     await workers.terminateAll();
@@ -151,13 +148,20 @@ describe('scanImage with real Tesseract', () => {
 
   it('reuses the loaded worker for the next scan', async () => {
     const before = workers.size;
-    const again = await repo.scanImage(new ImageScannerRequest('images/fixture.png', language({ id: 34, language_code: 'fr' })));
+    const again = await repo.scanImage(
+      new ImageScannerRequest('images/fixture.png', language({ id: 34, language_code: 'fr' })),
+    );
     expect(words(again.data!)).toEqual(words(fixtureLine));
     expect(workers.size).toBe(before);
   });
 
   it('reads with the trained data in "tessdata" when the script model does not apply', async () => {
-    const french = language({ id: 34, language_code: 'fr', tesseract_ocr_name: 'fra', ml_kit_ocr_support: false });
+    const french = language({
+      id: 34,
+      language_code: 'fr',
+      tesseract_ocr_name: 'fra',
+      ml_kit_ocr_support: false,
+    });
     const result = await repo.scanImage(new ImageScannerRequest('images/fixture.png', french));
     expect(result.code).toBe(200);
     // The engine's text unchanged: no leading space, ends with its own line feed.
@@ -183,7 +187,11 @@ describe('scanImage with real Tesseract', () => {
     },
     {
       name: 'a trained-data name that is a path',
-      lang: language({ language_code: 'de', ml_kit_ocr_support: false, tesseract_ocr_name: '../images/fixture' }),
+      lang: language({
+        language_code: 'de',
+        ml_kit_ocr_support: false,
+        tesseract_ocr_name: '../images/fixture',
+      }),
       message: 'Unknown error',
     },
     {
@@ -208,9 +216,16 @@ describe('scanImage with real Tesseract', () => {
 
   it('a language with both engines is read by the script model', async () => {
     const recognizer = new RecordingRecognizer({ blocks: [{ lines: [{ elements: [{ text: 'ok' }] }] }] });
-    const source = new PictureSource(new NoPicker(), noCropper, recognizer, new TesseractEngine(files, workers));
+    const source = new PictureSource(
+      new NoPicker(),
+      noCropper,
+      recognizer,
+      new TesseractEngine(files, workers),
+    );
     const r = new PictureRepositoryIMPL(source, new PictureApi(new HttpClient(), files), (k) => k);
-    const result = await r.scanImage(new ImageScannerRequest('images/fixture.png', language({ tesseract_ocr_name: 'fra' })));
+    const result = await r.scanImage(
+      new ImageScannerRequest('images/fixture.png', language({ tesseract_ocr_name: 'fra' })),
+    );
     expect(result.data).toBe(' ok\n');
     expect(recognizer.scripts).toEqual(['latin']);
   });

@@ -91,13 +91,16 @@ describe('trained-data manager', () => {
     expect(await isDownloaded.call('script/Latin')).toBe(true);
   });
 
-  it.each(['no-length', 'gzip'] as const)('reports a negative fraction when the size is unknown (%s), and still succeeds', async (mode) => {
-    host.modes.set('fra', mode);
-    const { result, progress } = await run('fra');
-    expect(result.code).toBe(200);
-    expect(progress.slice(1).every((f) => f < 0)).toBe(true);
-    expect(sameBytes(await files.read('tessdata/fra.traineddata'), fra)).toBe(true);
-  });
+  it.each(['no-length', 'gzip'] as const)(
+    'reports a negative fraction when the size is unknown (%s), and still succeeds',
+    async (mode) => {
+      host.modes.set('fra', mode);
+      const { result, progress } = await run('fra');
+      expect(result.code).toBe(200);
+      expect(progress.slice(1).every((f) => f < 0)).toBe(true);
+      expect(sameBytes(await files.read('tessdata/fra.traineddata'), fra)).toBe(true);
+    },
+  );
 
   it.each([
     { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'Request failed with status code 404' },

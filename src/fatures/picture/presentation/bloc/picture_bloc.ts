@@ -131,13 +131,12 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
   /** Resolves after `ms`, or at once when the machine closes. */
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      const self = this;
-      function done() {
+      const done = () => {
         clearTimeout(timer);
-        self.timers.delete(done);
+        this.timers.delete(done);
         resolve();
-      }
+      };
+      const timer = setTimeout(done, ms);
       this.timers.add(done);
     });
   }
