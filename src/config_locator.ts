@@ -25,6 +25,25 @@ import {
   SaveSourceLanguage,
   SaveTargetLanguage,
 } from './fatures/main/domain/use_cases/languages_use_cases';
+import type { ImagePicker } from './platform/image_picker';
+import type { ImageCropper } from './platform/image_cropper';
+import {
+  type TesseractRuntime,
+  TesseractEngine,
+  TesseractTextRecognizer,
+  TesseractWorkers,
+} from './platform/text_recognizer';
+import { PictureSource } from './fatures/picture/data/source/local/picture_source';
+import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
+import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
+import { PictureRepositoryIMPL } from './fatures/picture/data/repository_impl/picture_repository_impl';
+import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
+import {
+  ChooseImage,
+  DownloadTessOcrData,
+  ImageScanner,
+  IsDownloadedTessOcrData,
+} from './fatures/picture/domain/use_cases/picture_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -40,6 +59,14 @@ export interface PlatformServices {
   loadAsset: AssetLoader;
   /** The SQLite engine of the asset databases. */
   sqlite: SqliteLoader;
+  /** Image picker, cropper and the text-recognition runtime of the picture feature. */
+  picture?: PicturePlatform;
+}
+
+export interface PicturePlatform {
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  tesseract: TesseractRuntime;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -118,5 +145,45 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36-56: main state machine, translation, picture and voice conversation.
+  // 36-42: main state machine and translation.
+
+  // 43-49: picture source, trained-data client, repository and use cases.
+  locator.registerLazySingleton(PictureSource, () => {
+    const picture = platform.picture;
+    if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
+    const files = locator.get(Files);
+    const workers = new TesseractWorkers(picture.tesseract);
+    // Script data other than Latin are fetched on first use.
+    const ensureTrainedData = async (name: string) => {
+      const api = locator.get(PictureApi);
+      if (await api.isInstalledTesserectData(name)) return;
+      await api.installTesserectData(new InstallTessOcrRequest(name, () => {}));
+    };
+    return new PictureSource(
+      picture.imagePicker,
+      picture.imageCropper,
+      new TesseractTextRecognizer(files, workers, ensureTrainedData),
+      new TesseractEngine(files, workers),
+    );
+  });
+  locator.registerLazySingleton(
+    PictureApi,
+    () => new PictureApi(locator.get(HttpClient), locator.get(Files), () => config.tessDataBaseUrl),
+  );
+  locator.registerLazySingleton(
+    PictureRepository,
+    () => new PictureRepositoryIMPL(locator.get(PictureSource), locator.get(PictureApi)),
+  );
+  locator.registerLazySingleton(ChooseImage, () => new ChooseImage(locator.get(PictureRepository)));
+  locator.registerLazySingleton(ImageScanner, () => new ImageScanner(locator.get(PictureRepository)));
+  locator.registerLazySingleton(
+    IsDownloadedTessOcrData,
+    () => new IsDownloadedTessOcrData(locator.get(PictureRepository)),
+  );
+  locator.registerLazySingleton(
+    DownloadTessOcrData,
+    () => new DownloadTessOcrData(locator.get(PictureRepository)),
+  );
+
+  // 50-56: picture state machine and voice conversation.
 }

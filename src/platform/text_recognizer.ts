@@ -298,18 +298,18 @@ export class TesseractEngine extends TesseractOcr {
   }
 }
 
-/** In the page: worker, core and shipped data served by our own server. */
+/** In the page: worker, core and shipped data served by our own server under `baseUrl`. */
 export function browserTesseractRuntime(
-  origin: string = globalThis.location?.origin ?? '',
+  baseUrl: string = globalThis.document?.baseURI ?? '',
 ): TesseractRuntime {
-  const abs = (p: string) => new URL(p, origin + '/').href;
+  const abs = (p: string) => new URL(p, baseUrl).href;
   return {
     workerOptions: () => ({
-      workerPath: abs('/vendor/tesseract/worker.min.js'),
-      corePath: abs('/vendor/tesseract-core/'),
+      workerPath: abs('vendor/tesseract/worker.min.js'),
+      corePath: abs('vendor/tesseract-core/'),
       cacheMethod: 'none',
     }),
-    shippedLatin: () => ({ code: 'eng', langPath: abs('/vendor/tessdata/eng'), gzip: true }),
+    shippedLatin: () => ({ code: 'eng', langPath: abs('vendor/tessdata/eng'), gzip: true }),
     stage: async (code, bytes) => {
       const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
       // The worker asks for `${langPath}/${code}.traineddata`; a blob URL ignores the fragment.
