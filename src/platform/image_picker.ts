@@ -43,7 +43,7 @@ export async function storeImage(files: Files, bytes: Uint8Array, mimeType: stri
 }
 
 /** How long after the page gets focus back with no file the picker counts as cancelled. */
-const focusCancelDelayMs = 1500;
+const focusCancelDelayMs = 3000;
 
 export class BrowserImagePicker extends ImagePicker {
   constructor(

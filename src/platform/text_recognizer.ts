@@ -116,33 +116,67 @@ export function engineCode(name: string): string {
   return name.replace('/', '_');
 }
 
+interface WorkerEntry {
+  worker: Promise<Tesseract.Worker>;
+  busy: number;
+  lastUsed: number;
+}
+
 /**
- * One loaded worker per language, created on first use and reused for every later scan.
- * A worker whose start fails is forgotten so that the next scan tries again.
+ * One loaded worker per language, created on first use and reused for every later scan. A worker whose
+ * start fails is forgotten so that the next scan tries again. Each worker holds its engine and data in
+ * memory, so beyond `maxWorkers` the idle one used longest ago is ended.
  */
 export class TesseractWorkers {
-  private readonly workers = new Map<string, Promise<Tesseract.Worker>>();
+  private readonly workers = new Map<string, WorkerEntry>();
+  private clock = 0;
 
-  constructor(readonly runtime: TesseractRuntime) {}
+  constructor(
+    readonly runtime: TesseractRuntime,
+    readonly maxWorkers = 4,
+  ) {}
 
   get size(): number {
     return this.workers.size;
   }
 
-  get(
+  /** Runs `job` on the worker of `key`, starting it first when needed. */
+  async run<T>(
     key: string,
     source: () => Promise<LanguageSource>,
+    job: (worker: Tesseract.Worker) => Promise<T>,
     parameters: Readonly<Record<string, string>> = {},
-  ): Promise<Tesseract.Worker> {
-    let worker = this.workers.get(key);
-    if (!worker) {
-      worker = this.start(source, parameters);
-      this.workers.set(key, worker);
+  ): Promise<T> {
+    let entry = this.workers.get(key);
+    if (!entry) {
+      const worker = this.start(source, parameters);
+      const created: WorkerEntry = { worker, busy: 0, lastUsed: 0 };
+      entry = created;
+      this.workers.set(key, created);
       worker.catch(() => {
-        if (this.workers.get(key) === worker) this.workers.delete(key);
+        if (this.workers.get(key) === created) this.workers.delete(key);
       });
     }
-    return worker;
+    entry.busy++;
+    entry.lastUsed = ++this.clock;
+    try {
+      return await job(await entry.worker);
+    } finally {
+      entry.busy--;
+      this.evict();
+    }
+  }
+
+  private evict(): void {
+    while (this.workers.size > this.maxWorkers) {
+      let oldest: [string, WorkerEntry] | undefined;
+      for (const e of this.workers) {
+        if (e[1].busy === 0 && (!oldest || e[1].lastUsed < oldest[1].lastUsed)) oldest = e;
+      }
+      if (!oldest) return;
+      this.workers.delete(oldest[0]);
+      void oldest[1].worker.then((w) => w.terminate()).catch(() => undefined);
+    }
   }
 
   private async start(
@@ -172,7 +206,7 @@ export class TesseractWorkers {
   async terminateAll(): Promise<void> {
     const all = [...this.workers.values()];
     this.workers.clear();
-    await Promise.all(all.map((w) => w.then((x) => x.terminate()).catch(() => undefined)));
+    await Promise.all(all.map((e) => e.worker.then((w) => w.terminate()).catch(() => undefined)));
   }
 }
 
@@ -246,10 +280,15 @@ export class TesseractTextRecognizer extends TextRecognizer {
     return {
       processImage: async (imagePath) => {
         if (closed) throw new Error('The recogniser is closed');
-        const worker = await this.worker(script);
         const image = await readImage(this.files, imagePath);
-        const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
-        return blocksOf(data);
+        return this.workers.run(
+          `script:${script}`,
+          () => this.source(script),
+          async (worker) => {
+            const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
+            return blocksOf(data);
+          },
+        );
       },
       // The worker behind it stays loaded for the next recogniser of this script.
       close: async () => {
@@ -258,15 +297,11 @@ export class TesseractTextRecognizer extends TextRecognizer {
     };
   }
 
-  private worker(script: RecognitionScript): Promise<Tesseract.Worker> {
-    if (script === RecognitionScript.latin) {
-      return this.workers.get('script:latin', async () => this.workers.runtime.shippedLatin());
-    }
+  private async source(script: RecognitionScript): Promise<LanguageSource> {
+    if (script === RecognitionScript.latin) return this.workers.runtime.shippedLatin();
     const name = scriptTrainedData[script];
-    return this.workers.get(`script:${script}`, async () => {
-      await this.ensureTrainedData(name);
-      return this.workers.runtime.stage(engineCode(name), await readTrainedData(this.files, name));
-    });
+    await this.ensureTrainedData(name);
+    return this.workers.runtime.stage(engineCode(name), await readTrainedData(this.files, name));
   }
 }
 
@@ -285,16 +320,14 @@ export class TesseractEngine extends TesseractOcr {
     variables: Readonly<Record<string, string>>,
   ): Promise<string> {
     assertOcrName(language);
-    const key = `tess:${language}:${JSON.stringify(variables)}`;
-    const worker = await this.workers.get(
-      key,
+    const image = await readImage(this.files, imagePath);
+    return this.workers.run(
+      `tess:${language}:${JSON.stringify(variables)}`,
       async () =>
         this.workers.runtime.stage(engineCode(language), await readTrainedData(this.files, language)),
+      async (worker) => (await worker.recognize(image as Buffer, {}, { text: true })).data.text,
       variables,
     );
-    const image = await readImage(this.files, imagePath);
-    const { data } = await worker.recognize(image as Buffer, {}, { text: true });
-    return data.text;
   }
 }
 

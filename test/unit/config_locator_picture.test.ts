@@ -74,9 +74,13 @@ describe('picture wiring', () => {
     for (const token of tokens) expect(locator.get(token), token.name).toBe(locator.get(token));
     const repo = locator.get(PictureRepository);
     expect(repo).toBeInstanceOf(PictureRepositoryIMPL);
-    for (const useCase of [ChooseImage, ImageScanner, IsDownloadedTessOcrData, DownloadTessOcrData]) {
-      expect(locator.get(useCase).repository).toBe(repo);
-    }
+    const useCases: Token<{ repository: PictureRepository }>[] = [
+      ChooseImage,
+      ImageScanner,
+      IsDownloadedTessOcrData,
+      DownloadTessOcrData,
+    ];
+    for (const useCase of useCases) expect(locator.get(useCase).repository).toBe(repo);
     expect(locator.get(PictureApi).downloadUrl('fra')).toBe('http://127.0.0.1:9/tessdata/fra.traineddata');
     expect((await locator.get(ChooseImage).call('gallery')).data).toBe('images/a.png');
   });

@@ -155,6 +155,44 @@ describe('scanImage with real Tesseract', () => {
     expect(workers.size).toBe(before);
   });
 
+  it('two scans at once on a cold pool share one worker and both read the line', async () => {
+    const pool = new TesseractWorkers(nodeTesseractRuntime());
+    const recognizer = new TesseractTextRecognizer(files, pool, async () => {});
+    try {
+      const texts = await Promise.all(
+        [1, 2].map(async () => {
+          const r = recognizer.create(RecognitionScript.latin);
+          return textOfBlocks(await r.processImage('images/fixture.png'));
+        }),
+      );
+      expect(texts.map(words)).toEqual([words(fixtureLine), words(fixtureLine)]);
+      expect(pool.size).toBe(1);
+    } finally {
+      await pool.terminateAll();
+    }
+  });
+
+  it('keeps at most its limit of workers, ending the idle one used longest ago', async () => {
+    const pool = new TesseractWorkers(nodeTesseractRuntime(), 1);
+    const engine = new TesseractEngine(files, pool);
+    const recognizer = new TesseractTextRecognizer(files, pool, async () => {});
+    try {
+      const viaScript = recognizer.create(RecognitionScript.latin);
+      expect(words(textOfBlocks(await viaScript.processImage('images/fixture.png')))).toEqual(
+        words(fixtureLine),
+      );
+      expect(words(await engine.extractText('images/fixture.png', 'fra', {}))).toEqual(words(fixtureLine));
+      expect(pool.size).toBe(1);
+      // The ended worker starts again when its language is needed.
+      expect(words(textOfBlocks(await viaScript.processImage('images/fixture.png')))).toEqual(
+        words(fixtureLine),
+      );
+      expect(pool.size).toBe(1);
+    } finally {
+      await pool.terminateAll();
+    }
+  });
+
   it('reads with the trained data in "tessdata" when the script model does not apply', async () => {
     const french = language({
       id: 34,
