@@ -20,7 +20,7 @@ import { LanguageEntity } from '../src/fatures/main/domain/entities/language_ent
 import { frenchTrainedData } from '../test/peers/tessdata_host';
 import { median, report } from './_util';
 
-const runs = 15;
+const runs = 30;
 const image = readFileSync(join(import.meta.dirname, '../test/fixtures/picture_text.png'));
 const english = new LanguageEntity({
   id: 28,
@@ -86,19 +86,21 @@ async function main() {
   const theirs: number[] = [];
   const oursFra: number[] = [];
   const theirsFra: number[] = [];
+  const time = async (into: number[], job: () => Promise<unknown>) => {
+    const start = performance.now();
+    await job();
+    into.push(performance.now() - start);
+  };
+  // Alternate which side goes first so that neither always runs on a warmer machine.
   for (let i = 0; i < runs; i++) {
-    t = performance.now();
-    await repo.scanImage(request);
-    ours.push(performance.now() - t);
-    t = performance.now();
-    await direct.recognize(image);
-    theirs.push(performance.now() - t);
-    t = performance.now();
-    await repo.scanImage(frenchRequest);
-    oursFra.push(performance.now() - t);
-    t = performance.now();
-    await directFra.recognize(image);
-    theirsFra.push(performance.now() - t);
+    const pairs: Array<[number[], () => Promise<unknown>]> = [
+      [ours, () => repo.scanImage(request)],
+      [theirs, () => direct.recognize(image)],
+      [oursFra, () => repo.scanImage(frenchRequest)],
+      [theirsFra, () => directFra.recognize(image)],
+    ];
+    if (i % 2 === 1) pairs.reverse();
+    for (const [into, job] of pairs) await time(into, job);
   }
   await direct.terminate();
   await directFra.terminate();
