@@ -9,6 +9,20 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import { OnDeviceTranslator } from './platform/on_device_translator';
+import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
+import {
+  TranslateApi,
+  type TranslateRoute,
+  translateApiOptions,
+} from './fatures/main/data/source/remote/translate_api';
+import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
+import { TranslateRepositoryIMPL } from './fatures/main/data/repository_impl/translate_repository_impl';
+import {
+  InstallOfflineTr,
+  IsInstalledOfflineTr,
+  TextTranslate,
+} from './fatures/main/domain/use_cases/translate_use_cases';
 import type { AssetLoader } from './platform/assets';
 import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
@@ -38,6 +52,7 @@ import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
 import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
 import { PictureRepositoryIMPL } from './fatures/picture/data/repository_impl/picture_repository_impl';
 import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
+import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
 import {
   ChooseImage,
   DownloadTessOcrData,
@@ -59,6 +74,10 @@ export interface PlatformServices {
   loadAsset: AssetLoader;
   /** The SQLite engine of the asset databases. */
   sqlite: SqliteLoader;
+  /** On-device translation models, translation and language identification. */
+  onDeviceTranslator: OnDeviceTranslator;
+  /** How translation requests travel: through the app's server (page) or straight out (Node). */
+  translateRoute?: TranslateRoute;
   /** Image picker, cropper and the text-recognition runtime of the picture feature. */
   picture?: PicturePlatform;
 }
@@ -110,7 +129,14 @@ export async function configLocator(
   });
   locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
 
-  // 28: OfflineTranslate, the on-device translation engine (looked up below as OfflineTranslatePort).
+  // 28: the on-device translation engine.
+  locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
+  locator.registerLazySingleton(
+    OfflineTranslate,
+    () => new OfflineTranslate(locator.get(OnDeviceTranslator)),
+  );
+  // The catalogue reaches the same engine through its port.
+  locator.registerLazySingleton(OfflineTranslatePort, () => locator.get(OfflineTranslate));
 
   // 29-35: the catalogue repository and its use cases.
   locator.registerLazySingleton(
@@ -145,7 +171,28 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36-42: main state machine and translation.
+  // 36: the main state machine.
+
+  // 37-41: the translation client, repository and use cases.
+  locator.registerLazySingleton(
+    TranslateApi,
+    () => new TranslateApi(locator.get(HttpClient), translateApiOptions(config, platform.translateRoute)),
+  );
+  locator.registerLazySingleton(
+    TranslateRepository,
+    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+  );
+  locator.registerLazySingleton(
+    IsInstalledOfflineTr,
+    () => new IsInstalledOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(
+    InstallOfflineTr,
+    () => new InstallOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
+
+  // 42: the text translation state machine.
 
   // 43-49: picture source, trained-data client, repository and use cases.
   locator.registerLazySingleton(PictureSource, () => {
@@ -185,5 +232,21 @@ export async function configLocator(
     () => new DownloadTessOcrData(locator.get(PictureRepository)),
   );
 
-  // 50-56: picture state machine and voice conversation.
+  // 50: the picture state machine.
+  locator.registerFactory(
+    PictureBloc,
+    () =>
+      new PictureBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(IsDownloadedTessOcrData),
+        locator.get(DownloadTessOcrData),
+        locator.get(ChooseImage),
+        locator.get(ImageScanner),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ),
+  );
+
+  // 51-56: voice conversation.
 }

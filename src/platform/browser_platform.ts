@@ -11,6 +11,21 @@ import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
 import { BrowserImageCropper } from './image_cropper';
 import { browserTesseractRuntime } from './text_recognizer';
+import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
+import { TestOnDeviceTranslator } from './test_on_device_translator';
+
+/**
+ * The on-device translator: the browser's own, or with `?translator=test` the word-table engine of the
+ * tests (`&testModels=en,fa` puts those models on the device from the start).
+ */
+export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
+  const params = new URLSearchParams(search);
+  if (params.get('translator') === 'test') {
+    const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
+    return new TestOnDeviceTranslator({ installed });
+  }
+  return new BrowserOnDeviceTranslator();
+}
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   const files = browserFiles();
@@ -28,5 +43,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
       imageCropper: new BrowserImageCropper(files),
       tesseract: browserTesseractRuntime(document.baseURI),
     },
+    onDeviceTranslator: chooseOnDeviceTranslator(location.search),
+    translateRoute: 'relay',
   };
 }

@@ -15,6 +15,9 @@ import { ImagePicker } from '../../src/platform/image_picker';
 import { ImageCropper } from '../../src/platform/image_cropper';
 import { nodeTesseractRuntime } from '../../src/platform/node_text_recognizer';
 import { defaultConfig } from '../../src/config/app_config';
+import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import { PictureBloc } from '../../src/fatures/picture/presentation/bloc/picture_bloc';
+import { IranTimeZoneCheck } from '../../src/fatures/main/domain/iran_time_zone_port';
 import { PictureSource } from '../../src/fatures/picture/data/source/local/picture_source';
 import { PictureApi } from '../../src/fatures/picture/data/source/remote/picture_api';
 import { PictureRepository } from '../../src/fatures/picture/domain/repository/picture_repository';
@@ -51,10 +54,15 @@ describe('picture wiring', () => {
       deviceLocale: () => 'en_US',
       loadAsset: nodeAssetLoader(),
       sqlite: sqlJsLoader(),
+      onDeviceTranslator: new TestOnDeviceTranslator(),
       picture: { imagePicker: new Picker(), imageCropper: new Cropper(), tesseract: nodeTesseractRuntime() },
     };
     locator.reset();
     await configLocator(platform, { ...defaultConfig, tessDataBaseUrl: 'http://127.0.0.1:9/tessdata/' });
+    // A row of the settings feature that the catalogue looks up.
+    if (!locator.isRegistered(IranTimeZoneCheck)) {
+      locator.registerSingleton(IranTimeZoneCheck, { isIranTimeZone: () => false });
+    }
   });
   afterEach(() => {
     locator.reset();
@@ -83,5 +91,13 @@ describe('picture wiring', () => {
     for (const useCase of useCases) expect(locator.get(useCase).repository).toBe(repo);
     expect(locator.get(PictureApi).downloadUrl('fra')).toBe('http://127.0.0.1:9/tessdata/fra.traineddata');
     expect((await locator.get(ChooseImage).call('gallery')).data).toBe('images/a.png');
+  });
+
+  it('gives a new picture state machine on every lookup', async () => {
+    const a = locator.get(PictureBloc);
+    const b = locator.get(PictureBloc);
+    expect(a).toBeInstanceOf(PictureBloc);
+    expect(a).not.toBe(b);
+    await Promise.all([a.close(), b.close()]);
   });
 });

@@ -263,12 +263,12 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
       return;
     }
     emit(this.state.copyWith({ imageTranslate: LoImageTranslateStatus }));
-    const request = new TranslateRequest(
-      event.text,
-      target.language_code,
-      source.language_code,
-      source.offline_support && target.offline_support,
-    );
+    const request = new TranslateRequest({
+      text: event.text,
+      sourceLanguageCode: source.language_code,
+      targetLanguageCode: target.language_code,
+      offlineSupport: source.offline_support && target.offline_support,
+    });
     const result = await this.textTranslate.call(request);
     if (generation !== this._translateGeneration) return;
 
