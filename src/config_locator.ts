@@ -86,6 +86,8 @@ export interface PicturePlatform {
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   tesseract: TesseractRuntime;
+  /** Where trained data are fetched from instead of the setting (the page: its server's relay). */
+  tessDataBaseUrl?: string;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -215,7 +217,12 @@ export async function configLocator(
   });
   locator.registerLazySingleton(
     PictureApi,
-    () => new PictureApi(locator.get(HttpClient), locator.get(Files), () => config.tessDataBaseUrl),
+    () =>
+      new PictureApi(
+        locator.get(HttpClient),
+        locator.get(Files),
+        () => platform.picture?.tessDataBaseUrl ?? config.tessDataBaseUrl,
+      ),
   );
   locator.registerLazySingleton(
     PictureRepository,

@@ -42,6 +42,8 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
       imagePicker: new BrowserImagePicker(files),
       imageCropper: new BrowserImageCropper(files),
       tesseract: browserTesseractRuntime(document.baseURI),
+      // Trained data come through the app's own server, which fetches them from the configured base.
+      tessDataBaseUrl: new URL('tessdata/', document.baseURI).href,
     },
     onDeviceTranslator: chooseOnDeviceTranslator(location.search),
     translateRoute: 'relay',

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import type { Route } from '../../server/app_server';
-import { frenchTrainedData } from '../peers/tessdata_host';
+import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import type { PictureSource } from '../../src/fatures/picture/data/source/local/picture_source';
 import type { Files } from '../../src/platform/files';
 
@@ -157,5 +157,73 @@ describe('picture adapters in the browser', () => {
     );
     const french = await page.evaluate((p) => window.__picture.source.tesserectScanner(p, 'fra'), path!);
     expect(french.trim().split(/\s+/)).toEqual(fixtureLine.split(' '));
+  });
+});
+
+describe('picture translation through the running app', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+  let host: TessdataHost;
+
+  beforeAll(async () => {
+    host = await startTessdataHost({ fra: frenchTrainedData() });
+    ({ app, url } = await startApp({ tessDataBaseUrl: host.url }));
+    browser = await launchBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await host?.close();
+  });
+
+  it('downloads trained data through its server, then picks, crops and reads a picture', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${url}/?debug=1&translator=test`);
+    await page.waitForFunction(() => !!window.__kelu);
+
+    const download = await page.evaluate(async () => {
+      const k = window.__kelu!;
+      const progress: number[] = [];
+      const before = await k.locator.get(k.IsDownloadedTessOcrData).call('fra');
+      const result = await k.locator
+        .get(k.DownloadTessOcrData)
+        .call(new k.InstallTessOcrRequest('fra', (f) => progress.push(f)));
+      const after = await k.locator.get(k.IsDownloadedTessOcrData).call('fra');
+      return { before, data: result.data, code: result.code, last: progress.at(-1), after };
+    });
+    expect(download).toEqual({ before: false, data: 'downloaded fra ocr', code: 200, last: 1, after: true });
+    expect(host.requests).toEqual(['/fra.traineddata']);
+
+    const chooser = page.waitForEvent('filechooser');
+    const chosen = page.evaluate(async () => {
+      const k = window.__kelu!;
+      const r = await k.locator.get(k.ChooseImage).call('gallery');
+      return r.data;
+    });
+    await (await chooser).setFiles([fixturePath]);
+    await page.getByRole('dialog', { name: 'Crop the desired text' }).waitFor();
+    await page.getByTestId('crop-done').click();
+    const path = await chosen;
+    expect(path).toMatch(/^images\/[\w-]+-crop\.png$/);
+
+    const texts = await page.evaluate(async (p) => {
+      const k = window.__kelu!;
+      const scanner = k.locator.get(k.ImageScanner);
+      const lang = (code: string, mlKit: boolean, ocr?: string) =>
+        ({ language_code: code, ml_kit_ocr_support: mlKit, tesseract_ocr_name: ocr }) as never;
+      const fr = await scanner.call(new k.ImageScannerRequest(p!, lang('fr', false, 'fra')));
+      const en = await scanner.call(new k.ImageScannerRequest(p!, lang('en', true, 'eng')));
+      const none = await scanner.call(new k.ImageScannerRequest(p!, lang('xx', false)));
+      return { fr: fr.data, en: en.data, none: none.message };
+    }, path);
+    expect(texts.fr!.trim().split(/\s+/)).toEqual(fixtureLine.split(' '));
+    expect(texts.en!.trim().split(/\s+/)).toEqual(fixtureLine.split(' '));
+    expect(texts.none).toBe('not supported this language');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -36,6 +36,12 @@ export async function startTessdataHost(
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
+    // "/moved/..." answers with a redirect to the same file at the root, as a raw-file host may do.
+    if (url.pathname.startsWith('/moved/')) {
+      res.writeHead(302, { Location: url.pathname.slice('/moved'.length) });
+      res.end();
+      return;
+    }
     const name = decodeURIComponent(url.pathname.slice(1)).replace(/\.traineddata$/, '');
     const stored = url.pathname.endsWith('.traineddata') ? table.get(name) : undefined;
     if (req.method !== 'GET' || !stored) {
