@@ -46,6 +46,14 @@ import type {
   SaveTargetLanguage,
 } from '../../src/fatures/main/domain/use_cases/languages_use_cases';
 import { fixtureLine, fixturePng, language } from './picture_fixtures';
+import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
+import { TextTranslate } from '../../src/fatures/main/domain/use_cases/translate_use_cases';
+import { TranslateRepositoryIMPL } from '../../src/fatures/main/data/repository_impl/translate_repository_impl';
+import { TranslateApi, translateApiOptions } from '../../src/fatures/main/data/source/remote/translate_api';
+import { OfflineTranslate } from '../../src/fatures/main/data/source/local/offline_translate';
+import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import type { TranslateRequest } from '../../src/fatures/main/domain/requests/translate_request';
+import { defaultConfig } from '../../src/config/app_config';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 
 const english = language();
@@ -104,6 +112,7 @@ describe('picture state machine', () => {
   let files: NodeFiles;
   let workers: TesseractWorkers;
   let host: TessdataHost;
+  let endpoint: TranslateEndpoint;
   let picker: ScriptedPicker;
   let cropper: ScriptedCropper;
   let repo: PictureRepositoryIMPL;
@@ -114,11 +123,13 @@ describe('picture state machine', () => {
 
   beforeAll(async () => {
     host = await startTessdataHost({ fra: frenchTrainedData() });
+    endpoint = await startTranslateEndpoint();
     workers = new TesseractWorkers(nodeTesseractRuntime());
   });
   afterAll(async () => {
     await workers.terminateAll();
     await host.close();
+    await endpoint.close();
   });
 
   beforeEach(async () => {
@@ -141,7 +152,20 @@ describe('picture state machine', () => {
     );
     repo = new PictureRepositoryIMPL(source, api, (k) => k);
     translateCalls = [];
-    translate = async (r) => new DataSucces({ text: `fa:${r.text.trim()}`, mode: 'online' });
+    // Translations go through the real repository to the loopback endpoint ("<tl>:" + text).
+    endpoint.answerWith();
+    const textTranslate = new TextTranslate(
+      new TranslateRepositoryIMPL(
+        new TranslateApi(
+          new HttpClient(),
+          translateApiOptions({ ...defaultConfig, translateBaseUrl: endpoint.url }, 'direct'),
+        ),
+        new OfflineTranslate(new TestOnDeviceTranslator()),
+        (k) => k,
+      ),
+    );
+    translate = (r) =>
+      textTranslate.call(r as unknown as TranslateRequest) as Promise<DataState<Translation>>;
     initLangs = async () => new DataSucces(new InitLanguagesEntity(english, persian));
     saved = [];
     return () => rmSync(dir, { recursive: true, force: true });
@@ -188,7 +212,8 @@ describe('picture state machine', () => {
     name: string;
     pick: string | undefined;
     crop?: string;
-    translation?: DataState<Translation>;
+    /** Status the translation endpoint answers with. */
+    endpointStatus?: number;
     slots: string[];
     scannedPath?: string;
     lastImagePath?: string;
@@ -222,7 +247,7 @@ describe('picture state machine', () => {
     {
       name: 'translate failure',
       pick: 'images/picked.png',
-      translation: new DataField('network error', 400),
+      endpointStatus: 500,
       slots: ['SuChooseImage', 'SuImageScanner', 'ErImageTranslate'],
       scannedPath: 'images/picked.png',
       lastImagePath: 'images/picked.png',
@@ -233,7 +258,8 @@ describe('picture state machine', () => {
     const bloc = await ready();
     picker.next = async () => flow.pick;
     cropper.next = async () => flow.crop;
-    if (flow.translation) translate = async () => flow.translation!;
+    const status = flow.endpointStatus;
+    if (status) endpoint.answerWith(() => ({ status, body: { error: 'internal' } }));
     const states = record(bloc);
     bloc.add(new ChooseImageEvent(ImageOrigin.gallery));
     await bloc.settle();
@@ -261,12 +287,15 @@ describe('picture state machine', () => {
       expect(translateCalls).toEqual([]);
     }
     if (flow.slots[2] === 'SuImageTranslate') {
-      expect((translateSlot as S.SuImageTranslateStatus).translation.text).toBe(`fa:${fixtureLine}`);
+      expect((translateSlot as S.SuImageTranslateStatus).translation.text).toBe(`fa:${bloc.lastScannedText}`);
       expect((translateSlot as S.SuImageTranslateStatus).language).toBe(persian);
       expect(bloc.lastTranslation).toBe((translateSlot as S.SuImageTranslateStatus).translation);
     }
     if (flow.slots[2] === 'ErImageTranslate') {
-      expect(translateSlot).toMatchObject({ message: 'network error', text: bloc.lastScannedText });
+      expect(translateSlot).toMatchObject({
+        message: 'Request failed with status code 500',
+        text: bloc.lastScannedText,
+      });
       expect(bloc.lastTranslation).toBeUndefined();
     }
     await bloc.close();
