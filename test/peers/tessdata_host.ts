@@ -14,8 +14,11 @@ export function frenchTrainedData(): Uint8Array {
   return new Uint8Array(gunzipSync(readFileSync(path.join(dir, '4.0.0_best_int', 'fra.traineddata.gz'))));
 }
 
-/** How a file is served: whole, cut off halfway (after announcing the full length), without a length, or gzip-encoded. */
-export type ServeMode = 'whole' | 'cut' | 'no-length' | 'gzip';
+/**
+ * How a file is served: whole, cut off halfway (after announcing the full length), without a length,
+ * gzip-encoded, or half of it and then nothing more while the connection stays open.
+ */
+export type ServeMode = 'whole' | 'cut' | 'no-length' | 'gzip' | 'stall';
 
 export interface TessdataHost {
   /** Base address ending in "/". */
@@ -55,7 +58,7 @@ export async function startTessdataHost(
     if (mode === 'gzip') headers['Content-Encoding'] = 'gzip';
     if (mode !== 'no-length') headers['Content-Length'] = String(body.byteLength);
     res.writeHead(200, headers);
-    const end = mode === 'cut' ? Math.floor(body.byteLength / 2) : body.byteLength;
+    const end = mode === 'cut' || mode === 'stall' ? Math.floor(body.byteLength / 2) : body.byteLength;
     let offset = 0;
     const pump = () => {
       while (offset < end) {
@@ -68,7 +71,7 @@ export async function startTessdataHost(
         }
       }
       if (mode === 'cut') res.socket?.destroy();
-      else res.end();
+      else if (mode !== 'stall') res.end();
     };
     pump();
   });

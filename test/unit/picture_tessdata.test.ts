@@ -116,6 +116,19 @@ describe('trained-data manager', () => {
     expect(await isDownloaded.call(ocr)).toBe(false);
   });
 
+  it('a download that stops sending fails after the stall time-out and leaves no file', async () => {
+    host.modes.set('fra', 'stall');
+    const api = new PictureApi(new HttpClient(), files, () => host.url, 300);
+    const repo = new PictureRepositoryIMPL({} as PictureSource, api, (key) => key);
+    const progress: number[] = [];
+    const started = Date.now();
+    const result = await repo.downloadTessOcrData(new InstallTessOcrRequest('fra', (f) => progress.push(f)));
+    expect([result.code, result.message]).toEqual([400, 'The download stalled']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(progress.at(-1)).toBeGreaterThan(0);
+    expect(await files.list('tessdata')).toEqual([]);
+  });
+
   it('a file already present answers at once, without connectivity check, request or progress', async () => {
     await files.write('tessdata/fra.traineddata', fra);
     const { result, progress } = await run('fra');

@@ -1,5 +1,5 @@
 import type { Files } from '../../../../../platform/files';
-import type { HttpClient } from '../../../../../platform/http';
+import { type HttpClient, HttpException } from '../../../../../platform/http';
 import {
   assertOcrName,
   isTrainedDataHeader,
@@ -16,6 +16,8 @@ export class PictureApi {
     readonly http: HttpClient,
     readonly files: Files,
     private readonly baseUrl: () => string = () => appConfig().tessDataBaseUrl,
+    /** A download that receives nothing for this long fails (it would otherwise load forever). */
+    readonly stallTimeoutMs = 60_000,
   ) {}
 
   downloadUrl(ocrName: string): string {
@@ -42,10 +44,30 @@ export class PictureApi {
         await writer.write(chunk);
       },
     };
+    const stall = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => stall.abort(), this.stallTimeoutMs);
+    };
     try {
-      const received = await this.http.download(url, sink, {
-        onProgress: (got, total) => request.onProgress(got / (total ?? -1)),
-      });
+      watch();
+      let received: number;
+      try {
+        received = await this.http.download(url, sink, {
+          signal: stall.signal,
+          onProgress: (got, total) => {
+            watch();
+            request.onProgress(got / (total ?? -1));
+          },
+        });
+      } catch (e) {
+        if (stall.signal.aborted)
+          throw new HttpException('The download stalled', 'timeout', undefined, { cause: e });
+        throw e;
+      } finally {
+        clearTimeout(timer);
+      }
       // A page answered in place of the file would count as installed and fail every scan.
       if (!isTrainedDataHeader(head.subarray(0, headLength), received)) {
         throw new Error(`The answer for ${request.ocrName} is not trained data`);
