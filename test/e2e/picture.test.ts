@@ -167,7 +167,8 @@ describe('picture translation through the running app', () => {
   let host: TessdataHost;
 
   beforeAll(async () => {
-    host = await startTessdataHost({ fra: frenchTrainedData() });
+    host = await startTessdataHost({ fra: frenchTrainedData(), ita: frenchTrainedData() });
+    host.modes.set('ita', 'cut');
     ({ app, url } = await startApp({ tessDataBaseUrl: host.url }));
     browser = await launchBrowser();
   }, 120_000);
@@ -223,6 +224,20 @@ describe('picture translation through the running app', () => {
     expect(texts.fr!.trim().split(/\s+/)).toEqual(fixtureLine.split(' '));
     expect(texts.en!.trim().split(/\s+/)).toEqual(fixtureLine.split(' '));
     expect(texts.none).toBe('not supported this language');
+
+    // A download cut halfway leaves nothing under the real name in the page's storage.
+    const cut = await page.evaluate(async () => {
+      const k = window.__kelu!;
+      const result = await k.locator
+        .get(k.DownloadTessOcrData)
+        .call(new k.InstallTessOcrRequest('ita', () => {}));
+      const installed = await k.locator.get(k.IsDownloadedTessOcrData).call('ita');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tessdata');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return { code: result.code, installed, names: names.sort() };
+    });
+    expect(cut).toEqual({ code: 400, installed: false, names: ['fra.traineddata'] });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -129,6 +129,16 @@ describe('trained-data manager', () => {
     expect(await files.list('tessdata')).toEqual([]);
   });
 
+  it('parts left by an interrupted download are cleared, and an empty file does not count as installed', async () => {
+    await files.write('tessdata/fra.traineddata.part-lzx1-3', fra.subarray(0, 1000));
+    await files.write('tessdata/fra.traineddata', new Uint8Array(0));
+    expect(await isDownloaded.call('fra')).toBe(false);
+    const { result } = await run('fra');
+    expect(result.data).toBe('downloaded fra ocr');
+    expect(await files.list('tessdata')).toEqual(['fra.traineddata']);
+    expect(sameBytes(await files.read('tessdata/fra.traineddata'), fra)).toBe(true);
+  });
+
   it('a file already present answers at once, without connectivity check, request or progress', async () => {
     await files.write('tessdata/fra.traineddata', fra);
     const { result, progress } = await run('fra');

@@ -10,8 +10,13 @@ import {
 import { appConfig } from '../../../../../config/app_config';
 import type { InstallTessOcrRequest } from '../../../domain/requests/install_tess_ocr_request';
 
+let partCounter = 0;
+
 /** Trained data: base + name + ".traineddata", stored as "tessdata/<name>.traineddata". */
 export class PictureApi {
+  /** Downloads running in this process, by name. */
+  private readonly running = new Map<string, number>();
+
   constructor(
     readonly http: HttpClient,
     readonly files: Files,
@@ -26,12 +31,42 @@ export class PictureApi {
   }
 
   /**
-   * Streams the file into a temporary name that replaces the real one only when the whole body has
-   * arrived, so a failed or cut download never counts as installed.
+   * Streams the file into a part file that is moved to the real name only when the whole body has
+   * arrived, so a failed, cut or interrupted download never counts as installed.
    */
   async installTesserectData(request: InstallTessOcrRequest): Promise<void> {
-    const url = this.downloadUrl(request.ocrName);
-    const writer = await this.files.writer(tessDataPath(request.ocrName));
+    const name = request.ocrName;
+    const url = this.downloadUrl(name);
+    const target = tessDataPath(name);
+    if (!this.running.has(name)) await this.removeParts(target);
+    this.running.set(name, (this.running.get(name) ?? 0) + 1);
+    partCounter += 1;
+    const part = `${target}.part-${Date.now().toString(36)}-${partCounter}`;
+    try {
+      await this.download(request, url, part);
+      await this.files.rename(part, target);
+    } catch (e) {
+      await this.files.remove(part).catch(() => undefined);
+      throw e;
+    } finally {
+      const left = (this.running.get(name) ?? 1) - 1;
+      if (left > 0) this.running.set(name, left);
+      else this.running.delete(name);
+    }
+  }
+
+  /** Part files left by a download the process did not live to finish. */
+  private async removeParts(target: string): Promise<void> {
+    const slash = target.lastIndexOf('/');
+    const dir = target.slice(0, slash);
+    const prefix = `${target.slice(slash + 1)}.part-`;
+    for (const entry of await this.files.list(dir)) {
+      if (entry.startsWith(prefix)) await this.files.remove(`${dir}/${entry}`).catch(() => undefined);
+    }
+  }
+
+  private async download(request: InstallTessOcrRequest, url: string, path: string): Promise<void> {
+    const writer = await this.files.writer(path);
     const head = new Uint8Array(trainedDataHeaderBytes);
     let headLength = 0;
     const sink = {
@@ -79,8 +114,9 @@ export class PictureApi {
     }
   }
 
+  /** Present and not empty (an empty file is what a storage that creates files up front may leave). */
   async isInstalledTesserectData(ocrName: string): Promise<boolean> {
     if (!isValidOcrName(ocrName)) return false;
-    return this.files.exists(tessDataPath(ocrName));
+    return ((await this.files.size(tessDataPath(ocrName))) ?? 0) > 0;
   }
 }
