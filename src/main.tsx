@@ -12,8 +12,15 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
-import { installDebugHook } from './debug_hook';
+import { registerServiceWorker } from './service_worker/register';
+import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
+import { debugClasses } from './debug_values';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
+import { Files } from './platform/files';
 
 let root: Root | undefined;
 let hooked = false;
@@ -45,7 +52,17 @@ async function main(): Promise<void> {
     return;
   }
 
-  installDebugHook(window);
+  registerDebugValues({
+    locator,
+    ...debugClasses,
+    Files,
+    DeviceInfoService,
+    SettingsRepository,
+    GetAllChats,
+    InsertNewChat,
+    InsertChatRequest,
+  });
+
   if (!hooked) {
     hooked = true;
     await hookNotifications(new BrowserMessaging(), locator.get(Launcher));
@@ -57,6 +74,7 @@ async function main(): Promise<void> {
   const startLocale = chooseStartLocale(prefs.appLanguage);
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
+  registerServiceWorker();
   // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
   const prepare = () =>
     void locator

@@ -6,6 +6,7 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { speechAdaptersFor } from './speech_adapters';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
@@ -36,7 +37,9 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
-    loadAsset: fetchAssetLoader(),
+    // Assets live at the site root whatever the page's route.
+    loadAsset: fetchAssetLoader(new URL('/', location.href)),
+    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     picture: {
       imagePicker: new BrowserImagePicker(files),

@@ -9,6 +9,7 @@ import type { Route } from '../../server/app_server';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import type { PictureSource } from '../../src/fatures/picture/data/source/local/picture_source';
 import type { Files } from '../../src/platform/files';
+import type { DebugHook } from '../../src/debug_values';
 
 const fixturePath = join(__dirname, '../fixtures/picture_text.png');
 const fixtureLine = 'Read this picture text';
@@ -187,7 +188,7 @@ describe('picture translation through the running app', () => {
     await page.waitForFunction(() => !!window.__kelu);
 
     const download = await page.evaluate(async () => {
-      const k = window.__kelu!;
+      const k = window.__kelu as unknown as DebugHook;
       const progress: number[] = [];
       const before = await k.locator.get(k.IsDownloadedTessOcrData).call('fra');
       const result = await k.locator
@@ -201,7 +202,7 @@ describe('picture translation through the running app', () => {
 
     const chooser = page.waitForEvent('filechooser');
     const chosen = page.evaluate(async () => {
-      const k = window.__kelu!;
+      const k = window.__kelu as unknown as DebugHook;
       const r = await k.locator.get(k.ChooseImage).call('gallery');
       return r.data;
     });
@@ -212,7 +213,7 @@ describe('picture translation through the running app', () => {
     expect(path).toMatch(/^images\/[\w-]+-crop\.png$/);
 
     const texts = await page.evaluate(async (p) => {
-      const k = window.__kelu!;
+      const k = window.__kelu as unknown as DebugHook;
       const scanner = k.locator.get(k.ImageScanner);
       const lang = (code: string, mlKit: boolean, ocr?: string) =>
         ({ language_code: code, ml_kit_ocr_support: mlKit, tesseract_ocr_name: ocr }) as never;
@@ -227,7 +228,7 @@ describe('picture translation through the running app', () => {
 
     // A download cut halfway leaves nothing under the real name in the page's storage.
     const cut = await page.evaluate(async () => {
-      const k = window.__kelu!;
+      const k = window.__kelu as unknown as DebugHook;
       const result = await k.locator
         .get(k.DownloadTessOcrData)
         .call(new k.InstallTessOcrRequest('ita', () => {}));

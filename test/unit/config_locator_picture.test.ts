@@ -2,22 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configLocator, type PlatformServices } from '../../src/config_locator';
+import { configLocator } from '../../src/config_locator';
+import { testPlatform } from './test_platform';
 import { locator, type Token } from '../../src/core/locator';
-import { MemoryKeyValueStore } from '../../src/platform/key_value';
 import { NodeFiles } from '../../src/platform/node_files';
-import { nodeAssetLoader } from '../../src/platform/node_assets';
-import { sqlJsLoader } from '../../src/platform/sqlite';
-import { MemoryLauncher } from '../../src/platform/launcher';
-import { MemoryAnalytics } from '../../src/platform/analytics';
-import type { NameLookup } from '../../src/platform/connectivity';
 import { ImagePicker } from '../../src/platform/image_picker';
 import { ImageCropper } from '../../src/platform/image_cropper';
 import { nodeTesseractRuntime } from '../../src/platform/node_text_recognizer';
 import { defaultConfig } from '../../src/config/app_config';
-import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
 import { PictureBloc } from '../../src/fatures/picture/presentation/bloc/picture_bloc';
-import { IranTimeZoneCheck } from '../../src/fatures/main/domain/iran_time_zone_port';
 import { PictureSource } from '../../src/fatures/picture/data/source/local/picture_source';
 import { PictureApi } from '../../src/fatures/picture/data/source/remote/picture_api';
 import { PictureRepository } from '../../src/fatures/picture/domain/repository/picture_repository';
@@ -45,24 +38,12 @@ describe('picture wiring', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'wiring-picture-'));
-    const platform: PlatformServices = {
-      openPreferences: async () => new MemoryKeyValueStore(),
+    const platform = testPlatform({
       files: new NodeFiles(dir),
-      nameLookup: { lookup: async () => [] } as NameLookup,
-      launcher: new MemoryLauncher(),
-      analytics: new MemoryAnalytics(),
-      deviceLocale: () => 'en_US',
-      loadAsset: nodeAssetLoader(),
-      sqlite: sqlJsLoader(),
-      onDeviceTranslator: new TestOnDeviceTranslator(),
       picture: { imagePicker: new Picker(), imageCropper: new Cropper(), tesseract: nodeTesseractRuntime() },
-    };
+    });
     locator.reset();
     await configLocator(platform, { ...defaultConfig, tessDataBaseUrl: 'http://127.0.0.1:9/tessdata/' });
-    // A row of the settings feature that the catalogue looks up.
-    if (!locator.isRegistered(IranTimeZoneCheck)) {
-      locator.registerSingleton(IranTimeZoneCheck, { isIranTimeZone: () => false });
-    }
   });
   afterEach(() => {
     locator.reset();
