@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../src/platform/node_files';
@@ -115,6 +115,7 @@ describe('scanImage with real Tesseract', () => {
     dir = mkdtempSync(join(tmpdir(), 'picture-scan-'));
     files = new NodeFiles(dir);
     await files.write('images/fixture.png', fixturePng);
+    await files.write('images/blank.png', readFileSync(join(__dirname, '../fixtures/picture_blank.png')));
     await files.write('tessdata/fra.traineddata', frenchTrainedData());
     await files.write('tessdata/bad.traineddata', new TextEncoder().encode('<html>blocked</html>'));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -144,6 +145,11 @@ describe('scanImage with real Tesseract', () => {
     expect(result.code).toBe(200);
     expect(result.data).toMatch(/^ .*\n$/s);
     expect(words(result.data!)).toEqual(words(fixtureLine));
+  });
+
+  it('a picture without text is read as empty text, a success', async () => {
+    const result = await repo.scanImage(new ImageScannerRequest('images/blank.png', language()));
+    expect([result.code, result.data]).toEqual([200, '']);
   });
 
   it('reuses the loaded worker for the next scan', async () => {
