@@ -23,8 +23,8 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
-import { SpeechRecognizer } from './platform/speech_recognizer';
-import { SpeechSynthesizer } from './platform/speech_synthesizer';
+import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
+import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
 import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
 import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
@@ -35,6 +35,8 @@ import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_re
 import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
+import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
 import type { AssetLoader } from './platform/assets';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
 import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
@@ -73,6 +75,26 @@ import {
   SaveSourceLanguage,
   SaveTargetLanguage,
 } from './fatures/main/domain/use_cases/languages_use_cases';
+import type { ImagePicker } from './platform/image_picker';
+import type { ImageCropper } from './platform/image_cropper';
+import {
+  type TesseractRuntime,
+  TesseractEngine,
+  TesseractTextRecognizer,
+  TesseractWorkers,
+} from './platform/text_recognizer';
+import { PictureSource } from './fatures/picture/data/source/local/picture_source';
+import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
+import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
+import { PictureRepositoryIMPL } from './fatures/picture/data/repository_impl/picture_repository_impl';
+import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
+import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
+import {
+  ChooseImage,
+  DownloadTessOcrData,
+  ImageScanner,
+  IsDownloadedTessOcrData,
+} from './fatures/picture/domain/use_cases/picture_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -81,8 +103,9 @@ export interface PlatformServices {
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
-  speechRecognizer: SpeechRecognizer;
-  speechSynthesizer: SpeechSynthesizer;
+  /** Speech input and output; the Web Speech adapters when not given. */
+  speechRecognizer?: SpeechRecognizer;
+  speechSynthesizer?: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
@@ -94,6 +117,16 @@ export interface PlatformServices {
   onDeviceTranslator: OnDeviceTranslator;
   /** How translation requests travel: through the app's server (page) or straight out (Node). */
   translateRoute?: TranslateRoute;
+  /** Image picker, cropper and the text-recognition runtime of the picture feature. */
+  picture?: PicturePlatform;
+}
+
+export interface PicturePlatform {
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  tesseract: TesseractRuntime;
+  /** Where trained data are fetched from instead of the setting (the page: its server's relay). */
+  tessDataBaseUrl?: string;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -162,14 +195,20 @@ export async function configLocator(
   locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
 
   // 17-21: text-to-speech.
-  locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
+  locator.registerLazySingleton(
+    TtsSource,
+    () => new TtsSource(platform.speechSynthesizer ?? new WebSpeechSynthesizer()),
+  );
   locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
   locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
   locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
   locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
 
   // 22-26: speech recognition.
-  locator.registerLazySingleton(SttSource, () => new SttSource(platform.speechRecognizer, ''));
+  locator.registerLazySingleton(
+    SttSource,
+    () => new SttSource(platform.speechRecognizer ?? new WebSpeechRecognizer(), ''),
+  );
   locator.registerLazySingleton(SttRepository, () => new SttRepositoryIMPL(locator.get(SttSource)));
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
@@ -227,6 +266,16 @@ export async function configLocator(
   );
 
   // 36: the main state machine.
+  locator.registerFactory(
+    MainBloc,
+    () =>
+      new MainBloc(
+        locator.get(IsInstalledOfflineTr),
+        locator.get(InstallOfflineTr),
+        locator.get(GetLanguages),
+        locator.get(GetOcrSupportLanguages),
+      ),
+  );
 
   // 37-41: the translation client, repository and use cases.
   locator.registerLazySingleton(
@@ -247,7 +296,76 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42-50: text translation state machine and picture.
+  // 42: the text translation state machine.
+  locator.registerFactory(
+    HomeBloc,
+    () =>
+      new HomeBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ),
+  );
+
+  // 43-49: picture source, trained-data client, repository and use cases.
+  locator.registerLazySingleton(PictureSource, () => {
+    const picture = platform.picture;
+    if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
+    const files = locator.get(Files);
+    const workers = new TesseractWorkers(picture.tesseract);
+    // Script data other than Latin are fetched on first use.
+    const ensureTrainedData = async (name: string) => {
+      const api = locator.get(PictureApi);
+      if (await api.isInstalledTesserectData(name)) return;
+      await api.installTesserectData(new InstallTessOcrRequest(name, () => {}));
+    };
+    return new PictureSource(
+      picture.imagePicker,
+      picture.imageCropper,
+      new TesseractTextRecognizer(files, workers, ensureTrainedData),
+      new TesseractEngine(files, workers),
+    );
+  });
+  locator.registerLazySingleton(
+    PictureApi,
+    () =>
+      new PictureApi(
+        locator.get(HttpClient),
+        locator.get(Files),
+        () => platform.picture?.tessDataBaseUrl ?? config.tessDataBaseUrl,
+      ),
+  );
+  locator.registerLazySingleton(
+    PictureRepository,
+    () => new PictureRepositoryIMPL(locator.get(PictureSource), locator.get(PictureApi)),
+  );
+  locator.registerLazySingleton(ChooseImage, () => new ChooseImage(locator.get(PictureRepository)));
+  locator.registerLazySingleton(ImageScanner, () => new ImageScanner(locator.get(PictureRepository)));
+  locator.registerLazySingleton(
+    IsDownloadedTessOcrData,
+    () => new IsDownloadedTessOcrData(locator.get(PictureRepository)),
+  );
+  locator.registerLazySingleton(
+    DownloadTessOcrData,
+    () => new DownloadTessOcrData(locator.get(PictureRepository)),
+  );
+
+  // 50: the picture state machine.
+  locator.registerFactory(
+    PictureBloc,
+    () =>
+      new PictureBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(IsDownloadedTessOcrData),
+        locator.get(DownloadTessOcrData),
+        locator.get(ChooseImage),
+        locator.get(ImageScanner),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ),
+  );
 
   // 51-56: the voice conversation history and its state machine.
   locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
