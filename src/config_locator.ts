@@ -9,6 +9,12 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import { AdNetwork } from './platform/ad_network';
+import { AdsSource } from './fatures/ads/data/source/local/ads_source';
+import { AdsRepo } from './fatures/ads/domain/repo/ads_repo';
+import { AdsRepoIMPL } from './fatures/ads/data/repo_impl/ads_repo_impl';
+import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
+import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -19,6 +25,8 @@ export interface PlatformServices {
   analytics: Analytics;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
+  /** The mobile ads network (publisher tag in the page, scripted in tests). */
+  adNetwork: AdNetwork;
   fetch?: typeof fetch;
 }
 
@@ -36,6 +44,7 @@ export async function configLocator(
   locator.registerSingleton(NameLookup, platform.nameLookup);
   locator.registerSingleton(Launcher, platform.launcher);
   locator.registerSingleton(Analytics, platform.analytics);
+  locator.registerSingleton(AdNetwork, platform.adNetwork);
   configureCheckInternet(platform.nameLookup, config.connectivityHost);
 
   // 1-3: the shared HTTP client, the preferences store and the settings on it.
@@ -51,4 +60,13 @@ export async function configLocator(
       platform.deviceLocale,
     ),
   );
+
+  // 4-7: the ads network's app-open and rewarded ads.
+  locator.registerLazySingleton(
+    AdsSource,
+    () => new AdsSource(config.appOpenAdUnitId, config.rewardedAdUnitId, locator.get(AdNetwork), false),
+  );
+  locator.registerLazySingleton(AdsRepo, () => new AdsRepoIMPL(locator.get(AdsSource), locator.get(SharedPrefs)));
+  locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
+  locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
 }

@@ -6,6 +6,7 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { browserAdNetwork } from './ads_platform';
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -15,5 +16,6 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
+    adNetwork: browserAdNetwork(config),
   };
 }
