@@ -66,7 +66,10 @@ export async function configLocator(
     AdsSource,
     () => new AdsSource(config.appOpenAdUnitId, config.rewardedAdUnitId, locator.get(AdNetwork), false),
   );
-  locator.registerLazySingleton(AdsRepo, () => new AdsRepoIMPL(locator.get(AdsSource), locator.get(SharedPrefs)));
+  locator.registerLazySingleton(
+    AdsRepo,
+    () => new AdsRepoIMPL(locator.get(AdsSource), locator.get(SharedPrefs)),
+  );
   locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
   locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
 }

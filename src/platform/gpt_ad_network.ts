@@ -138,49 +138,59 @@ export class GptAdNetwork extends AdNetwork {
     );
   }
 
-  private loadOutOfPage(kind: 'appOpen' | 'rewarded', unitId: string, callback: FullScreenAdLoadCallback): void {
-    this.run(unitId, (e) => callback.onAdFailedToLoad(e), (g) => {
-      const format =
-        kind === 'rewarded' ? g.enums.OutOfPageFormat.REWARDED : g.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL;
-      const slot = g.defineOutOfPageSlot(unitId, format);
-      if (!slot) {
-        callback.onAdFailedToLoad(errorOf('This page does not support the format', 1));
-        return;
-      }
-      slot.addService(g.pubads());
-      const ad = new GptFullScreenAd(kind, unitId, () => {
-        this.slotListeners.delete(slot);
-        g.destroySlots([slot]);
-      });
-      let loaded = false;
-      this.slotListeners.set(slot, (type, e) => {
-        switch (type) {
-          case 'slotRenderEnded':
-            if (e.isEmpty && !loaded) {
-              ad.dispose();
-              callback.onAdFailedToLoad(NO_FILL);
-            }
-            break;
-          case 'rewardedSlotReady':
-          case 'gameManualInterstitialSlotReady':
-            loaded = true;
-            ad.reveal = e.makeRewardedVisible ?? e.makeGameManualInterstitialVisible;
-            callback.onAdLoaded(ad);
-            break;
-          case 'impressionViewable':
-            ad.fullScreenContentCallback?.onAdImpression?.(ad);
-            break;
-          case 'rewardedSlotGranted':
-            ad.granted({ amount: e.payload?.amount ?? 1, type: e.payload?.type ?? '' });
-            break;
-          case 'rewardedSlotClosed':
-          case 'gameManualInterstitialSlotClosed':
-            ad.closed();
-            break;
+  private loadOutOfPage(
+    kind: 'appOpen' | 'rewarded',
+    unitId: string,
+    callback: FullScreenAdLoadCallback,
+  ): void {
+    this.run(
+      unitId,
+      (e) => callback.onAdFailedToLoad(e),
+      (g) => {
+        const format =
+          kind === 'rewarded'
+            ? g.enums.OutOfPageFormat.REWARDED
+            : g.enums.OutOfPageFormat.GAME_MANUAL_INTERSTITIAL;
+        const slot = g.defineOutOfPageSlot(unitId, format);
+        if (!slot) {
+          callback.onAdFailedToLoad(errorOf('This page does not support the format', 1));
+          return;
         }
-      });
-      g.display(slot);
-    });
+        slot.addService(g.pubads());
+        const ad = new GptFullScreenAd(kind, unitId, () => {
+          this.slotListeners.delete(slot);
+          g.destroySlots([slot]);
+        });
+        let loaded = false;
+        this.slotListeners.set(slot, (type, e) => {
+          switch (type) {
+            case 'slotRenderEnded':
+              if (e.isEmpty && !loaded) {
+                ad.dispose();
+                callback.onAdFailedToLoad(NO_FILL);
+              }
+              break;
+            case 'rewardedSlotReady':
+            case 'gameManualInterstitialSlotReady':
+              loaded = true;
+              ad.reveal = e.makeRewardedVisible ?? e.makeGameManualInterstitialVisible;
+              callback.onAdLoaded(ad);
+              break;
+            case 'impressionViewable':
+              ad.fullScreenContentCallback?.onAdImpression?.(ad);
+              break;
+            case 'rewardedSlotGranted':
+              ad.granted({ amount: e.payload?.amount ?? 1, type: e.payload?.type ?? '' });
+              break;
+            case 'rewardedSlotClosed':
+            case 'gameManualInterstitialSlotClosed':
+              ad.closed();
+              break;
+          }
+        });
+        g.display(slot);
+      },
+    );
   }
 
   loadAppOpen(adUnitId: string, callback: FullScreenAdLoadCallback): void {
@@ -192,18 +202,17 @@ export class GptAdNetwork extends AdNetwork {
   }
 
   createBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
-    const network = this;
     let slot: GptSlot | null = null;
     let served: AdSize | null = null;
     let disposed = false;
     const banner: BannerAd = {
       adUnitId,
       size,
-      load(host) {
+      load: (host) => {
         const fail = (e: AdError) => {
           if (!disposed) listener.onAdFailedToLoad(banner, e);
         };
-        network.run(adUnitId, fail, (g) => {
+        this.run(adUnitId, fail, (g) => {
           if (disposed) return;
           const div = host.ownerDocument.createElement('div');
           div.id = `kelu-banner-${++nextSlotId}`;
@@ -213,7 +222,7 @@ export class GptAdNetwork extends AdNetwork {
           slot = g.defineSlot(adUnitId, sizes, div.id);
           if (!slot) return fail(errorOf('The slot could not be defined', 1));
           slot.addService(g.pubads());
-          network.slotListeners.set(slot, (type, e) => {
+          this.slotListeners.set(slot, (type, e) => {
             if (type !== 'slotRenderEnded') return;
             if (e.isEmpty) return fail(NO_FILL);
             const s = Array.isArray(e.size) && e.size.length === 2 ? e.size : [size.width, size.height];
@@ -224,12 +233,12 @@ export class GptAdNetwork extends AdNetwork {
         });
       },
       getPlatformAdSize: () => served,
-      dispose() {
+      dispose: () => {
         if (disposed) return;
         disposed = true;
         if (slot) {
-          network.slotListeners.delete(slot);
-          network.win.googletag?.destroySlots([slot]);
+          this.slotListeners.delete(slot);
+          this.win.googletag?.destroySlots([slot]);
         }
       },
       toString: () => `BannerAd(${adUnitId})`,

@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { locator } from '../../../../core/locator';
 import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
 import { Settings } from '../../../../config_locator';
@@ -25,12 +33,13 @@ function useBannerCubit(start: (cubit: AdmobBannerCubit, host: HTMLElement) => v
   startRef.current = start;
   useEffect(() => {
     if (!enabled || !host.current) return;
+    const el = host.current;
     const c = new AdmobBannerCubit(locator.get(AdNetwork), locator.get(Settings).config.bannerAdUnitId);
     setCubit(c);
-    startRef.current(c, host.current);
+    startRef.current(c, el);
     return () => {
       void c.close();
-      host.current?.replaceChildren();
+      el.replaceChildren();
     };
   }, [enabled]);
   return { host, cubit };
@@ -43,10 +52,7 @@ function useBannerState(cubit: AdmobBannerCubit | null): AdmobBannerState | null
     (notify: () => void) => (cubit ? cubit.subscribe(notify) : noSubscription()),
     [cubit],
   );
-  return useSyncExternalStore(
-    subscribe,
-    () => cubit?.state ?? null,
-  );
+  return useSyncExternalStore(subscribe, () => cubit?.state ?? null);
 }
 
 function hostStyle(state: AdmobBannerState | null): CSSProperties {
@@ -65,12 +71,15 @@ export function GoogleBannerAds(props: { adSize: AdSize; placeholder?: ReactNode
   if (removed) return <>{props.placeholder ?? emptyBox}</>;
   let shown: ReactNode = null;
   if (state instanceof ErAdmobBannerState && props.fallback) {
-    shown = <_KeluMobileAds adSize={props.adSize} placeholder={props.placeholder} />;
+    shown = <KeluMobileAdsBanner adSize={props.adSize} placeholder={props.placeholder} />;
   } else if (!(state instanceof SuAdmobBannerState)) {
     shown = props.placeholder ?? emptyBox;
   }
   return (
-    <div data-testid="google-banner" style={{ position: 'relative', display: 'flex', justifyContent: 'center' }}>
+    <div
+      data-testid="google-banner"
+      style={{ position: 'relative', display: 'flex', justifyContent: 'center' }}
+    >
       <div ref={host} style={hostStyle(state)} />
       {shown}
     </div>
@@ -90,7 +99,7 @@ export function GoogleBannerAdsAdaptive(props: { fallback: boolean }) {
   if (removed) return emptyBox;
   let shown: ReactNode = null;
   if (state instanceof ErAdmobBannerState && props.fallback) {
-    shown = <_KeluMobileAds adSize={{ width: 320, height: 50 }} />;
+    shown = <KeluMobileAdsBanner adSize={{ width: 320, height: 50 }} />;
   } else if (!(state instanceof SuAdmobBannerState)) {
     shown = emptyBox;
   }
@@ -117,7 +126,7 @@ export function inHouseBannerSize(size: AdSize): InHouseBannerSize {
 }
 
 /** The in-house banner: one load per control, its result kept for every redraw. */
-export function _KeluMobileAds(props: { adSize: AdSize; placeholder?: ReactNode }) {
+function KeluMobileAdsBanner(props: { adSize: AdSize; placeholder?: ReactNode }) {
   const size = inHouseBannerSize(props.adSize);
   const [loaded, setLoaded] = useState<{ size: InHouseBannerSize; ad: unknown } | null>(null);
   useEffect(() => {
@@ -142,3 +151,5 @@ export function _KeluMobileAds(props: { adSize: AdSize; placeholder?: ReactNode 
     </div>
   );
 }
+
+export { KeluMobileAdsBanner as _KeluMobileAds };

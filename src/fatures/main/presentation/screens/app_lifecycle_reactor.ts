@@ -1,6 +1,10 @@
 import { adsLinks } from '../../../ads/ads_links';
 import { adsLog } from '../../../ads/ads_log';
-import { loadInHouseInterstitial, showInHouseInterstitial, type ScreenContext } from '../../../ads/in_house_ads';
+import {
+  loadInHouseInterstitial,
+  showInHouseInterstitial,
+  type ScreenContext,
+} from '../../../ads/in_house_ads';
 import type { LoadAppOpenAd } from '../../../ads/domain/use_case/load_app_open_ad';
 import type { ShowAppOpenAd } from '../../../ads/domain/use_case/show_app_open_ad';
 import type { AdNetwork, AppState } from '../../../../platform/ad_network';
