@@ -10,11 +10,28 @@ import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
 import { AdNetwork } from './platform/ad_network';
+import { noAdNetwork } from './platform/gpt_ad_network';
 import { AdsSource } from './fatures/ads/data/source/local/ads_source';
 import { AdsRepo } from './fatures/ads/domain/repo/ads_repo';
 import { AdsRepoIMPL } from './fatures/ads/data/repo_impl/ads_repo_impl';
 import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
 import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
+import type { AssetLoader } from './platform/assets';
+import type { SqliteLoader } from './platform/sqlite';
+import type { DbSourceDeps } from './core/source/local/db_source';
+import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
+import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
+import { LanguagesRepositoryIMPL } from './fatures/main/data/repository_impl/languages_repository_impl';
+import { OfflineTranslatePort } from './fatures/main/domain/offline_translate_port';
+import { IranTimeZoneCheck } from './fatures/main/domain/iran_time_zone_port';
+import {
+  GetChatLanguages,
+  GetInitilLanguages,
+  GetLanguages,
+  GetOcrSupportLanguages,
+  SaveSourceLanguage,
+  SaveTargetLanguage,
+} from './fatures/main/domain/use_cases/languages_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -25,9 +42,13 @@ export interface PlatformServices {
   analytics: Analytics;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
-  /** The mobile ads network (publisher tag in the page, scripted in tests). */
-  adNetwork: AdNetwork;
+  /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */
+  adNetwork?: AdNetwork;
   fetch?: typeof fetch;
+  /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
+  loadAsset: AssetLoader;
+  /** The SQLite engine of the asset databases. */
+  sqlite: SqliteLoader;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -44,7 +65,7 @@ export async function configLocator(
   locator.registerSingleton(NameLookup, platform.nameLookup);
   locator.registerSingleton(Launcher, platform.launcher);
   locator.registerSingleton(Analytics, platform.analytics);
-  locator.registerSingleton(AdNetwork, platform.adNetwork);
+  locator.registerSingleton(AdNetwork, platform.adNetwork ?? noAdNetwork());
   configureCheckInternet(platform.nameLookup, config.connectivityHost);
 
   // 1-3: the shared HTTP client, the preferences store and the settings on it.
@@ -72,4 +93,52 @@ export async function configLocator(
   );
   locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
   locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
+
+  // 8-26: settings, speech output and speech input.
+
+  // 27: the language catalogue; its database is opened on first use.
+  const dbSourceDeps = (): DbSourceDeps => ({
+    files: locator.get(Files),
+    prefs: locator.get(SharedPrefs),
+    loadAsset: platform.loadAsset,
+    sqlite: platform.sqlite,
+  });
+  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
+
+  // 28: OfflineTranslate, the on-device translation engine (looked up below as OfflineTranslatePort).
+
+  // 29-35: the catalogue repository and its use cases.
+  locator.registerLazySingleton(
+    LanguagesRepository,
+    () =>
+      new LanguagesRepositoryIMPL(
+        locator.get(LanguagesSource),
+        locator.get(SharedPrefs),
+        locator.get(OfflineTranslatePort),
+        { timeZone: locator.get(IranTimeZoneCheck), deviceLocale: platform.deviceLocale },
+      ),
+  );
+  locator.registerLazySingleton(GetLanguages, () => new GetLanguages(locator.get(LanguagesRepository)));
+  locator.registerLazySingleton(
+    GetInitilLanguages,
+    () => new GetInitilLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetOcrSupportLanguages,
+    () => new GetOcrSupportLanguages(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveSourceLanguage,
+    () => new SaveSourceLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    SaveTargetLanguage,
+    () => new SaveTargetLanguage(locator.get(LanguagesRepository)),
+  );
+  locator.registerLazySingleton(
+    GetChatLanguages,
+    () => new GetChatLanguages(locator.get(LanguagesRepository)),
+  );
+
+  // 36-56: main state machine, translation, picture and voice conversation.
 }

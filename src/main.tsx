@@ -32,7 +32,7 @@ async function main(): Promise<void> {
       FirebaseAnalyticsAdapter.initialize(config.firebase).then((a) => {
         analytics.target = a;
       }),
-      i18next.isInitialized ? Promise.resolve(i18next) : initLocalization(i18next),
+      initLocalization(i18next),
     ]);
   } catch (e) {
     console.error('Start-up failed:', e);

@@ -7,6 +7,8 @@ import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
 import { browserAdNetwork } from './ads_platform';
+import { fetchAssetLoader } from './assets';
+import { sqlJsLoader } from './sqlite';
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -17,5 +19,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     analytics,
     deviceLocale: browserLocaleName,
     adNetwork: browserAdNetwork(config),
+    loadAsset: fetchAssetLoader(),
+    sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
   };
 }

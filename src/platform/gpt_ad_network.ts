@@ -71,7 +71,7 @@ export class GptAdNetwork extends AdNetwork {
 
   constructor(
     private readonly ids: GptUnitIds,
-    private readonly win: Window = window,
+    private readonly win: Window = globalThis.window,
   ) {
     super();
   }
@@ -305,4 +305,9 @@ class GptFullScreenAd implements FullScreenAd {
   toString(): string {
     return `${this.kind === 'rewarded' ? 'RewardedAd' : 'AppOpenAd'}(${this.adUnitId})`;
   }
+}
+
+/** A network that never has an ad: every load reports no fill and nothing is fetched. */
+export function noAdNetwork(): AdNetwork {
+  return new GptAdNetwork({ bannerAdUnitId: '', appOpenAdUnitId: '', rewardedAdUnitId: '' });
 }

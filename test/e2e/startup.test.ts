@@ -48,3 +48,33 @@ describe('the app in the browser', () => {
     expect((await fetch(`${url}/assets/../package.json`)).status).toBe(404);
   });
 });
+
+describe('a start-up that cannot finish', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+
+  beforeAll(async () => {
+    ({ app, url } = await startApp());
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('shows the reason and starts again on Retry', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.route('**/assets/translations/*.json', (route) => route.abort());
+    await page.goto(url);
+    const error = page.getByTestId('startup-error');
+    await error.waitFor();
+    expect(await error.textContent()).toContain('The interface texts could not be loaded');
+    await page.screenshot({ path: screenshotPath('startup-error.png') });
+    await page.unroute('**/assets/translations/*.json');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('app-root').waitFor();
+    await context.close();
+  });
+});

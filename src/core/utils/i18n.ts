@@ -2,22 +2,40 @@ import i18next, { type BackendModule, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { fallbackLocale, supportedLocales, translationsPath } from '../../app_start';
 
+async function readTranslations(language: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`/${translationsPath}/${language}.json`);
+  if (!res.ok) throw new Error(`Translations for ${language} answered ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
 /** Reads "assets/translations/<locale>.json" from the app's own server. */
 const assetBackend: BackendModule = {
   type: 'backend',
   init() {},
   read(language, _namespace, callback) {
-    fetch(`/${translationsPath}/${language}.json`)
-      .then(async (res) => {
-        if (!res.ok) throw new Error(`Translations for ${language} answered ${res.status}`);
-        callback(null, await res.json());
-      })
-      .catch((e: unknown) => callback(e as Error, false));
+    readTranslations(language).then(
+      (texts) => callback(null, texts),
+      (e: unknown) => callback(e as Error, false),
+    );
   },
 };
 
-/** The localisation layer: eighteen locales, English fallback, dotted keys. */
+/**
+ * The localisation layer: eighteen locales, English fallback, dotted keys. Fails when the fallback texts cannot
+ * be read; a second call retries the reading.
+ */
 export async function initLocalization(instance: i18n = i18next): Promise<i18n> {
+  if (!instance.isInitialized) await setUp(instance);
+  if (!instance.hasResourceBundle(fallbackLocale, 'translation')) {
+    const texts = await readTranslations(fallbackLocale).catch(() => null);
+    if (!texts)
+      throw new Error('The interface texts could not be loaded. Check the connection and try again.');
+    instance.addResourceBundle(fallbackLocale, 'translation', texts);
+  }
+  return instance;
+}
+
+async function setUp(instance: i18n): Promise<void> {
   await instance
     .use(assetBackend)
     .use(initReactI18next)
@@ -29,8 +47,8 @@ export async function initLocalization(instance: i18n = i18next): Promise<i18n> 
       keySeparator: '.',
       interpolation: { escapeValue: false },
       returnNull: false,
+      showSupportNotice: false,
     });
-  return instance;
 }
 
 /** "rtl" or "ltr", from the current translation's "direction" key. */

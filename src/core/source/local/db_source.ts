@@ -1,0 +1,246 @@
+import { unzipSync } from 'fflate';
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import type { AssetLoader } from '../../../platform/assets';
+import type { Files } from '../../../platform/files';
+import type { SqliteLoader } from '../../../platform/sqlite';
+import { DatabaseException } from '../../params/database_exception';
+import type { SharedPrefs } from './shared_prefs';
+
+export type { SqlValue };
+export type DbRow = Record<string, SqlValue>;
+
+export interface DbSourceDeps {
+  files: Files;
+  prefs: SharedPrefs;
+  loadAsset: AssetLoader;
+  sqlite: SqliteLoader;
+  /** Folder of the database files inside `files`. */
+  dbFolder?: string;
+  log?: (line: string) => void;
+}
+
+export interface WriteResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last insert on this connection. */
+  lastInsertRowid: number;
+}
+
+const HEALTH_TABLE = 'table1';
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+const asDbError = (e: unknown): unknown =>
+  e instanceof DatabaseException
+    ? e
+    : e instanceof Error
+      ? new DatabaseException(e.message, { cause: e })
+      : new DatabaseException(String(e));
+
+/** Page size and page count from the file header, when the header vouches for the count. */
+function headerSize(bytes: Uint8Array): { pageSize: number; pages: number | undefined } | undefined {
+  if (bytes.byteLength < 100) return undefined;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const raw = view.getUint16(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  const changeCounter = view.getUint32(24);
+  const pages = view.getUint32(28);
+  const validFor = view.getUint32(92);
+  return { pageSize, pages: pages > 0 && changeCounter === validFor ? pages : undefined };
+}
+
+/**
+ * Whether a database file is whole: a well-formed header whose size matches the file,
+ * a table "table1", and a passing quick check.
+ */
+export function isHealthyDatabase(db: Database, bytes: Uint8Array | null): boolean {
+  if (!bytes || bytes.byteLength === 0) return false;
+  const header = headerSize(bytes);
+  if (!header || header.pageSize < 512 || bytes.byteLength % header.pageSize !== 0) return false;
+  if (header.pages !== undefined && header.pages * header.pageSize > bytes.byteLength) return false;
+  try {
+    const tables = db.exec("SELECT name FROM sqlite_master WHERE type='table';");
+    const names = tables[0]?.values.map((v) => v[0]) ?? [];
+    if (!names.includes(HEALTH_TABLE)) return false;
+    const check = db.exec('PRAGMA quick_check;');
+    return check[0]?.values.length === 1 && check[0].values[0][0] === 'ok';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An open database file. Reads run on the in-memory copy; every write is persisted to the file
+ * before it resolves, and a write whose file update fails is undone.
+ */
+export class AssetDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private db: Database,
+    private readonly engine: SqlJsStatic,
+    private readonly files: Files,
+    readonly path: string,
+  ) {}
+
+  /** Rows of a read statement, as maps from column name to value. */
+  async query(sql: string, params: SqlValue[] = []): Promise<DbRow[]> {
+    this.ensureOpen();
+    try {
+      const stmt = this.db.prepare(sql);
+      try {
+        stmt.bind(params);
+        const rows: DbRow[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject() as DbRow);
+        return rows;
+      } finally {
+        stmt.free();
+      }
+    } catch (e) {
+      throw asDbError(e);
+    }
+  }
+
+  /** Runs one write statement with bound params; resolves once the file holds the change. */
+  execute(sql: string, params: SqlValue[] = []): Promise<WriteResult> {
+    const run = this.queue.then(() => this.writeNow(sql, params));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async writeNow(sql: string, params: SqlValue[]): Promise<WriteResult> {
+    this.ensureOpen();
+    let result: WriteResult;
+    try {
+      this.db.run(sql, params);
+      const changes = this.db.getRowsModified();
+      const last = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+      result = { changes, lastInsertRowid: Number(last ?? 0) };
+    } catch (e) {
+      throw asDbError(e);
+    }
+    try {
+      await this.files.write(this.path, this.db.export());
+    } catch (e) {
+      // The file still holds the state before this statement: go back to it.
+      const saved = await this.files.read(this.path).catch(() => null);
+      if (saved) {
+        this.db.close();
+        this.db = new this.engine.Database(saved);
+      }
+      throw new DatabaseException(
+        `Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`,
+        {
+          cause: e,
+        },
+      );
+    }
+    return result;
+  }
+
+  close(): void {
+    if (!this.closed) {
+      this.closed = true;
+      this.db.close();
+    }
+  }
+
+  private ensureOpen(): void {
+    if (this.closed) throw new DatabaseException(`${this.path} is closed`);
+  }
+}
+
+/** Base of the sources that read a SQLite database shipped zipped in the assets. */
+export abstract class DbSource {
+  private opening: Promise<AssetDatabase> | undefined;
+  private readonly dbFolder: string;
+  private readonly log: (line: string) => void;
+
+  protected constructor(
+    protected readonly deps: DbSourceDeps,
+    readonly tableName: string,
+    readonly assetPath: string,
+    readonly fileName: string,
+  ) {
+    this.dbFolder = deps.dbFolder ?? 'databases';
+    this.log = deps.log ?? ((line) => console.warn(line));
+  }
+
+  /** The open database; the first call opens it, concurrent callers share that opening. */
+  protected get database(): Promise<AssetDatabase> {
+    this.opening ??= this.openDatabaseFromAssets(this.assetPath, this.fileName).catch((e: unknown) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  protected async query(sql: string, params: SqlValue[] = []): Promise<DbRow[]> {
+    return (await this.database).query(sql, params);
+  }
+
+  /** Runs a write statement (insert, update, delete); resolves once the change is on disk. */
+  protected async write(sql: string, params: SqlValue[] = []): Promise<WriteResult> {
+    return (await this.database).execute(sql, params);
+  }
+
+  async openDatabaseFromAssets(assetPath: string, fileName: string): Promise<AssetDatabase> {
+    const { files, prefs } = this.deps;
+    const engine = await this.deps.sqlite();
+    const target = `${this.dbFolder}/${fileName}`;
+    const version = prefs.dbVersion(fileName);
+    const exists = await files.exists(target);
+    if (!exists || version < 1) {
+      if (await this.extractDatabase(assetPath, fileName, target)) await prefs.setDbVersion(fileName);
+    }
+
+    let bytes = await files.read(target);
+    let db = this.openBytes(engine, bytes);
+    if (isHealthyDatabase(db, bytes)) return new AssetDatabase(db, engine, files, target);
+
+    this.log('⚠️ Database corrupted or incomplete, re-extracting...');
+    db.close();
+    if (bytes !== null) {
+      const aside = `${target}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      await files.rename(target, aside);
+      this.log(`Kept the damaged ${fileName} as ${aside}`);
+    }
+    await this.extractDatabase(assetPath, fileName, target);
+    bytes = await files.read(target);
+    db = this.openBytes(engine, bytes);
+    if (!isHealthyDatabase(db, bytes)) {
+      db.close();
+      throw new DatabaseException(`${fileName} is damaged and could not be restored from ${assetPath}`);
+    }
+    return new AssetDatabase(db, engine, files, target);
+  }
+
+  private openBytes(engine: SqlJsStatic, bytes: Uint8Array | null): Database {
+    try {
+      return new engine.Database(bytes ?? undefined);
+    } catch {
+      return new engine.Database();
+    }
+  }
+
+  /**
+   * Copies the first archive entry named `fileName` over `target` in one step (temporary file,
+   * flushed, then moved). Returns false when the archive has no such entry.
+   */
+  private async extractDatabase(assetPath: string, fileName: string, target: string): Promise<boolean> {
+    const archive = await this.deps.loadAsset(assetPath);
+    let taken = false;
+    const entries = unzipSync(archive, {
+      filter: (file) => {
+        if (taken || file.name !== fileName) return false;
+        taken = true;
+        return true;
+      },
+    });
+    const content = entries[fileName];
+    if (!content) return false;
+    await this.deps.files.write(target, content.slice());
+    return true;
+  }
+}

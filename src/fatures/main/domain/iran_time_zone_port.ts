@@ -1,0 +1,4 @@
+/** The device time-zone check (`DeviceInfoService.isIranTimeZone`); the class itself fits this shape. */
+export abstract class IranTimeZoneCheck {
+  abstract isIranTimeZone(): boolean;
+}

@@ -1,0 +1,11 @@
+import { Request } from '../../../../core/params/request';
+import type { TranslateFeature } from '../entities/translate_feature';
+
+export class SaveLanguageRequest extends Request {
+  constructor(
+    readonly languageCode: string,
+    readonly feature: TranslateFeature,
+  ) {
+    super();
+  }
+}
