@@ -12,6 +12,7 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { startInHouseAds } from './fatures/ads/in_house_ads';
 
 let root: Root | undefined;
 let hooked = false;
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     ?.catch(() => {});
 
   const config = loadBrowserConfig();
+  // The in-house ad client starts in the background; start-up never waits for it.
+  startInHouseAds();
   const analytics = new AnalyticsHub();
   locator.reset();
   try {

@@ -75,8 +75,12 @@ export async function loadInHouseInterstitial(): Promise<boolean> {
   }
 }
 
-/** Starts the client in the background; never throws, never waited for. */
+let started = false;
+
+/** Starts the client in the background, once per page; never throws, never waited for. */
 export function startInHouseAds(): void {
+  if (started) return;
+  started = true;
   try {
     void client.init().catch((e: unknown) => adsLog(`In-house ads init failed: ${String(e)}`));
   } catch (e) {
