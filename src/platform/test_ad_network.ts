@@ -256,6 +256,8 @@ export interface TestAdsHook {
   finishLoad(kind: Kind, outcome: 'fill' | 'fail'): boolean;
   finishShow(outcome: Exclude<ShowOutcome, 'hold'>, kind?: Kind): boolean;
   setAppState(state: AppState): void;
+  /** Opens the remove-ads screen over the current page (set by the app once its screens exist). */
+  openRemoveAds?: () => void;
 }
 
 declare global {

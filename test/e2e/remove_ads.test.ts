@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import type { AppServer } from '../../server/app_server';
+import { startGeoIp, type GeoIp } from './ads_peers';
+
+describe('remove-ads screen', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+  let geo: GeoIp;
+
+  beforeAll(async () => {
+    geo = await startGeoIp('DE');
+    // Loopback peers only: the geolocation fake and a closed port for the in-house ad server.
+    ({ app, url } = await startApp({ geoIpBaseUrl: geo.url, adServerBaseUrl: 'http://127.0.0.1:9' }));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await geo?.close();
+  });
+
+  async function openApp(script: Record<string, unknown> = {}, count?: number) {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    await context.addInitScript(
+      ([s, c]) => {
+        (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = s;
+        if (c !== null && !sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('kelu.watched_reward_ad_count', String(c));
+        }
+      },
+      [script, count ?? null] as const,
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${url}/?ads=test`);
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    return { context, page, errors };
+  }
+
+  async function openRemoveAds(page: Page) {
+    await page.evaluate(() => window.__keluTestAds!.openRemoveAds!());
+    await page.getByTestId('remove-ads-screen').waitFor();
+  }
+
+  const tile = (page: Page, n: number) => page.getByTestId(`remove-ads-tile-${n}`);
+
+  it('fifteen rewards leave the ads on; the sixteenth removes them for good', async () => {
+    const { context, page, errors } = await openApp({ appOpen: 'fail' });
+    await expect.poll(() => page.getByTestId('test-banner-ad').count()).toBeGreaterThan(0);
+    await openRemoveAds(page);
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('0 / 16');
+    expect(await tile(page, 1).getAttribute('data-state')).toBe('next');
+    expect(await tile(page, 2).getAttribute('data-state')).toBe('locked');
+    await page.screenshot({ path: screenshotPath('remove-ads-start.png') });
+
+    for (let n = 1; n <= 15; n++) {
+      await tile(page, n).click();
+      await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe(`${n} / 16`);
+    }
+    await expect.poll(() => page.getByTestId('success-snackbar').textContent()).toContain('Videos watched: 15');
+    expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('15');
+    expect(await tile(page, 15).getAttribute('data-state')).toBe('watched');
+    expect(await tile(page, 16).getAttribute('data-state')).toBe('next');
+    // Still on: the bottom banner of this screen is a network banner.
+    expect(await page.getByTestId('remove-ads-screen').getByTestId('test-banner-ad').count()).toBe(1);
+    await page.screenshot({ path: screenshotPath('remove-ads-15.png') });
+
+    await tile(page, 16).click();
+    // The whole stack is replaced by a fresh main screen without network banners.
+    await page.getByTestId('remove-ads-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('main-screen').waitFor();
+    await expect.poll(() => page.getByTestId('success-snackbar').textContent()).toContain('Videos watched: 16');
+    expect(await page.getByTestId('test-banner-ad').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('16');
+
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('test-banner-ad').count()).toBe(0);
+    const asked = await page.evaluate(() => window.__keluTestAds!.log());
+    expect(asked).toEqual([]);
+    await openRemoveAds(page);
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('16 / 16');
+    expect(await tile(page, 16).getAttribute('data-state')).toBe('watched');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['fails to load', 'load-failure', { rewarded: 'fail' }],
+    ['is closed before its reward', 'dismissed', { rewardedShow: 'dismiss' }],
+  ])('a video that %s shows the error and leaves the tile next', async (_name, shot, script) => {
+    const { context, page, errors } = await openApp({ appOpen: 'fail', ...script }, 5);
+    await openRemoveAds(page);
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
+    expect(await tile(page, 5).getAttribute('data-state')).toBe('watched');
+    await tile(page, 6).click();
+    const snack = page.getByTestId('error-snackbar');
+    await expect.poll(() => snack.textContent()).toContain('The video could not be loaded, please try again later');
+    expect(await tile(page, 6).getAttribute('data-state')).toBe('next');
+    expect(await tile(page, 6).getAttribute('data-loading')).toBeNull();
+    expect(await page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
+    expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('5');
+    await page.screenshot({ path: screenshotPath(`remove-ads-error-${shot}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
