@@ -92,7 +92,8 @@ export function createAppServer(options: ServerOptions): AppServer {
     return indexHtml;
   }
 
-  const server = http.createServer((req, res) => {
+  // Room for a 16 kB translation query (the relay answers 414 above that) besides the usual headers.
+  const server = http.createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
     void handle(req, res).catch((e: unknown) => {
       log(`request failed: ${req.method} ${req.url?.split('?')[0]}: ${String(e)}`);
       if (!res.headersSent) jsonAnswer(res, 500, { error: 'internal error' });

@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { configFromEnv, redactedConfig } from '../src/config/app_config';
 import { createAppServer } from './app_server';
 import { repoRoot, vendorMounts } from './paths';
+import { translateRelay } from './translate_relay';
 
 const config = configFromEnv(process.env);
 const port = Number(process.env.PORT ?? 8080);
@@ -12,6 +13,7 @@ const app = createAppServer({
   assetsDir: path.join(repoRoot, 'assets'),
   mounts: vendorMounts(),
   config,
+  routes: [translateRelay({ config })],
 });
 
 console.log('Settings:', JSON.stringify(redactedConfig(config)));

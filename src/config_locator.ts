@@ -16,6 +16,20 @@ import { AdsRepo } from './fatures/ads/domain/repo/ads_repo';
 import { AdsRepoIMPL } from './fatures/ads/data/repo_impl/ads_repo_impl';
 import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
 import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
+import { OnDeviceTranslator } from './platform/on_device_translator';
+import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
+import {
+  TranslateApi,
+  type TranslateRoute,
+  translateApiOptions,
+} from './fatures/main/data/source/remote/translate_api';
+import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
+import { TranslateRepositoryIMPL } from './fatures/main/data/repository_impl/translate_repository_impl';
+import {
+  InstallOfflineTr,
+  IsInstalledOfflineTr,
+  TextTranslate,
+} from './fatures/main/domain/use_cases/translate_use_cases';
 import type { AssetLoader } from './platform/assets';
 import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
@@ -49,6 +63,10 @@ export interface PlatformServices {
   loadAsset: AssetLoader;
   /** The SQLite engine of the asset databases. */
   sqlite: SqliteLoader;
+  /** On-device translation models, translation and language identification. */
+  onDeviceTranslator: OnDeviceTranslator;
+  /** How translation requests travel: through the app's server (page) or straight out (Node). */
+  translateRoute?: TranslateRoute;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -105,7 +123,14 @@ export async function configLocator(
   });
   locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
 
-  // 28: OfflineTranslate, the on-device translation engine (looked up below as OfflineTranslatePort).
+  // 28: the on-device translation engine.
+  locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
+  locator.registerLazySingleton(
+    OfflineTranslate,
+    () => new OfflineTranslate(locator.get(OnDeviceTranslator)),
+  );
+  // The catalogue reaches the same engine through its port.
+  locator.registerLazySingleton(OfflineTranslatePort, () => locator.get(OfflineTranslate));
 
   // 29-35: the catalogue repository and its use cases.
   locator.registerLazySingleton(
@@ -140,5 +165,26 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36-56: main state machine, translation, picture and voice conversation.
+  // 36: the main state machine.
+
+  // 37-41: the translation client, repository and use cases.
+  locator.registerLazySingleton(
+    TranslateApi,
+    () => new TranslateApi(locator.get(HttpClient), translateApiOptions(config, platform.translateRoute)),
+  );
+  locator.registerLazySingleton(
+    TranslateRepository,
+    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+  );
+  locator.registerLazySingleton(
+    IsInstalledOfflineTr,
+    () => new IsInstalledOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(
+    InstallOfflineTr,
+    () => new InstallOfflineTr(locator.get(TranslateRepository)),
+  );
+  locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
+
+  // 42-56: text translation state machine, picture and voice conversation.
 }

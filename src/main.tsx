@@ -13,6 +13,8 @@ import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
+import { installDebugHook } from './debug_hook';
+import { OnDeviceTranslator } from './platform/on_device_translator';
 
 let root: Root | undefined;
 let hooked = false;
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  installDebugHook(window);
   if (!hooked) {
     hooked = true;
     await hookNotifications(new BrowserMessaging(), locator.get(Launcher));
@@ -57,6 +60,14 @@ async function main(): Promise<void> {
   const startLocale = chooseStartLocale(prefs.appLanguage);
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
+  // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
+  const prepare = () =>
+    void locator
+      .get(OnDeviceTranslator)
+      .prepare()
+      .catch(() => {});
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 5_000 });
+  else setTimeout(prepare, 2_000);
 }
 
 void main();

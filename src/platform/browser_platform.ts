@@ -9,6 +9,21 @@ import { browserLocaleName } from './device';
 import { browserAdNetwork } from './ads_platform';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
+import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
+import { TestOnDeviceTranslator } from './test_on_device_translator';
+
+/**
+ * The on-device translator: the browser's own, or with `?translator=test` the word-table engine of the
+ * tests (`&testModels=en,fa` puts those models on the device from the start).
+ */
+export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
+  const params = new URLSearchParams(search);
+  if (params.get('translator') === 'test') {
+    const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
+    return new TestOnDeviceTranslator({ installed });
+  }
+  return new BrowserOnDeviceTranslator();
+}
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
   return {
@@ -21,5 +36,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     adNetwork: browserAdNetwork(config),
     loadAsset: fetchAssetLoader(),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
+    onDeviceTranslator: chooseOnDeviceTranslator(location.search),
+    translateRoute: 'relay',
   };
 }

@@ -12,6 +12,7 @@ import { sqlJsLoader } from '../../src/platform/sqlite';
 import { MemoryLauncher } from '../../src/platform/launcher';
 import { MemoryAnalytics } from '../../src/platform/analytics';
 import type { NameLookup } from '../../src/platform/connectivity';
+import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
 import { LanguagesSource } from '../../src/fatures/main/data/source/local/languages_source';
 import { LanguagesRepositoryIMPL } from '../../src/fatures/main/data/repository_impl/languages_repository_impl';
 import { LanguagesRepository } from '../../src/fatures/main/domain/repository/languages_repository';
@@ -45,6 +46,7 @@ describe('catalogue wiring', () => {
       deviceLocale: () => 'de_DE',
       loadAsset: nodeAssetLoader(),
       sqlite: sqlJsLoader(),
+      onDeviceTranslator: new TestOnDeviceTranslator(),
     };
     locator.reset();
     await configLocator(platform);

@@ -1,0 +1,69 @@
+// The same 200 translations against the fake endpoint, straight and through the app server's relay.
+// Endpoint, relay and client each run in a process of their own, as they do in use.
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { defaultConfig } from '../src/config/app_config';
+import { HttpClient } from '../src/platform/http';
+import { TranslateApi, translateApiOptions } from '../src/fatures/main/data/source/remote/translate_api';
+import { TranslateRequest } from '../src/fatures/main/domain/requests/translate_request';
+import { median, report } from './_util';
+
+const count = 200;
+const texts = Array.from({ length: count }, (_, i) => `sentence number ${i} with a few words & signs`);
+const hostScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '_translate_hosts.ts');
+const children: ChildProcess[] = [];
+
+function host(...args: string[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', hostScript, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`host ${args[0]} ended with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', resolve);
+  });
+}
+
+/** Total time of the 200 translations, one after another. */
+async function run(api: TranslateApi): Promise<number> {
+  const t0 = performance.now();
+  for (const text of texts)
+    await api.translate(new TranslateRequest({ text, targetLanguageCode: 'fa', sourceLanguageCode: 'en' }));
+  return performance.now() - t0;
+}
+
+try {
+  for (const latencyMs of [0, 20]) {
+    const endpointUrl = await host('endpoint', String(latencyMs));
+    const relayUrl = await host('relay', endpointUrl);
+    const config = { ...defaultConfig, translateBaseUrl: endpointUrl };
+    const direct = new TranslateApi(new HttpClient(), translateApiOptions(config, 'direct'));
+    const relayed = new TranslateApi(new HttpClient(), {
+      ...translateApiOptions(config, 'relay'),
+      baseUrl: relayUrl,
+    });
+    await run(direct);
+    await run(relayed);
+    const d: number[] = [];
+    const r: number[] = [];
+    // Alternate, so drift of the machine touches both alike.
+    for (let round = 0; round < (latencyMs ? 3 : 5); round++) {
+      d.push(await run(direct));
+      r.push(await run(relayed));
+    }
+    const [md, mr] = [median(d), median(r)];
+    const label = latencyMs ? `upstream answering in ${latencyMs} ms` : 'upstream answering at once';
+    report(`${count} translations direct, ${label}`, md, 'ms');
+    report(`${count} translations through the relay, ${label}`, mr, 'ms');
+    report(`relay cost per translation, ${label}`, (mr - md) / count, 'ms');
+    report(`relay / direct, ${label}`, mr / md, '', latencyMs ? '<= 1.05' : undefined);
+    for (const c of children.splice(0)) {
+      c.removeAllListeners('exit');
+      c.stdin?.end();
+    }
+  }
+} finally {
+  for (const c of children) c.kill();
+}

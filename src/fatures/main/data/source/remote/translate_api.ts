@@ -1,0 +1,80 @@
+// Client of the web translation endpoint. In the page it posts to the app's own server, which relays
+// the request upstream with the fixed "User-Agent"; in Node it calls the endpoint directly.
+import type { HttpClient, HttpResponse } from '../../../../../platform/http';
+import type { AppConfig } from '../../../../../config/app_config';
+import type { TranslateRequest } from '../../../domain/requests/translate_request';
+
+export const translatePath = '/translate_a/single';
+
+export const translateUserAgent =
+  'AndroidTranslate/5.3.0.RC02.130475354-53000263 5.1 phone TRANSLATE_OPM5_TEST_1';
+
+/** The fixed query, in order, before `sl`, `tl` and `q`. */
+export function fixedTranslateQuery(installationId: string): string {
+  return (
+    'client=at&dt=t&dt=ld&dt=qca&dt=rm&dt=bd&dj=1&hl=es-ES&ie=UTF-8&oe=UTF-8&inputm=2&otf=2&iid=' +
+    encodeURIComponent(installationId)
+  );
+}
+
+/** "direct": the upstream with both headers; "relay": the app's own server (same origin). */
+export type TranslateRoute = 'direct' | 'relay';
+
+/** Extra time the page waits beyond the setting, so the relay's own time-out answer can arrive. */
+export const relayTimeoutMarginMs = 2_000;
+
+export interface TranslateApiOptions {
+  /** Scheme and host; "" is the page's own origin. */
+  baseUrl: string;
+  headers: Record<string, string>;
+  installationId: string;
+  timeoutMs: number;
+}
+
+export function translateApiOptions(
+  config: Pick<AppConfig, 'translateBaseUrl' | 'translateInstallationId' | 'translateTimeoutMs'>,
+  route: TranslateRoute = typeof window === 'undefined' ? 'direct' : 'relay',
+): TranslateApiOptions {
+  if (route === 'relay') {
+    return {
+      baseUrl: '',
+      // A page may not set "User-Agent"; the relay adds it.
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      installationId: config.translateInstallationId,
+      timeoutMs: config.translateTimeoutMs + relayTimeoutMarginMs,
+    };
+  }
+  return {
+    baseUrl: config.translateBaseUrl.replace(/\/+$/, ''),
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'User-Agent': translateUserAgent,
+    },
+    installationId: config.translateInstallationId,
+    timeoutMs: config.translateTimeoutMs,
+  };
+}
+
+export class TranslateApi {
+  private readonly url: string;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly options: TranslateApiOptions,
+  ) {
+    this.url = `${options.baseUrl}${translatePath}?${fixedTranslateQuery(options.installationId)}`;
+  }
+
+  /** Posts one text; the raw response (JSON body decoded). Catches nothing. */
+  translate(request: TranslateRequest): Promise<HttpResponse<unknown>> {
+    return this.http.post(this.url, {
+      query: [
+        ['sl', request.sourceLanguageCode ?? 'auto'],
+        ['tl', request.targetLanguageCode],
+        ['q', request.text],
+      ],
+      headers: { ...this.options.headers },
+      timeoutMs: this.options.timeoutMs,
+    });
+  }
+}

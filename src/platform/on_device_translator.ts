@@ -1,0 +1,181 @@
+// On-device translation models, translation and language identification.
+
+/** Fraction of a model download, 0 to 1. */
+export type ModelProgress = (fraction: number) => void;
+
+/** The answer of a model download that left the model on the device. */
+export const downloadSuccess = 'success';
+
+/** The answer of an identification that reached no language. */
+export const undetermined = 'und';
+
+export abstract class OnDeviceTranslator {
+  /** Why models cannot be installed here, or undefined when they can. */
+  abstract unavailableReason(): Promise<string | undefined>;
+  /** True when the model of `model` (a language code) is on the device. */
+  abstract isModelDownloaded(model: string): Promise<boolean>;
+  /** "success" when the model is on the device afterwards; any other answer says why not. */
+  abstract downloadModel(model: string, onProgress?: ModelProgress): Promise<string>;
+  /** Translates with the instance `instanceId`, created on first use. */
+  abstract translate(instanceId: string, text: string, source: string, target: string): Promise<string>;
+  abstract closeTranslator(instanceId: string): Promise<void>;
+  /** The most likely language, or "und" when none reaches `confidenceThreshold`. */
+  abstract identifyLanguage(instanceId: string, text: string, confidenceThreshold: number): Promise<string>;
+  abstract closeIdentifier(instanceId: string): Promise<void>;
+  /** Loads, while the network is there, what offline use needs. */
+  async prepare(): Promise<void> {}
+}
+
+/** Offline identification for every browser and Node: eld's small model, loaded on first use. */
+export class EldLanguageIdentifier {
+  private detector?: Promise<{ detect(text: string): EldResult }>;
+
+  /** Loads the model once; a failed load (offline before it arrived) is tried again next time. */
+  load() {
+    this.detector ??= import('eld/small').then(
+      (m) => m.eld,
+      (e: unknown) => {
+        this.detector = undefined;
+        throw e;
+      },
+    );
+    return this.detector;
+  }
+
+  async identify(text: string, confidenceThreshold: number): Promise<string> {
+    const eld = await this.load();
+    const result = eld.detect(text);
+    if (!result.language || !result.isReliable()) return undetermined;
+    const score = result.getScores()[result.language] ?? 0;
+    return score >= confidenceThreshold ? result.language : undetermined;
+  }
+}
+
+interface EldResult {
+  language: string;
+  getScores(): Record<string, number>;
+  isReliable(): boolean;
+}
+
+// The browser's built-in Translator and LanguageDetector (feature-detected).
+type Availability = 'unavailable' | 'downloadable' | 'downloading' | 'available';
+interface DownloadMonitor {
+  addEventListener(type: 'downloadprogress', listener: (e: { loaded: number }) => void): void;
+}
+interface BuiltInTranslator {
+  translate(text: string): Promise<string>;
+  destroy(): void;
+}
+interface TranslatorStatic {
+  availability(o: { sourceLanguage: string; targetLanguage: string }): Promise<Availability>;
+  create(o: {
+    sourceLanguage: string;
+    targetLanguage: string;
+    monitor?: (m: DownloadMonitor) => void;
+  }): Promise<BuiltInTranslator>;
+}
+interface BuiltInDetector {
+  detect(text: string): Promise<{ detectedLanguage: string; confidence: number }[]>;
+  destroy(): void;
+}
+interface DetectorStatic {
+  availability(): Promise<Availability>;
+  create(): Promise<BuiltInDetector>;
+}
+
+/** Models are named by language; the built-in translator works in pairs, so a model is its pair with English. */
+const pivot = 'en';
+
+export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
+  private readonly translators = new Map<string, Promise<BuiltInTranslator>>();
+  private readonly eld = new EldLanguageIdentifier();
+
+  constructor(
+    private readonly scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+  ) {
+    super();
+  }
+
+  private get api(): TranslatorStatic | undefined {
+    const t = this.scope.Translator as TranslatorStatic | undefined;
+    return t && typeof t.availability === 'function' && typeof t.create === 'function' ? t : undefined;
+  }
+
+  private get detectorApi(): DetectorStatic | undefined {
+    const d = this.scope.LanguageDetector as DetectorStatic | undefined;
+    return d && typeof d.availability === 'function' && typeof d.create === 'function' ? d : undefined;
+  }
+
+  async unavailableReason() {
+    return this.api ? undefined : 'This browser has no on-device translator.';
+  }
+
+  private pair(model: string) {
+    return { sourceLanguage: pivot, targetLanguage: model };
+  }
+
+  async isModelDownloaded(model: string) {
+    const api = this.api;
+    if (!api) return false;
+    // English is the pivot of every pair and always there.
+    if (model === pivot) return true;
+    return (await api.availability(this.pair(model))) === 'available';
+  }
+
+  async downloadModel(model: string, onProgress?: ModelProgress) {
+    const api = this.api;
+    if (!api) return (await this.unavailableReason()) ?? 'unavailable';
+    if (model === pivot) return downloadSuccess;
+    const availability = await api.availability(this.pair(model));
+    if (availability === 'unavailable') return `The on-device translator has no model for "${model}".`;
+    if (availability === 'available') return downloadSuccess;
+    const t = await api.create({
+      ...this.pair(model),
+      monitor: (m) => m.addEventListener('downloadprogress', (e) => onProgress?.(e.loaded)),
+    });
+    t.destroy();
+    return (await api.availability(this.pair(model))) === 'available'
+      ? downloadSuccess
+      : `The model for "${model}" did not finish downloading.`;
+  }
+
+  async translate(instanceId: string, text: string, source: string, target: string) {
+    const api = this.api;
+    if (!api) throw new Error('This browser has no on-device translator.');
+    let t = this.translators.get(instanceId);
+    if (!t) {
+      t = api.create({ sourceLanguage: source, targetLanguage: target });
+      this.translators.set(instanceId, t);
+    }
+    return (await t).translate(text);
+  }
+
+  async closeTranslator(instanceId: string) {
+    const t = this.translators.get(instanceId);
+    this.translators.delete(instanceId);
+    if (t) (await t.catch(() => undefined))?.destroy();
+  }
+
+  async identifyLanguage(_instanceId: string, text: string, confidenceThreshold: number) {
+    const api = this.detectorApi;
+    if (api && (await api.availability().catch(() => 'unavailable')) === 'available') {
+      const detector = await api.create();
+      try {
+        const best = (await detector.detect(text))[0];
+        return best && best.confidence >= confidenceThreshold && best.detectedLanguage
+          ? best.detectedLanguage
+          : undetermined;
+      } finally {
+        detector.destroy();
+      }
+    }
+    // No built-in detector, or its model is not on the device: eld works offline everywhere.
+    return this.eld.identify(text, confidenceThreshold);
+  }
+
+  async closeIdentifier() {}
+
+  override async prepare() {
+    await this.eld.load();
+  }
+}

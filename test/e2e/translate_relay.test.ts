@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startApp } from './harness';
+import type { AppServer } from '../../server/app_server';
+import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
+import { translateUserAgent } from '../../src/fatures/main/data/source/remote/translate_api';
+
+interface Outcome {
+  success: boolean;
+  text?: string;
+  mode?: string;
+  terms?: string[];
+  message?: string;
+  code: number;
+}
+
+/** Runs TextTranslate inside the page through the debug hook. */
+function translateInPage(page: Page, text: string, tl: string, sl?: string, offlineSupport = true) {
+  return page.evaluate(
+    async ([text, tl, sl, offlineSupport]) => {
+      const k = window.__kelu!;
+      const r = await k.locator.get(k.TextTranslate).call(
+        new k.TranslateRequest({
+          text,
+          targetLanguageCode: tl,
+          sourceLanguageCode: sl ?? undefined,
+          offlineSupport,
+        }),
+      );
+      return {
+        success: r instanceof k.DataSucces,
+        text: r.data?.text,
+        mode: r.data?.mode,
+        terms: r.data?.terms,
+        message: r.message,
+        code: r.code,
+      } as Outcome;
+    },
+    [text, tl, sl ?? null, offlineSupport] as const,
+  );
+}
+
+describe('translation in the page', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+  let endpoint: TranslateEndpoint;
+
+  beforeAll(async () => {
+    endpoint = await startTranslateEndpoint();
+    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await endpoint?.close();
+  });
+
+  async function open(query: string) {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const upstreamCalls: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(url)) upstreamCalls.push(r.url());
+    });
+    await page.goto(`${url}/?${query}`);
+    await page.waitForFunction(() => window.__kelu !== undefined);
+    return { context, page, errors, upstreamCalls };
+  }
+
+  it('translates through the relay, which adds the fixed headers', async () => {
+    endpoint.requests.length = 0;
+    const { context, page, errors, upstreamCalls } = await open('debug=1&translator=test');
+    const r = await translateInPage(page, ' book & pen ', 'fa', 'en');
+    expect(r).toEqual({
+      success: true,
+      text: 'fa: book & pen ',
+      mode: 'online',
+      terms: undefined,
+      message: undefined,
+      code: 200,
+    });
+    const word = await translateInPage(page, 'book', 'fa');
+    expect(word.terms).toEqual(['fa:book:1', 'fa:book:2']);
+
+    expect(endpoint.requests).toHaveLength(2);
+    const up = endpoint.requests[0];
+    expect(up.method).toBe('POST');
+    expect(up.path).toBe('/translate_a/single');
+    expect(up.query.slice(-3)).toEqual([
+      ['sl', 'en'],
+      ['tl', 'fa'],
+      ['q', ' book & pen '],
+    ]);
+    expect(up.rawQuery).toMatch(/^client=at&dt=t&.*&iid=[0-9a-f-]{36}&sl=en&tl=fa&q=%20book%20%26%20pen%20$/);
+    expect(up.headers['user-agent']).toBe(translateUserAgent);
+    expect(up.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(endpoint.requests[1].query.at(-3)).toEqual(['sl', 'auto']);
+    // The page itself only ever talks to its own server.
+    expect(upstreamCalls).toEqual([]);
+
+    const limited = await translateInPage(page, 'status 429', 'fa', 'en');
+    expect(limited).toMatchObject({
+      success: false,
+      message: 'Request failed with status code 429',
+      code: 429,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('translates on the device with the test translator when the page is offline', async () => {
+    const { context, page, errors } = await open('debug=1&translator=test&testModels=en,fa');
+    await context.setOffline(true);
+    endpoint.requests.length = 0;
+    expect(await translateInPage(page, 'hello world', 'fa', 'en')).toMatchObject({
+      success: true,
+      text: 'سلام جهان',
+      mode: 'offline',
+      code: 200,
+    });
+    expect(await translateInPage(page, 'hello', 'de', 'en')).toMatchObject({
+      success: false,
+      code: 400,
+      message: expect.stringMatching(/: de$/),
+    });
+    expect(endpoint.requests).toHaveLength(0);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('identifies languages offline with the browser engine', async () => {
+    // Start-up loads the identifier while the network is there.
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const loaded = page.waitForResponse((r) => /\/static\/static\.small-[^/]+\.js$/.test(r.url()));
+    await page.goto(`${url}/?debug=1`);
+    expect((await loaded).status()).toBe(200);
+    await (await loaded).finished();
+    await page.waitForFunction(() => window.__kelu !== undefined);
+    await context.setOffline(true);
+    const found = await page.evaluate(async () => {
+      const k = window.__kelu!;
+      const offline = k.locator.get(k.OfflineTranslate);
+      return [
+        await offline.findLanguageByText('Guten Morgen, wie geht es dir heute?'),
+        await offline.findLanguageByText('سلام دوست من، حال شما چطور است؟'),
+        (await offline.findLanguageByText('ok')) ?? null,
+      ];
+    });
+    expect(found).toEqual(['de', 'fa', null]);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('exposes no debug hook without the flag', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('app-root').waitFor();
+    expect(await page.evaluate(() => window.__kelu === undefined)).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type TranslateEndpoint, startTranslateEndpoint } from '../../peers/translate_endpoint';
+import { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
+import {
+  fixedTranslateQuery,
+  translateUserAgent,
+} from '../../../src/fatures/main/data/source/remote/translate_api';
+import { TranslateRepositoryIMPL } from '../../../src/fatures/main/data/repository_impl/translate_repository_impl';
+import { OfflineTranslate } from '../../../src/fatures/main/data/source/local/offline_translate';
+import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
+import { TranslateMode } from '../../../src/fatures/main/domain/entities/translate_entity';
+import { DataField, DataSucces } from '../../../src/core/source/data_state';
+import type { AppServer } from '../../../server/app_server';
+import { apiFor, closedPortUrl, scriptConnectivity, startRelay, testIid, translateConfig } from './helpers';
+
+const fixedPairs: [string, string][] = [
+  ['client', 'at'],
+  ['dt', 't'],
+  ['dt', 'ld'],
+  ['dt', 'qca'],
+  ['dt', 'rm'],
+  ['dt', 'bd'],
+  ['dj', '1'],
+  ['hl', 'es-ES'],
+  ['ie', 'UTF-8'],
+  ['oe', 'UTF-8'],
+  ['inputm', '2'],
+  ['otf', '2'],
+  ['iid', testIid],
+];
+
+let endpoint: TranslateEndpoint;
+let relay: { url: string; app: AppServer };
+beforeAll(async () => {
+  endpoint = await startTranslateEndpoint();
+  relay = await startRelay(translateConfig(endpoint.url, { translateTimeoutMs: 300 }));
+});
+afterAll(async () => {
+  await relay.app.close();
+  await endpoint.close();
+});
+beforeEach(() => {
+  endpoint.requests.length = 0;
+  endpoint.answerWith();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+describe('TranslateApi builds the request', () => {
+  it.each([
+    [
+      'no source language asks for "auto"',
+      new TranslateRequest({ text: 'hello', targetLanguageCode: 'fa' }),
+      'auto',
+      'fa',
+      'q=hello',
+    ],
+    [
+      'fa to en',
+      new TranslateRequest({ text: 'سلام', targetLanguageCode: 'en', sourceLanguageCode: 'fa' }),
+      'fa',
+      'en',
+      'q=%D8%B3%D9%84%D8%A7%D9%85',
+    ],
+    [
+      'leading and trailing spaces are kept',
+      new TranslateRequest({ text: '  good morning ', targetLanguageCode: 'de', sourceLanguageCode: 'en' }),
+      'en',
+      'de',
+      'q=%20%20good%20morning%20',
+    ],
+    [
+      '& = + are encoded',
+      new TranslateRequest({ text: 'a&b=c+d?', targetLanguageCode: 'fa', sourceLanguageCode: 'en' }),
+      'en',
+      'fa',
+      'q=a%26b%3Dc%2Bd%3F',
+    ],
+    [
+      'non-Latin letters are encoded',
+      new TranslateRequest({ text: '日本 語', targetLanguageCode: 'en', sourceLanguageCode: 'ja' }),
+      'ja',
+      'en',
+      'q=%E6%97%A5%E6%9C%AC%20%E8%AA%9E',
+    ],
+  ])('%s', async (_name, request, sl, tl, rawQ) => {
+    await apiFor('direct', translateConfig(endpoint.url)).translate(request);
+    expect(endpoint.requests).toHaveLength(1);
+    const r = endpoint.requests[0];
+    expect(r.method).toBe('POST');
+    expect(r.path).toBe('/translate_a/single');
+    expect(r.rawQuery).toBe(`${fixedTranslateQuery(testIid)}&sl=${sl}&tl=${tl}&${rawQ}`);
+    expect(r.query).toEqual([...fixedPairs, ['sl', sl], ['tl', tl], ['q', request.text]]);
+    expect(r.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(r.headers['user-agent']).toBe(translateUserAgent);
+    expect(r.body).toBe('');
+  });
+
+  it('writes the fixed query as one literal', () => {
+    expect(fixedTranslateQuery(testIid)).toBe(
+      'client=at&dt=t&dt=ld&dt=qca&dt=rm&dt=bd&dj=1&hl=es-ES&ie=UTF-8&oe=UTF-8&inputm=2&otf=2&iid=' + testIid,
+    );
+  });
+
+  it('through the relay the upstream gets the same query and both headers', async () => {
+    const request = new TranslateRequest({
+      text: ' a&b=c+d سلام ',
+      targetLanguageCode: 'fa',
+      sourceLanguageCode: 'en',
+    });
+    await apiFor('direct', translateConfig(endpoint.url)).translate(request);
+    await apiFor('relay', translateConfig(endpoint.url), relay.url).translate(request);
+    const [direct, relayed] = endpoint.requests;
+    expect(relayed.rawQuery).toBe(direct.rawQuery);
+    expect(relayed.method).toBe('POST');
+    expect(relayed.headers['user-agent']).toBe(translateUserAgent);
+    expect(relayed.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+});
+
+describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) => {
+  async function translate(text: string, timeoutMs = 300) {
+    scriptConnectivity('online');
+    const config = translateConfig(endpoint.url, { translateTimeoutMs: timeoutMs });
+    const api = apiFor(route, config, relay.url);
+    const repo = new TranslateRepositoryIMPL(
+      api,
+      new OfflineTranslate(new TestOnDeviceTranslator()),
+      (k) => k,
+    );
+    return repo.translate(
+      new TranslateRequest({
+        text,
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
+  }
+
+  it.each([
+    ['two segments and one without "trans"', 'two segments', 'AB', undefined, undefined],
+    ['no segment has "trans"', 'no trans', '', undefined, undefined],
+    ['no "dict"', 'no dict', 'plain', undefined, undefined],
+    ['"dict" with terms and an entry', 'with dict', 'کتاب', ['کتاب', 'دفتر'], ['book', 'volume']],
+    ['an empty "dict"', 'empty dict', 'x', undefined, undefined],
+    ['"dict" without "entry"', 'dict without entry', 'x', ['t1'], undefined],
+    ['an empty "entry"', 'empty entry', 'x', ['t1'], undefined],
+    ['the default answer for one word', 'book', 'fa:book', ['fa:book:1', 'fa:book:2'], ['book']],
+  ])('%s', async (_name, q, text, terms, reverse) => {
+    const r = await translate(q);
+    expect(r).toBeInstanceOf(DataSucces);
+    expect(r.code).toBe(200);
+    expect(r.data?.text).toBe(text);
+    expect(r.data?.mode).toBe(TranslateMode.online);
+    expect(r.data?.terms).toEqual(terms);
+    expect(r.data?.reverseTranslations).toEqual(reverse);
+  });
+
+  it.each([
+    ['no "sentences"', 'no sentences', 'Unknown error', 400],
+    ['a JSON array', 'not an object', 'Unknown error', 400],
+    ['a JSON string', 'a string', 'Unknown error', 400],
+    ['an HTML page', 'not json', 'Unknown error', 400],
+    ['broken JSON', 'broken json', 'Unknown error', 400],
+    ['status 429', 'status 429', 'Request failed with status code 429', 429],
+    ['status 500', 'status 500', 'Request failed with status code 500', 500],
+  ])('%s fails', async (_name, q, message, code) => {
+    const r = await translate(q);
+    expect(r).toBeInstanceOf(DataField);
+    expect(r.message).toBe(message);
+    expect(r.code).toBe(code);
+  });
+
+  it('an answer cut short is a network failure', async () => {
+    const r = await translate('cut short');
+    expect(r).toBeInstanceOf(DataField);
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['network error', 400]);
+    else expect([r.message, r.code]).toEqual(['Request failed with status code 502', 502]);
+  });
+
+  it('a stalled answer ends in a failure at the time-out instead of waiting forever', async () => {
+    const t0 = performance.now();
+    const r = await translate('slow', 300);
+    const took = performance.now() - t0;
+    expect(r).toBeInstanceOf(DataField);
+    // Direct: the client's own time-out; relayed: the relay answers 504 first.
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['The request timed out', 400]);
+    else expect([r.message, r.code]).toEqual(['Request failed with status code 504', 504]);
+    expect(took).toBeLessThan(2_000);
+  });
+});
+
+describe('an unreachable endpoint', () => {
+  it('fails with "network error" and code 400', async () => {
+    scriptConnectivity('online');
+    const api = apiFor('direct', translateConfig(await closedPortUrl()));
+    const repo = new TranslateRepositoryIMPL(
+      api,
+      new OfflineTranslate(new TestOnDeviceTranslator()),
+      (k) => k,
+    );
+    const r = await repo.translate(
+      new TranslateRequest({
+        text: 'hello',
+        targetLanguageCode: 'fa',
+        sourceLanguageCode: 'en',
+        offlineSupport: true,
+      }),
+    );
+    expect([r.constructor, r.message, r.code]).toEqual([DataField, 'network error', 400]);
+  });
+});
