@@ -30,7 +30,41 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
+import { SpeechRecognizer } from './platform/speech_recognizer';
+import { SpeechSynthesizer } from './platform/speech_synthesizer';
+import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
+import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
+import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
+import { StartTts, StopTts } from './fatures/text_to_speech/domain/use_cases/tts_use_cases';
+import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { SttSource } from './fatures/speech_to_text/data/source/local/stt_source';
+import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_repository';
+import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
+import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
+import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import type { AssetLoader } from './platform/assets';
+import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
+import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { SettingsRepositoryIMPL } from './fatures/settings/data/repository_impl/settings_repository_impl';
+import {
+  AppLanguageCode,
+  GetAppLanguages,
+  IsDarkMode,
+  SetAppLanguage,
+  SetTheme,
+} from './fatures/settings/domain/use_cases/settings_use_cases';
+import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { VoiceChatSource } from './fatures/speech_to_text/data/source/local/voice_chat_source';
+import { VoiceChatRepository } from './fatures/speech_to_text/domain/repository/voice_chat_repository';
+import { VoiceChatRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
+import {
+  DeleteChat,
+  GetAllChats,
+  InsertNewChat,
+} from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
@@ -54,6 +88,8 @@ export interface PlatformServices {
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
+  speechRecognizer: SpeechRecognizer;
+  speechSynthesizer: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */
@@ -112,7 +148,52 @@ export async function configLocator(
   locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
   locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
 
-  // 8-26: settings, speech output and speech input.
+  // 8-16: settings (interface languages, theme, region by IP).
+  locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
+  locator.registerLazySingleton(
+    SettingsApi,
+    () => new SettingsApi(locator.get(HttpClient), () => config.geoIpBaseUrl),
+  );
+  locator.registerSingleton(
+    SettingsRepository,
+    new SettingsRepositoryIMPL(
+      locator.get(SharedPrefs),
+      locator.get(SettingsSource),
+      locator.get(SettingsApi),
+    ),
+  );
+  locator.registerSingleton(SetTheme, new SetTheme(locator.get(SettingsRepository)));
+  locator.registerSingleton(IsDarkMode, new IsDarkMode(locator.get(SettingsRepository)));
+  locator.registerSingleton(GetAppLanguages, new GetAppLanguages(locator.get(SettingsRepository)));
+  locator.registerSingleton(SetAppLanguage, new SetAppLanguage(locator.get(SettingsRepository)));
+  locator.registerSingleton(AppLanguageCode, new AppLanguageCode(locator.get(SettingsRepository)));
+  locator.registerFactory(
+    SettingsBloc,
+    () =>
+      new SettingsBloc(
+        locator.get(IsDarkMode),
+        locator.get(SetTheme),
+        locator.get(GetAppLanguages),
+        locator.get(SetAppLanguage),
+        locator.get(AppLanguageCode),
+      ),
+  );
+  // The device time-zone check the catalogue consults.
+  locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
+
+  // 17-21: text-to-speech.
+  locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
+  locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
+  locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
+  locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
+  locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
+
+  // 22-26: speech recognition.
+  locator.registerLazySingleton(SttSource, () => new SttSource(platform.speechRecognizer, ''));
+  locator.registerLazySingleton(SttRepository, () => new SttRepositoryIMPL(locator.get(SttSource)));
+  locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
+  locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
+  locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
 
   // 27: the language catalogue; its database is opened on first use.
   const dbSourceDeps = (): DbSourceDeps => ({
@@ -186,5 +267,29 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42-56: text translation state machine, picture and voice conversation.
+  // 42-50: text translation state machine and picture.
+
+  // 51-56: the voice conversation history and its state machine.
+  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
+  locator.registerLazySingleton(
+    VoiceChatRepository,
+    () => new VoiceChatRepositoryIMPL(locator.get(VoiceChatSource)),
+  );
+  locator.registerLazySingleton(GetAllChats, () => new GetAllChats(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(InsertNewChat, () => new InsertNewChat(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(DeleteChat, () => new DeleteChat(locator.get(VoiceChatRepository)));
+  locator.registerFactory(
+    VoiceChatBloc,
+    () =>
+      new VoiceChatBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+        locator.get(GetAllChats),
+        locator.get(InsertNewChat),
+        locator.get(DeleteChat),
+        locator.get(TextTranslate),
+        locator.get(GetChatLanguages),
+      ),
+  );
 }

@@ -1,43 +1,17 @@
-// With `?debug=1` the page exposes the locator and the token classes as `window.__kelu`, so browser
-// tests can drive services before (or without) a screen. Add the classes of your feature below.
-import { locator } from './core/locator';
-import { DataField, DataSucces } from './core/source/data_state';
-import { OnDeviceTranslator } from './platform/on_device_translator';
-import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
-import { TranslateApi } from './fatures/main/data/source/remote/translate_api';
-import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
-import { TranslateRequest } from './fatures/main/domain/requests/translate_request';
-import { TranslateEntity, TranslateMode } from './fatures/main/domain/entities/translate_entity';
-import {
-  InstallOfflineTr,
-  IsInstalledOfflineTr,
-  TextTranslate,
-} from './fatures/main/domain/use_cases/translate_use_cases';
-
-export const debugClasses = {
-  DataSucces,
-  DataField,
-  OnDeviceTranslator,
-  OfflineTranslate,
-  TranslateApi,
-  TranslateRepository,
-  TranslateRequest,
-  TranslateEntity,
-  TranslateMode,
-  TextTranslate,
-  IsInstalledOfflineTr,
-  InstallOfflineTr,
-};
-
-export type DebugHook = { locator: typeof locator } & typeof debugClasses;
+// With "?debug=1" in the page address, named values are reachable as `window.__kelu` (browser tests).
 
 declare global {
   interface Window {
-    __kelu?: DebugHook;
+    __kelu?: Record<string, unknown>;
   }
 }
 
-export function installDebugHook(target: Window): void {
-  if (new URLSearchParams(target.location.search).get('debug') !== '1') return;
-  target.__kelu = { locator, ...debugClasses };
+export function debugEnabled(): boolean {
+  return typeof window !== 'undefined' && new URLSearchParams(window.location.search).get('debug') === '1';
+}
+
+/** Adds values under their names to `window.__kelu` when debugging is on. */
+export function registerDebugValues(values: Record<string, unknown>): void {
+  if (!debugEnabled()) return;
+  window.__kelu = { ...(window.__kelu ?? {}), ...values };
 }

@@ -13,8 +13,15 @@ import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
-import { installDebugHook } from './debug_hook';
+import { bindAdsFeature } from './fatures/ads/ads_wiring';
+import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
+import { debugClasses } from './debug_values';
+import { DeviceInfoService } from './core/source/local/device_info_service';
+import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
+import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
+import { Files } from './platform/files';
 
 let root: Root | undefined;
 let hooked = false;
@@ -27,6 +34,7 @@ async function main(): Promise<void> {
     ?.catch(() => {});
 
   const config = loadBrowserConfig();
+  bindAdsFeature(config);
   // The in-house ad client starts in the background; start-up never waits for it.
   startInHouseAds();
   const analytics = new AnalyticsHub();
@@ -48,7 +56,17 @@ async function main(): Promise<void> {
     return;
   }
 
-  installDebugHook(window);
+  registerDebugValues({
+    locator,
+    ...debugClasses,
+    Files,
+    DeviceInfoService,
+    SettingsRepository,
+    GetAllChats,
+    InsertNewChat,
+    InsertChatRequest,
+  });
+
   if (!hooked) {
     hooked = true;
     await hookNotifications(new BrowserMessaging(), locator.get(Launcher));

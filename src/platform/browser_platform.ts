@@ -7,6 +7,7 @@ import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
 import { browserAdNetwork } from './ads_platform';
+import { speechAdaptersFor } from './speech_adapters';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
@@ -34,7 +35,9 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     analytics,
     deviceLocale: browserLocaleName,
     adNetwork: browserAdNetwork(config),
-    loadAsset: fetchAssetLoader(),
+    // Assets live at the site root whatever the page's route.
+    loadAsset: fetchAssetLoader(new URL('/', location.href)),
+    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     onDeviceTranslator: chooseOnDeviceTranslator(location.search),
     translateRoute: 'relay',

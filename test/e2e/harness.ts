@@ -10,6 +10,10 @@ import { translateRelay } from '../../server/translate_relay';
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
 
+/** A closed loopback port: requests to it fail at once. */
+const closedPort = 'http://127.0.0.1:9';
+const loopbackPeers: Partial<AppConfig> = { geoIpBaseUrl: closedPort, adServerBaseUrl: closedPort };
+
 export async function startApp(
   overrides: Partial<AppConfig> = {},
   routes: Route[] = [],
@@ -17,7 +21,8 @@ export async function startApp(
   if (!existsSync(path.join(repoRoot, 'dist/index.html'))) {
     throw new Error('The app is not built: run "npm run build" (npm test builds it first).');
   }
-  const config = { ...configFromEnv({}), ...overrides };
+  // Peers the page would call on its own stay on loopback unless a test gives its fake's address.
+  const config = { ...configFromEnv({}), ...loopbackPeers, ...overrides };
   const app = createAppServer({
     distDir: path.join(repoRoot, 'dist'),
     assetsDir: path.join(repoRoot, 'assets'),

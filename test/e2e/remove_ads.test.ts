@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
-import { startGeoIp, type GeoIp } from './ads_peers';
+import { geoIpAnswers, startGeoIp, type GeoIpPeer } from '../peers/geoip';
 
 describe('remove-ads screen', () => {
   let browser: Browser;
   let app: AppServer;
   let url: string;
-  let geo: GeoIp;
+  let geo: GeoIpPeer;
 
   beforeAll(async () => {
-    geo = await startGeoIp('DE');
+    geo = await startGeoIp(geoIpAnswers.DE);
     // Loopback peers only: the geolocation fake and a closed port for the in-house ad server.
     ({ app, url } = await startApp({ geoIpBaseUrl: geo.url, adServerBaseUrl: 'http://127.0.0.1:9' }));
     browser = await launchBrowser();

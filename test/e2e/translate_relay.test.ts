@@ -1,3 +1,4 @@
+import type { DebugHook } from '../../src/debug_values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from './harness';
@@ -18,7 +19,7 @@ interface Outcome {
 function translateInPage(page: Page, text: string, tl: string, sl?: string, offlineSupport = true) {
   return page.evaluate(
     async ([text, tl, sl, offlineSupport]) => {
-      const k = window.__kelu!;
+      const k = window.__kelu as unknown as DebugHook;
       const r = await k.locator.get(k.TextTranslate).call(
         new k.TranslateRequest({
           text,
@@ -145,7 +146,7 @@ describe('translation in the page', () => {
     await page.waitForFunction(() => window.__kelu !== undefined);
     await context.setOffline(true);
     const found = await page.evaluate(async () => {
-      const k = window.__kelu!;
+      const k = window.__kelu as unknown as DebugHook;
       const offline = k.locator.get(k.OfflineTranslate);
       return [
         await offline.findLanguageByText('Guten Morgen, wie geht es dir heute?'),

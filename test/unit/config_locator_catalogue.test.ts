@@ -13,6 +13,8 @@ import { MemoryLauncher } from '../../src/platform/launcher';
 import { MemoryAnalytics } from '../../src/platform/analytics';
 import type { NameLookup } from '../../src/platform/connectivity';
 import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import { ScriptedSpeechRecognizer } from '../../src/platform/speech_recognizer';
+import { ScriptedSpeechSynthesizer } from '../../src/platform/speech_synthesizer';
 import { LanguagesSource } from '../../src/fatures/main/data/source/local/languages_source';
 import { LanguagesRepositoryIMPL } from '../../src/fatures/main/data/repository_impl/languages_repository_impl';
 import { LanguagesRepository } from '../../src/fatures/main/domain/repository/languages_repository';
@@ -47,6 +49,8 @@ describe('catalogue wiring', () => {
       loadAsset: nodeAssetLoader(),
       sqlite: sqlJsLoader(),
       onDeviceTranslator: new TestOnDeviceTranslator(),
+      speechRecognizer: new ScriptedSpeechRecognizer(),
+      speechSynthesizer: new ScriptedSpeechSynthesizer(),
     };
     locator.reset();
     await configLocator(platform);

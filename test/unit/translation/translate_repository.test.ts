@@ -1,3 +1,4 @@
+import { testPlatform } from '../test_platform';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../../peers/translate_endpoint';
 import { TranslateRepositoryIMPL } from '../../../src/fatures/main/data/repository_impl/translate_repository_impl';
@@ -16,12 +17,6 @@ import { OnDeviceTranslator } from '../../../src/platform/on_device_translator';
 import { DataField, DataSucces } from '../../../src/core/source/data_state';
 import { configLocator } from '../../../src/config_locator';
 import { locator } from '../../../src/core/locator';
-import { MemoryKeyValueStore } from '../../../src/platform/key_value';
-import { MemoryFiles } from '../../../src/platform/files';
-import { MemoryLauncher } from '../../../src/platform/launcher';
-import { MemoryAnalytics } from '../../../src/platform/analytics';
-import { nodeAssetLoader } from '../../../src/platform/node_assets';
-import { sqlJsLoader } from '../../../src/platform/sqlite';
 import { OfflineTranslatePort } from '../../../src/fatures/main/domain/offline_translate_port';
 import { apiFor, scriptConnectivity, ScriptedLookup, translateConfig } from './helpers';
 
@@ -262,17 +257,7 @@ describe('service wiring (rows 28, 37-41)', () => {
     const lookup = new ScriptedLookup('online');
     locator.reset();
     await configLocator(
-      {
-        openPreferences: async () => new MemoryKeyValueStore(),
-        files: new MemoryFiles(),
-        nameLookup: lookup,
-        launcher: new MemoryLauncher(),
-        analytics: new MemoryAnalytics(),
-        deviceLocale: () => 'fa_IR',
-        loadAsset: nodeAssetLoader(),
-        sqlite: sqlJsLoader(),
-        onDeviceTranslator: engine,
-      },
+      testPlatform({ nameLookup: lookup, deviceLocale: () => 'fa_IR', onDeviceTranslator: engine }),
       translateConfig(endpoint.url),
     );
     for (const token of [

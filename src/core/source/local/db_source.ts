@@ -73,8 +73,16 @@ export function isHealthyDatabase(db: Database, bytes: Uint8Array | null): boole
  * An open database file. Reads run on the in-memory copy; every write is persisted to the file
  * before it resolves, and a write whose file update fails is undone.
  */
+interface PendingWrite {
+  sql: string;
+  params: SqlValue[];
+  resolve: (result: WriteResult) => void;
+  reject: (error: unknown) => void;
+}
+
 export class AssetDatabase {
-  private queue: Promise<unknown> = Promise.resolve();
+  private pending: PendingWrite[] = [];
+  private flushing = false;
   private closed = false;
 
   constructor(
@@ -91,8 +99,15 @@ export class AssetDatabase {
       const stmt = this.db.prepare(sql);
       try {
         stmt.bind(params);
+        // Column names once per statement: `getAsObject` asks for them on every row.
+        const columns = stmt.getColumnNames();
         const rows: DbRow[] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as DbRow);
+        while (stmt.step()) {
+          const values = stmt.get();
+          const row: DbRow = {};
+          for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+          rows.push(row);
+        }
         return rows;
       } finally {
         stmt.free();
@@ -102,41 +117,66 @@ export class AssetDatabase {
     }
   }
 
-  /** Runs one write statement with bound params; resolves once the file holds the change. */
+  /**
+   * Runs one write statement with bound params; resolves once the file holds the change.
+   * Statements that arrive while a file update is running are saved together by the next one.
+   */
   execute(sql: string, params: SqlValue[] = []): Promise<WriteResult> {
-    const run = this.queue.then(() => this.writeNow(sql, params));
-    this.queue = run.catch(() => {});
-    return run;
+    return new Promise<WriteResult>((resolve, reject) => {
+      this.pending.push({ sql, params, resolve, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        queueMicrotask(() => void this.flush());
+      }
+    });
   }
 
-  private async writeNow(sql: string, params: SqlValue[]): Promise<WriteResult> {
+  private runStatement(sql: string, params: SqlValue[]): WriteResult {
     this.ensureOpen();
-    let result: WriteResult;
     try {
       this.db.run(sql, params);
       const changes = this.db.getRowsModified();
       const last = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
-      result = { changes, lastInsertRowid: Number(last ?? 0) };
+      return { changes, lastInsertRowid: Number(last ?? 0) };
     } catch (e) {
       throw asDbError(e);
     }
+  }
+
+  /** Applies the waiting statements in order and saves each batch with one file update. */
+  private async flush(): Promise<void> {
     try {
-      await this.files.write(this.path, this.db.export());
-    } catch (e) {
-      // The file still holds the state before this statement: go back to it.
-      const saved = await this.files.read(this.path).catch(() => null);
-      if (saved) {
-        this.db.close();
-        this.db = new this.engine.Database(saved);
+      while (this.pending.length > 0) {
+        const batch = this.pending.splice(0);
+        const applied: Array<{ write: PendingWrite; result: WriteResult }> = [];
+        for (const write of batch) {
+          try {
+            applied.push({ write, result: this.runStatement(write.sql, write.params) });
+          } catch (e) {
+            write.reject(e);
+          }
+        }
+        if (applied.length === 0) continue;
+        try {
+          await this.files.write(this.path, this.db.export());
+          for (const { write, result } of applied) write.resolve(result);
+        } catch (e) {
+          // The file still holds the state before this batch: go back to it.
+          const saved = await this.files.read(this.path).catch(() => null);
+          if (saved && !this.closed) {
+            this.db.close();
+            this.db = new this.engine.Database(saved);
+          }
+          const error = new DatabaseException(
+            `Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`,
+            { cause: e },
+          );
+          for (const { write } of applied) write.reject(error);
+        }
       }
-      throw new DatabaseException(
-        `Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`,
-        {
-          cause: e,
-        },
-      );
+    } finally {
+      this.flushing = false;
     }
-    return result;
   }
 
   close(): void {

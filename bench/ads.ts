@@ -1,0 +1,62 @@
+// In-house ad client: 100 concurrent ad requests whose access token has run out, against the loopback
+// ad server, compared with the same requests carrying a valid token. Two kinds of token: opaque ones
+// (renewed when the server answers 401) and JWTs with "iat"/"exp" (renewed before they run out).
+import { fixtures, tinyPng } from '../test/peers/ad_server';
+import { harness } from '../kelu_mobile_ads/test/helpers';
+import { percentile, report } from './_util';
+
+const CONCURRENT = 100;
+const ROUNDS = 20;
+const JWT_TTL_MS = 800;
+
+async function measure(jwt: boolean): Promise<void> {
+  const h = await harness({ jwtTokens: jwt, accessTtlMs: jwt ? JWT_TTL_MS : 60 * 60 * 1000 });
+  h.server.addMedia('media/s1/banner.png', tinyPng());
+  h.server.banners.standard = [fixtures.imageBanner('s1')];
+  if (!(await h.repo.auth())) throw new Error('authentication failed');
+
+  const round = () =>
+    Promise.all(
+      Array.from({ length: CONCURRENT }, async () => {
+        const t0 = performance.now();
+        const res = await h.deps.api.getBannerAd('standard');
+        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        return performance.now() - t0;
+      }),
+    );
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  for (let i = 0; i < 3; i++) await round(); // warm-up: connections and JIT
+  const valid: number[] = [];
+  const expired: number[] = [];
+  const refreshes: number[] = [];
+  const unauthorized: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    if (jwt) {
+      // a fresh token first: let the current one run out and renew it outside the measurement
+      await sleep(JWT_TTL_MS + 20);
+      await h.deps.api.getBannerAd('standard');
+    }
+    valid.push(...(await round()));
+    if (jwt) await sleep(JWT_TTL_MS + 20);
+    else h.server.expireAccessTokens();
+    const r0 = h.server.counts.refresh;
+    const u0 = h.server.counts.unauthorized;
+    expired.push(...(await round()));
+    refreshes.push(h.server.counts.refresh - r0);
+    unauthorized.push(h.server.counts.unauthorized - u0);
+  }
+  await h.close();
+
+  const kind = jwt ? 'JWT tokens' : 'opaque tokens';
+  const p = (v: number[], q: number) => percentile(v, q);
+  report(`${kind}: refreshes per round of ${CONCURRENT} (max of ${ROUNDS})`, Math.max(...refreshes), '', '1');
+  report(`${kind}: 401 answers per round (max)`, Math.max(...unauthorized), '');
+  report(`${kind}: valid token p50 / p95`, p(valid, 50), `/ ${p(valid, 95).toFixed(2)} ms`);
+  report(`${kind}: expired token p50 / p95`, p(expired, 50), `/ ${p(expired, 95).toFixed(2)} ms`);
+  report(`${kind}: expired / valid p50`, p(expired, 50) / p(valid, 50), 'x', '<= 1.1');
+  report(`${kind}: expired / valid p95`, p(expired, 95) / p(valid, 95), 'x', '<= 1.1');
+}
+
+await measure(false);
+await measure(true);

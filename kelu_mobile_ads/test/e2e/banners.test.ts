@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../../../test/peers/ad_server';
+import { startTestPage, type TestPage } from './serve';
+
+let page: TestPage;
+let server: AdServer;
+let tab: Page;
+
+beforeAll(async () => {
+  page = await startTestPage();
+  server = await startAdServer();
+  const banner = (id: string, rgb: [number, number, number]) => {
+    server.addMedia(`media/${id}/banner.png`, tinyPng(rgb), 'image/png');
+    return fixtures.imageBanner(id, { refreshRate: 1 });
+  };
+  server.banners.standard = [banner('s1', [200, 0, 0]), fixtures.textualBanner('s2', { refreshRate: 1 })];
+  server.addMedia('media/s2/icon.png', tinyPng([0, 0, 200]), 'image/png');
+  server.banners.mediumRectangle = [banner('m1', [0, 200, 0]), banner('m2', [0, 100, 0])];
+  server.banners.large = [banner('l1', [9, 9, 9]), banner('l2', [19, 19, 19])];
+  tab = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
+  await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}`);
+  expect(await tab.evaluate(() => window.__ads.init())).toBe(true);
+}, 60_000);
+
+afterAll(async () => {
+  await page?.close();
+  await server?.close();
+});
+
+const ids = () =>
+  tab.evaluate(() =>
+    [...document.querySelectorAll('[data-kelu="banner"]')].map(
+      (e) => `${e.getAttribute('data-size')}:${e.getAttribute('data-ad-id')}`,
+    ),
+  );
+
+describe('banner controls in the browser', () => {
+  it('rotate and report views only while really on screen', async () => {
+    const mounted = await tab.evaluate(() =>
+      window.__ads.mountBanners([
+        { size: 'standard', place: 'top' },
+        { size: 'mediumRectangle', place: 'below' },
+        { size: 'large', place: 'hidden-tab' },
+      ]),
+    );
+    expect(mounted).toEqual([true, true, true]);
+    await tab.screenshot({ path: 'test-results/kelu_banners_top.png' }).catch(() => {});
+
+    // the standard slot (on screen) rotates every second: s1 -> s2 -> s1
+    const seen = new Set<string>();
+    const until = Date.now() + 4500;
+    while (Date.now() < until) {
+      for (const id of await ids()) {
+        if (id === 'standard:s2' && !seen.has(id))
+          await tab.screenshot({ path: 'test-results/kelu_banner_textual.png' }).catch(() => {});
+        seen.add(id);
+      }
+      await tab.waitForTimeout(150);
+    }
+    expect(seen).toContain('standard:s1');
+    expect(seen).toContain('standard:s2');
+    expect(server.counts.bannerViews.get('s1')).toBe(1);
+    expect(server.counts.bannerViews.get('s2')).toBe(1);
+
+    // the banner below the fold and the one on a hidden tab neither rotate nor report
+    expect(server.counts.bannerViews.get('m1')).toBeUndefined();
+    expect(server.counts.bannerViews.get('l1')).toBeUndefined();
+    expect(server.counts.bannerGets.mediumRectangle).toBe(1);
+    expect(server.counts.bannerGets.large).toBe(1);
+    expect(server.counts.bannerGets.standard).toBe(2);
+
+    // scrolled into view, the medium rectangle reports its view and starts rotating
+    await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
+    await expect.poll(() => server.counts.bannerViews.get('m1'), { timeout: 3000 }).toBe(1);
+    await expect.poll(() => server.counts.bannerViews.get('m2'), { timeout: 4000 }).toBe(1);
+    expect(server.counts.bannerViews.get('l1')).toBeUndefined();
+    // the standard banner, now off screen, stopped rotating: no more gets and its id stays
+    const standardNow = (await ids()).find((i) => i.startsWith('standard:'));
+    await tab.waitForTimeout(2500);
+    expect((await ids()).find((i) => i.startsWith('standard:'))).toBe(standardNow);
+    await tab.screenshot({ path: 'test-results/kelu_banners_below.png' }).catch(() => {});
+  }, 30_000);
+
+  it('a tap reports the click once and opens the link', async () => {
+    await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
+    const el = tab.locator('#slot-mediumRectangle [data-kelu="banner"]');
+    const id = await el.getAttribute('data-ad-id');
+    await el.click();
+    await el.click();
+    await expect.poll(() => server.counts.bannerClicks.get(id!), { timeout: 3000 }).toBe(1);
+    expect(await tab.evaluate(() => window.__opened)).toEqual([
+      `https://example.com/${id}`,
+      `https://example.com/${id}`,
+    ]);
+  });
+
+  it('draws the large banner at 360 x 112.5', async () => {
+    const box = await tab.evaluate(() => {
+      const r = document.querySelector('#slot-large [data-kelu="banner"]');
+      // the hidden tab has no layout: measure a copy of its slot on screen
+      const tabEl = document.getElementById('hidden-tab')!;
+      tabEl.style.display = 'block';
+      const rect = r!.getBoundingClientRect();
+      tabEl.style.display = 'none';
+      return { w: rect.width, h: rect.height };
+    });
+    expect(box).toEqual({ w: 360, h: 112.5 });
+  });
+
+  it('a page laid over the banner stops its rotation; taking it away resumes it', async () => {
+    await tab.evaluate(() => window.scrollTo(0, 0));
+    const standard = async () => (await ids()).find((i) => i.startsWith('standard:'));
+    const first = await standard();
+    await expect.poll(standard, { timeout: 4000 }).not.toBe(first);
+    await tab.evaluate(() => {
+      const cover = document.createElement('div');
+      cover.id = 'cover';
+      cover.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:10';
+      document.body.appendChild(cover);
+    });
+    await tab.waitForTimeout(900);
+    const covered = await standard();
+    const gets = server.counts.bannerGets.standard;
+    await tab.waitForTimeout(2500);
+    expect(await standard()).toBe(covered);
+    expect(server.counts.bannerGets.standard).toBe(gets);
+    await tab.evaluate(() => document.getElementById('cover')!.remove());
+    await expect.poll(standard, { timeout: 4000 }).not.toBe(covered);
+  }, 20_000);
+
+  it('a slot with nothing more to show collapses its control, which then makes no more calls', async () => {
+    const other = await startAdServer();
+    try {
+      other.addMedia('media/e1/banner.png', tinyPng([1, 2, 3]), 'image/png');
+      other.banners.standard = [fixtures.imageBanner('e1', { refreshRate: 1 })];
+      other.availableAdsCount.standard = 2;
+      const t = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
+      await t.goto(`${page.url}?ads=${encodeURIComponent(other.url)}&app=${other.appId}`);
+      expect(await t.evaluate(() => window.__ads.init())).toBe(true);
+      expect(await t.evaluate(() => window.__ads.mountBanners([{ size: 'standard', place: 'top' }]))).toEqual(
+        [true],
+      );
+      other.bannerData.standard = null;
+      await t.locator('[data-kelu="banner-empty"]').waitFor({ state: 'attached', timeout: 5000 });
+      const requests = other.requests.length;
+      await t.waitForTimeout(2500);
+      expect(other.requests.length).toBe(requests);
+      await t.close();
+    } finally {
+      await other.close();
+    }
+  }, 20_000);
+});

@@ -1,0 +1,30 @@
+// Classes that browser tests reach through `window.__kelu` (with "?debug=1").
+import { DataField, DataSucces } from './core/source/data_state';
+import { OnDeviceTranslator } from './platform/on_device_translator';
+import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
+import { TranslateApi } from './fatures/main/data/source/remote/translate_api';
+import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
+import { TranslateRequest } from './fatures/main/domain/requests/translate_request';
+import { TranslateEntity, TranslateMode } from './fatures/main/domain/entities/translate_entity';
+import {
+  InstallOfflineTr,
+  IsInstalledOfflineTr,
+  TextTranslate,
+} from './fatures/main/domain/use_cases/translate_use_cases';
+
+export const debugClasses = {
+  DataSucces,
+  DataField,
+  OnDeviceTranslator,
+  OfflineTranslate,
+  TranslateApi,
+  TranslateRepository,
+  TranslateRequest,
+  TranslateEntity,
+  TranslateMode,
+  TextTranslate,
+  IsInstalledOfflineTr,
+  InstallOfflineTr,
+};
+
+export type DebugHook = { locator: import('./core/locator').Locator } & typeof debugClasses;

@@ -1,0 +1,27 @@
+import { MyException } from '../../../../core/params/my_exception';
+import { DataField, type DataState, DataSucces } from '../../../../core/source/data_state';
+import { SttRepository } from '../../domain/repository/stt_repository';
+import type { SttRequest } from '../../domain/requests/stt_request';
+import type { SttSource } from '../source/local/stt_source';
+
+export const microphoneRequiredMessage = 'Microphone access must be granted to use this feature';
+
+export class SttRepositoryIMPL extends SttRepository {
+  constructor(readonly source: SttSource) {
+    super();
+  }
+
+  async start(request: SttRequest): Promise<DataState<string>> {
+    try {
+      return (await this.source.start(request))
+        ? new DataSucces('success')
+        : new DataField(microphoneRequiredMessage, 400);
+    } catch (e) {
+      return MyException.handleError(e);
+    }
+  }
+
+  stop(): Promise<void> {
+    return this.source.stop();
+  }
+}
