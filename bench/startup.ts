@@ -1,33 +1,57 @@
-// Server start to first paint of the app in headless Chromium, and the size of the initial JS.
+// Cold start in headless Chromium: server start to the first paint of the app, page load to the
+// interactive main screen, and the gzip size of the JS loaded before the main screen.
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import * as path from 'node:path';
-import { launchBrowser, startApp } from '../test/e2e/harness';
+import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
 import { repoRoot } from '../server/paths';
 import { median, report } from './_util';
 
 const browser = await launchBrowser();
-const times: number[] = [];
+const firstPaint: number[] = [];
+const toMain: number[] = [];
+const toMainAfterSplash: number[] = [];
+let scripts = new Set<string>();
 for (let i = 0; i < 5; i++) {
   const t0 = performance.now();
   const { app, url } = await startApp();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(browser, { locale: 'en-US', serviceWorkers: 'block' });
   const page = await context.newPage();
+  const loaded = new Set<string>();
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('.js')) loaded.add(u.pathname);
+  });
+  const tNav = performance.now();
   await page.goto(url);
   await page.getByTestId('app-root').waitFor();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  times.push(performance.now() - t0);
+  firstPaint.push(performance.now() - t0);
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  // Interactive: a tab press is answered.
+  await page.locator('[data-tab=settings]').click();
+  await page.locator('[data-tab=settings][aria-selected=true]').waitFor();
+  const total = performance.now() - tNav;
+  toMain.push(total);
+  // The time the splash holds on its own (its fallback timer when nothing ends it earlier).
+  const splashMs = await page.evaluate(() => {
+    const e = performance.getEntriesByName('kelu-main-screen')[0];
+    const s = performance.getEntriesByName('kelu-splash-screen')[0];
+    return e && s ? e.startTime - s.startTime : 0;
+  });
+  toMainAfterSplash.push(total - splashMs);
+  if (i === 0) scripts = new Set(loaded);
   await context.close();
   await app.close();
 }
 await browser.close();
-report('server start to first paint (median of 5)', median(times), 'ms');
+report('server start to first paint (median of 5)', median(firstPaint), 'ms');
+report('page load to interactive main screen (median of 5)', median(toMain), 'ms');
+report('  of which outside the splash wait', median(toMainAfterSplash), 'ms', '<= 1500 ms');
 
-const html = readFileSync(path.join(repoRoot, 'dist/index.html'), 'utf8');
-const scripts = [
-  ...html.matchAll(/<(?:script[^>]*src|link[^>]*modulepreload[^>]*href)="\/([^"]+\.js)"/g),
-].map((m) => m[1]);
 let gz = 0;
-for (const s of new Set(scripts))
-  gz += gzipSync(readFileSync(path.join(repoRoot, 'dist', s)), { level: 9 }).length;
-report('initial JS, gzip', Math.round(gz / 1024), 'kB');
+for (const s of scripts) {
+  const file = path.join(repoRoot, 'dist', s);
+  if (existsSync(file)) gz += gzipSync(readFileSync(file), { level: 9 }).length;
+}
+report('JS loaded before the main screen, gzip', Math.round(gz / 1024), 'kB', '<= 300 kB');

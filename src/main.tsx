@@ -14,6 +14,7 @@ import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
 import { bindAdsFeature } from './fatures/ads/ads_wiring';
+import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { debugClasses } from './debug_values';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   const startLocale = chooseStartLocale(prefs.appLanguage);
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
+  registerServiceWorker();
   // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
   const prepare = () =>
     void locator

@@ -1,29 +1,142 @@
-import { useEffect } from 'react';
+import { registerDebugValues } from './debug_hook';
+import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { darkTheme, fontFamilyForLanguage, lightTheme } from './config/theme/app_theme';
+import { installFonts } from './config/theme/fonts';
+import { appNavigator, NavigatorHost, pushScreen, showAppDialog } from './core/navigation/navigator';
+import { showDownloadOfflineAlertDialog } from './core/widgets/download_offline_alert_dialog';
+import { ErrorSnackBar, SuccessSnackBar } from './core/widgets/snack_bar';
+import { CustomCopyButton } from './core/widgets/custom_copy_button';
+import { CustomErrorState } from './core/widgets/custom_error_state';
+import { CustomLoadingState } from './core/widgets/custom_loading_state';
+import { CustomSearchBox } from './core/widgets/custom_search_box';
+import { LoadingLanguagesState } from './core/widgets/loading_languages_state';
+import { pasteFromClipboard } from './core/widgets/paste';
+import { SnackBarHost } from './core/widgets/snack_bar';
+import { locator } from './core/locator';
+import { Analytics } from './platform/analytics';
+import { SplashScreen } from './fatures/main/presentation/screens/splash_screen';
 
-/** Removes the static launch screen of index.html. */
+export const appTitle = 'Kelu Translate';
+
+/** Removes the static launch screen of index.html (a no-op after the first time). */
 export function removeLaunchScreen(): void {
   const el = document.getElementById('launch-screen');
-  if (!el) return;
+  if (!el || el.dataset.leaving) return;
+  el.dataset.leaving = '1';
   el.style.opacity = '0';
   setTimeout(() => el.remove(), 200);
 }
 
-/** The app frame. */
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (notify) => {
+      const mq = window.matchMedia?.(darkQuery);
+      mq?.addEventListener('change', notify);
+      return () => mq?.removeEventListener('change', notify);
+    },
+    () => window.matchMedia?.(darkQuery).matches ?? false,
+    () => false,
+  );
+}
+
+/** Reports every page and dialog change to analytics. */
+function useScreenObserver(): void {
+  useEffect(() => {
+    if (!locator.isRegistered(Analytics)) return;
+    const analytics = locator.get(Analytics);
+    const log = (name: string | undefined) => {
+      if (name) void analytics.logScreen(name).catch(() => {});
+    };
+    return appNavigator().addObserver({
+      didPush: (r) => log(r.name),
+      didReplace: (r) => log(r.name),
+      didPop: (_r, revealed) => log(revealed?.name),
+    });
+  }, []);
+}
+
+/** The application-wide state machines. */
+function AppBlocs(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
+
+/** The theme choice: undefined follows the system, true dark, false light. */
+function useThemeChoice(): boolean | undefined {
+  return undefined;
+}
+
+function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl' }) {
+  const choice = useThemeChoice();
+  const systemDark = useSystemDark();
+  const dark = choice ?? systemDark;
+  const theme = useMemo(
+    () => (dark ? darkTheme(props.fontFamily, props.dir) : lightTheme(props.fontFamily, props.dir)),
+    [dark, props.fontFamily, props.dir],
+  );
+  useEffect(() => {
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.kelu.appBarBackground);
+  }, [theme]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div
+        data-testid="app-root"
+        data-theme={theme.kelu.mode}
+        dir={props.dir}
+        style={{ fontFamily: theme.typography.fontFamily, position: 'fixed', inset: 0 }}
+      >
+        <NavigatorHost initial={() => <SplashScreen />} />
+        <SnackBarHost />
+      </div>
+    </ThemeProvider>
+  );
+}
+
+/** With "?debug=1" in the address, browser tests reach the navigation and the snackbars. */
+function exposeForTests(): void {
+  registerDebugValues({
+    h: createElement,
+    navigator: appNavigator(),
+    pushScreen,
+    showAppDialog,
+    showDownloadOfflineAlertDialog,
+    SuccessSnackBar,
+    ErrorSnackBar,
+    pasteFromClipboard,
+    widgets: {
+      CustomCopyButton,
+      CustomErrorState,
+      CustomLoadingState,
+      CustomSearchBox,
+      LoadingLanguagesState,
+    },
+  });
+}
+
+/** The app frame: state machines, theme, locale and direction, analytics of screen changes. */
 export function MyApp() {
   const { t, i18n } = useTranslation();
+  installFonts();
   useEffect(() => {
     removeLaunchScreen();
+    exposeForTests();
   }, []);
+  useScreenObserver();
+  const language = i18n.language;
   const dir = t('direction') === 'rtl' ? 'rtl' : 'ltr';
   useEffect(() => {
     document.documentElement.dir = dir;
-    document.documentElement.lang = i18n.language;
-  }, [dir, i18n.language]);
+    document.documentElement.lang = language;
+    document.title = appTitle;
+  }, [dir, language]);
   return (
-    <main data-testid="app-root" dir={dir} style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>{t('app_name')}</h1>
-      <p>{t('loading')}</p>
-    </main>
+    <AppBlocs>
+      <ThemedApp fontFamily={fontFamilyForLanguage(language)} dir={dir} />
+    </AppBlocs>
   );
 }

@@ -48,6 +48,11 @@ export function useBloc<M extends AnyMachine>(type: MachineType<M>): M {
   return m as M;
 }
 
+/** The machine provided above, or undefined when there is none. */
+export function useMaybeBloc<M extends AnyMachine>(type: MachineType<M>): M | undefined {
+  return useContext(MachinesContext).get(type) as M | undefined;
+}
+
 /** The machine's state; the component redraws only when `buildWhen(previous, current)` allows. */
 export function useBlocState<S>(
   machine: StateHolder<S>,

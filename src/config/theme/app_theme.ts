@@ -1,0 +1,181 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from '@mui/material/styles';
+import type { KeluRoles } from './roles';
+import { lightRoles } from './light_theme';
+import { darkRoles } from './dark_theme';
+
+export type { KeluRoles } from './roles';
+
+/** The six text styles of both themes. */
+export const textStyles = {
+  titleLarge: { fontSize: 21, fontWeight: 700 },
+  titleMedium: { fontSize: 19, fontWeight: 700 },
+  titleSmall: { fontSize: 17, fontWeight: 600 },
+  bodyLarge: { fontSize: 16, fontWeight: 600 },
+  bodyMedium: { fontSize: 14, fontWeight: 500 },
+  bodySmall: { fontSize: 12, fontWeight: 400 },
+} as const;
+export type TextStyleName = keyof typeof textStyles;
+
+/** The platform's default font, used when no family is given. */
+export const defaultFontStack =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", Arial, sans-serif';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    kelu: KeluRoles;
+    fontFamilyName: string | undefined;
+  }
+  interface ThemeOptions {
+    kelu?: KeluRoles;
+    fontFamilyName?: string | undefined;
+  }
+  interface TypographyVariants {
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    titleSmall: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    titleSmall?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    titleLarge: true;
+    titleMedium: true;
+    titleSmall: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+  }
+}
+
+/** The CSS font-family of a family name ("Vazir"), or the default stack when absent. */
+export function fontFamilyCss(family: string | undefined): string {
+  return family ? `"${family}", ${defaultFontStack}` : defaultFontStack;
+}
+
+function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction: 'ltr' | 'rtl'): Theme {
+  const family = fontFamilyCss(fontFamily);
+  const style = (name: TextStyleName): CSSProperties => ({
+    ...textStyles[name],
+    fontFamily: family,
+    color: roles.textColor,
+  });
+  const styles = Object.fromEntries(
+    (Object.keys(textStyles) as TextStyleName[]).map((n) => [n, style(n)]),
+  ) as Record<TextStyleName, CSSProperties>;
+  return createTheme({
+    direction,
+    kelu: roles,
+    fontFamilyName: fontFamily,
+    palette: {
+      mode: roles.mode,
+      primary: { main: roles.primaryColor, contrastText: '#FFFFFF' },
+      secondary: { main: roles.primaryContainer },
+      background: { default: roles.background, paper: roles.dialogBackground },
+      text: { primary: roles.textColor, secondary: roles.hintColor },
+      action: { hover: roles.highlightColor, selected: roles.highlightColor },
+      divider: roles.highlightColor,
+    },
+    typography: {
+      fontFamily: family,
+      ...styles,
+      // MUI's own variants follow the same scale.
+      h6: styles.titleLarge,
+      subtitle1: styles.bodyLarge,
+      subtitle2: styles.bodyMedium,
+      body1: styles.bodyLarge,
+      body2: styles.bodyMedium,
+      caption: styles.bodySmall,
+      button: { ...styles.bodyMedium, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: roles.scaffoldBackground,
+            color: roles.textColor,
+            fontFamily: family,
+            transition: 'background-color 200ms, color 200ms',
+          },
+        },
+      },
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: family } } },
+      MuiInputBase: { styleOverrides: { root: { fontFamily: family } } },
+      MuiTypography: {
+        defaultProps: {
+          variant: 'bodyMedium',
+          variantMapping: {
+            titleLarge: 'h2',
+            titleMedium: 'h3',
+            titleSmall: 'h4',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: {
+          root: {
+            backgroundColor: roles.appBarBackground,
+            color: roles.appBarForeground,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: roles.dialogBackground } } },
+      MuiIconButton: { styleOverrides: { root: { color: roles.iconColor } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 7 },
+          text: {
+            backgroundColor: roles.textButtonBackground,
+            color: roles.textColor,
+            '&:hover': { backgroundColor: roles.highlightColor },
+          },
+          contained: {
+            backgroundColor: roles.primaryColor,
+            color: '#FFFFFF',
+            boxShadow: 'none',
+            '&.Mui-disabled': { backgroundColor: roles.elevatedButtonDisabledBackground, color: '#FFFFFF' },
+            ...(roles.elevatedButtonIconColor
+              ? { '& .MuiSvgIcon-root': { color: roles.elevatedButtonIconColor } }
+              : {}),
+          },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { disableShrink: false } },
+    },
+  });
+}
+
+/** The light theme with the given font family (absent: the platform's default font). */
+export function lightTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return buildTheme(lightRoles(), fontFamily, direction);
+}
+
+/** The dark theme with the given font family (absent: the platform's default font). */
+export function darkTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
+  return buildTheme(darkRoles(), fontFamily, direction);
+}
+
+/** Font family of an interface language. */
+export function fontFamilyForLanguage(languageCode: string): string | undefined {
+  const code = languageCode.split(/[-_]/)[0];
+  if (code === 'fa' || code === 'ps' || code === 'ur') return 'Vazir';
+  if (code === 'ar') return 'NotoSansArabic';
+  return undefined;
+}

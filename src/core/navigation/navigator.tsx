@@ -1,0 +1,135 @@
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { browserHistory, NavigationStack, type Route } from './navigation_stack';
+
+export type ScreenRoute = Route<ReactNode>;
+
+let current: NavigationStack<ReactNode> | undefined;
+
+/** The app's navigation stack (created over the window's history on first use). */
+export function appNavigator(): NavigationStack<ReactNode> {
+  current ??= new NavigationStack<ReactNode>(typeof window !== 'undefined' ? browserHistory() : undefined);
+  return current;
+}
+
+/** Replaces the app's stack (tests, a restarted frame). */
+export function setAppNavigator(stack: NavigationStack<ReactNode> | undefined): void {
+  current?.dispose();
+  current = stack;
+}
+
+/** Puts a new page holding `screen` on top; completes when that page is closed. */
+export function pushScreen<T = unknown>(screen: ReactNode, name?: string): Promise<T | undefined> {
+  return appNavigator().push<T>(screen, { kind: 'page', name });
+}
+
+/** Replaces the current page by a new page holding `screen`; does not wait. */
+export function pushReplacementScreen(screen: ReactNode, name?: string): void {
+  appNavigator().replace(screen, { name });
+}
+
+/** Shows a dialog above the pages; completes with the value it is closed with (undefined when dismissed). */
+export function showAppDialog<T = unknown>(
+  dialog: ReactNode,
+  options: { name?: string; dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return appNavigator().push<T>(dialog, { kind: 'dialog', name: options.name ?? 'dialog', ...options });
+}
+
+const RouteContext = createContext<{ route: ScreenRoute | undefined; stack: NavigationStack<ReactNode> }>({
+  route: undefined,
+  stack: undefined as unknown as NavigationStack<ReactNode>,
+});
+
+/** The route a widget sits in, and the way to close it. */
+export function useRoute(): { route: ScreenRoute | undefined; pop: (result?: unknown) => void } {
+  const { route, stack } = useContext(RouteContext);
+  return {
+    route,
+    pop: (result?: unknown) => {
+      if (route) stack.popRoute(route, result);
+    },
+  };
+}
+
+function useRoutes(stack: NavigationStack<ReactNode>): readonly ScreenRoute[] {
+  return useSyncExternalStore(
+    (n) => stack.subscribe(n),
+    () => stack.routes,
+    () => stack.routes,
+  );
+}
+
+function DialogRoute(props: { route: ScreenRoute; stack: NavigationStack<ReactNode> }) {
+  const { route, stack } = props;
+  // Kept open on its own while it animates out.
+  const [open, setOpen] = useState(true);
+  return (
+    <Dialog
+      open={open}
+      onClose={() => {
+        if (route.dismissible) {
+          setOpen(false);
+          stack.popRoute(route);
+        }
+      }}
+      data-route={route.name}
+      slotProps={{
+        paper: {
+          elevation: 0,
+          sx: {
+            background: 'transparent',
+            boxShadow: 'none',
+            m: 0,
+            maxWidth: 'none',
+            maxHeight: 'none',
+            overflow: 'visible',
+          },
+        },
+      }}
+    >
+      {route.content}
+    </Dialog>
+  );
+}
+
+/** Draws the stack: every page (only the top one visible) and the open dialogs above them. */
+export function NavigatorHost(props: { stack?: NavigationStack<ReactNode>; initial?: () => ReactNode }) {
+  const stack = props.stack ?? appNavigator();
+  const routes = useRoutes(stack);
+  const { initial } = props;
+  useEffect(() => {
+    if (stack.routes.length === 0 && initial) stack.replace(initial(), { name: 'splash' });
+  }, [stack, initial]);
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  return (
+    <>
+      {routes.map((route, i) =>
+        route.kind === 'page' ? (
+          <div
+            key={route.id}
+            data-route={route.name}
+            inert={i !== topPage}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              visibility: i === topPage ? 'visible' : 'hidden',
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
+            }}
+          >
+            <RouteContext.Provider value={{ route, stack }}>{route.content}</RouteContext.Provider>
+          </div>
+        ) : (
+          <RouteContext.Provider key={route.id} value={{ route, stack }}>
+            <DialogRoute route={route} stack={stack} />
+          </RouteContext.Provider>
+        ),
+      )}
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { materialColors, withOpacity } from '../../config/theme/roles';
+import { textStyles } from '../../config/theme/app_theme';
+
+/** An error line with retry. */
+export function CustomErrorState(props: { message: string; onTap: () => void }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <ButtonBase
+        data-testid="error-state"
+        onClick={props.onTap}
+        sx={{
+          borderRadius: '15px',
+          background: withOpacity(materialColors.red, 0.1),
+          padding: '12px 25px',
+          '&:hover': { background: withOpacity(materialColors.red, 0.13) },
+          '& .MuiTouchRipple-root': { color: withOpacity(materialColors.red, 0.12 / 0.3) },
+        }}
+      >
+        <span
+          style={{
+            ...textStyles.bodyMedium,
+            color: materialColors.red,
+            textAlign: 'center',
+            display: 'inline-flex',
+            alignItems: 'flex-end',
+            fontFamily: 'inherit',
+          }}
+        >
+          {props.message}
+          {'  '}
+          <RefreshIcon style={{ fontSize: 21, color: materialColors.red, marginInlineStart: 4 }} />
+        </span>
+      </ButtonBase>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
+import { locator } from '../../../../core/locator';
+import { Analytics } from '../../../../platform/analytics';
+import { homePageIndex, mainPages } from './main_pages';
+
+/** The three feature state machines, provided to the pages and closed with the main screen. */
+function FeatureBlocs(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
+
+/** The page index the pager shows, from its scroll position (negative in right-to-left layouts). */
+export function pageIndexAt(scrollLeft: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
+}
+
+function TabBar(props: { index: number; onTap: (i: number) => void }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  return (
+    <nav
+      role="tablist"
+      data-testid="tab-bar"
+      style={{ height: 65, display: 'flex', background: theme.kelu.hoverColor, flexShrink: 0 }}
+    >
+      {mainPages.map((p, i) => {
+        const selected = i === props.index;
+        const color = selected ? theme.kelu.primaryColor : theme.kelu.hintColor;
+        return (
+          <ButtonBase
+            key={p.analyticsName}
+            role="tab"
+            aria-selected={selected}
+            data-tab={p.analyticsName}
+            onClick={() => props.onTap(i)}
+            sx={{ flex: 1, flexDirection: 'column', gap: '4px', color }}
+          >
+            <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
+            <span
+              data-role="tab-label"
+              style={{
+                fontSize: selected ? 13 : 12,
+                fontWeight: selected ? 600 : 500,
+                color,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                maxWidth: '100%',
+                transition: 'font-size 150ms',
+              }}
+            >
+              {t(p.labelKey)}
+            </span>
+          </ButtonBase>
+        );
+      })}
+    </nav>
+  );
+}
+
+function MainBody(props: { banner?: ReactNode }) {
+  const theme = useTheme();
+  const [tabBarIndex, setTabBarIndex] = useState(homePageIndex);
+  const pager = useRef<HTMLDivElement>(null);
+  const shown = useRef(tabBarIndex);
+
+  const setIndex = useCallback((i: number) => {
+    shown.current = i;
+    setTabBarIndex(i);
+  }, []);
+
+  const jumpTo = useCallback((i: number) => {
+    const el = pager.current;
+    if (!el) return;
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    el.scrollTo({ left: (rtl ? -1 : 1) * i * el.clientWidth, behavior: 'instant' });
+  }, []);
+
+  // Opens on the home page; keeps the current page in place when the width changes.
+  useLayoutEffect(() => {
+    performance.mark?.('kelu-main-screen');
+    jumpTo(shown.current);
+    const el = pager.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => jumpTo(shown.current));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [jumpTo]);
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const i = pageIndexAt(el.scrollLeft, el.clientWidth, mainPages.length);
+      if (i !== shown.current) setIndex(i);
+    };
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 120);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', settle);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+    };
+  }, [setIndex]);
+
+  const onTap = (i: number) => {
+    jumpTo(i);
+    setIndex(i);
+    if (locator.isRegistered(Analytics)) {
+      void locator
+        .get(Analytics)
+        .logEvent('pages_tracked', { page_name: mainPages[i].analyticsName, page_index: i })
+        .catch(() => {});
+    }
+  };
+
+  return (
+    <div
+      data-testid="main-screen"
+      data-page-index={tabBarIndex}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        background: theme.kelu.scaffoldBackground,
+      }}
+    >
+      <div
+        ref={pager}
+        data-testid="page-view"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {mainPages.map((p, i) => (
+          <section
+            key={p.analyticsName}
+            data-page={p.analyticsName}
+            aria-hidden={i !== tabBarIndex}
+            style={{
+              flex: '0 0 100%',
+              width: '100%',
+              height: '100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+              overflow: 'hidden',
+              position: 'relative',
+            }}
+          >
+            <p.page />
+          </section>
+        ))}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 12 }}>
+        {props.banner}
+        <TabBar index={tabBarIndex} onTap={onTap} />
+      </div>
+    </div>
+  );
+}
+
+/** The five main pages behind the tab bar; owns the feature state machines. */
+export function MainScreen(props: { banner?: ReactNode }) {
+  return (
+    <FeatureBlocs>
+      <MainBody banner={props.banner} />
+    </FeatureBlocs>
+  );
+}

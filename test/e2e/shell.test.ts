@@ -1,0 +1,230 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import type { AppServer } from '../../server/app_server';
+import { repoRoot } from '../../server/paths';
+
+const translations = (locale: string) =>
+  JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations', locale + '.json'), 'utf8'));
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('[role=tab][aria-selected=true]').getAttribute('data-tab');
+}
+
+describe('the app shell in the browser', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+
+  beforeAll(async () => {
+    ({ app, url } = await startApp());
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('opens on the splash screen, then the main screen with the home page selected', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', colorScheme: 'light' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const t0 = Date.now();
+    await page.goto(url);
+    await page.getByTestId('splash-screen').waitFor();
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
+    await expect
+      .poll(() =>
+        page.locator('[data-testid=splash-screen] img').evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('shell-splash-en.png') });
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    const waited = Date.now() - t0;
+    expect(waited).toBeGreaterThan(3500);
+    expect(await page.getByTestId('splash-screen').count()).toBe(0);
+    expect(await selectedTab(page)).toBe('home');
+    const en = translations('en');
+    await expect
+      .poll(() => page.locator('[role=tab][aria-selected=true] [data-role=tab-label]').innerText())
+      .toBe(en.main.home);
+    // The home page is the one in view.
+    const view = await page
+      .getByTestId('page-view')
+      .evaluate((el) => ({ left: el.scrollLeft, width: el.clientWidth }));
+    expect(Math.round(view.left / view.width)).toBe(2);
+    // Icons come from the icon font, not a fallback.
+    expect(await page.evaluate(() => document.fonts.check('23px MingCute'))).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-main-en-light.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('moves between pages by tab and by swipe', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.locator('[data-tab=settings]').click();
+    await expect.poll(() => selectedTab(page)).toBe('settings');
+    const at = () =>
+      page.getByTestId('page-view').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+    expect(await at()).toBe(4);
+    // A swipe one page back.
+    await page
+      .getByTestId('page-view')
+      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    await expect.poll(() => selectedTab(page)).toBe('voice_chat');
+    await context.close();
+  });
+
+  it.each([
+    ['de-DE', 'de'],
+    ['sv-SE', 'en'],
+  ])('first start with the browser locale %s starts in %s', async (browserLocale, expected) => {
+    const context = await phoneContext(browser, { locale: browserLocale });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    const texts = translations(expected);
+    await expect
+      .poll(() => page.locator('[data-tab=settings] [data-role=tab-label]').innerText())
+      .toBe(texts.main.settings);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(expected);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await context.close();
+  });
+
+  it('lays Persian out right to left in Vazir, in the dark theme', async () => {
+    const context = await phoneContext(browser, { locale: 'fa-IR', colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const font = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font.startsWith('Vazir')).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(() => page.evaluate(() => document.fonts.check('14px Vazir', 'خانه'))).toBe(true);
+    expect(await page.getByTestId('app-root').getAttribute('data-theme')).toBe('dark');
+    // The first tab (menu) sits at the right edge.
+    const menu = await page.locator('[data-tab=menu]').boundingBox();
+    const settings = await page.locator('[data-tab=settings]').boundingBox();
+    expect(menu!.x).toBeGreaterThan(settings!.x);
+    // Pages run right to left as well: the home page is in view, and a tab jump lands on its page.
+    await page.locator('[data-tab=photo]').click();
+    await expect.poll(() => selectedTab(page)).toBe('photo');
+    const photo = await page.locator('section[data-page=photo]').boundingBox();
+    expect(Math.round(photo!.x)).toBe(0);
+    await page.locator('[data-tab=home]').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-main-fa-dark.png') });
+    await context.close();
+  });
+
+  it('the back gesture closes the dialog first, then the pushed page, then nothing more', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(url + '/?debug=1');
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      void k.pushScreen(k.h('div', { 'data-testid': 'pushed-page' }, 'pushed'), 'pushed');
+      void k.showDownloadOfflineAlertDialog(() => ((window as any).confirmed = true));
+    });
+    await page.getByTestId('download-offline-dialog').waitFor();
+    await expect.poll(() => page.evaluate(() => document.fonts.check('14px Vazir', 'توجه'))).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('shell-dialog-download-offline.png') });
+    expect(await page.getByTestId('download-offline-dialog').innerText()).toContain('توجه!');
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('download-offline-dialog').count()).toBe(0);
+    expect(await page.getByTestId('pushed-page').isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as any).confirmed)).toBeUndefined();
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('pushed-page').count()).toBe(0);
+    expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
+    expect(page.url()).toContain('debug=1');
+
+    // The dialog's own button closes it and then confirms.
+    await page.evaluate(
+      () =>
+        void (window as any).__kelu.showDownloadOfflineAlertDialog(() => ((window as any).confirmed = true)),
+    );
+    await page.getByRole('button', { name: 'باشه' }).click();
+    await expect.poll(() => page.getByTestId('download-offline-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).confirmed)).toBe(true);
+    // A tap outside closes it and runs nothing.
+    await page.evaluate(() => {
+      (window as any).confirmed = undefined;
+      void (window as any).__kelu.showDownloadOfflineAlertDialog(() => ((window as any).confirmed = true));
+    });
+    await page.getByTestId('download-offline-dialog').waitFor();
+    await page.mouse.click(10, 10);
+    await expect.poll(() => page.getByTestId('download-offline-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).confirmed)).toBeUndefined();
+    await context.close();
+  });
+
+  it('shows snackbars one after another, with their animation', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(url + '/?debug=1');
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      new k.ErrorSnackBar('network error').show();
+      new k.SuccessSnackBar('Copied').show();
+    });
+    await page.getByTestId('error-snackbar').waitFor();
+    await expect.poll(() => page.locator('[data-testid=error-snackbar] svg').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('error-snackbar').innerText()).toContain('network error');
+    const bg = await page
+      .getByTestId('error-snackbar')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(211, 47, 47)');
+    await page.screenshot({ path: screenshotPath('shell-snackbar-error.png') });
+    await page.getByTestId('success-snackbar').waitFor({ timeout: 8000 });
+    await context.close();
+  });
+
+  it('serves the installable-app files and opens offline after the first visit', async () => {
+    const manifest = await (await fetch(url + '/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#7E57C2',
+    });
+    for (const icon of manifest.icons) {
+      const res = await fetch(url + icon.src);
+      expect(res.headers.get('content-type')).toBe('image/png');
+    }
+    const sw = await fetch(url + '/sw.js');
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
+
+    const own = await startApp();
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(own.url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10_000 })
+      .toBe(true);
+    await own.app.close();
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-tab=home] [data-role=tab-label]').innerText()).toBe(
+      translations('en').main.home,
+    );
+    await context.close();
+  });
+});
