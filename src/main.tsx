@@ -13,7 +13,7 @@ import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
-import { bindAdsFeature } from './fatures/ads/ads_wiring';
+import { bindAdsFeature, exposeAdsTestHook } from './fatures/ads/ads_wiring';
 import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  exposeAdsTestHook();
   registerDebugValues({
     locator,
     ...debugClasses,

@@ -6,10 +6,21 @@ import { SettingsRepository } from '../settings/domain/repository/settings_repos
 import { configureAdsLinks } from './ads_links';
 import { setInHouseAds } from './in_house_ads';
 import { keluInHouseAds } from './kelu_in_house_ads';
+import { createElement } from 'react';
+import { addSplashStep } from '../main/presentation/screens/splash_screen';
+import { splashAds } from '../main/presentation/screens/start_up_ads';
+import { pushScreen } from '../../core/navigation/navigator';
+import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
 
 export const appVersion = '1.0.0';
 
+let splashStepAdded = false;
+
 export function bindAdsFeature(config: AppConfig): void {
+  if (!splashStepAdded) {
+    splashStepAdded = true;
+    addSplashStep((navigateToMainScreen) => splashAds(navigateToMainScreen));
+  }
   setInHouseAds(keluInHouseAds(config, appVersion));
   configureAdsLinks({
     isIranIp: async () => {
@@ -22,4 +33,10 @@ export function bindAdsFeature(config: AppConfig): void {
     },
     isIranTimeZone: () => DeviceInfoService.isIranTimeZone(),
   });
+}
+
+/** With the scripted test network, lets a browser test open the remove-ads screen. */
+export function exposeAdsTestHook(): void {
+  const testAds = typeof window !== 'undefined' ? window.__keluTestAds : undefined;
+  if (testAds) testAds.openRemoveAds = () => void pushScreen(createElement(RemoveAdsScreen), 'remove_ads');
 }

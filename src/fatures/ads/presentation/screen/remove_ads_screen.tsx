@@ -20,15 +20,15 @@ import { checkCircleLine, lockLine, playCircleLine } from './tile_icons';
 import {
   type AdsRoles,
   LoadingIndicator,
-  MessageHost,
+  openDialog,
   popScreen,
   resetToMainScreen,
   roles,
   showErrorMessage,
   showSuccessMessage,
   textStyles,
-  useDialog,
 } from './remove_ads_ui';
+import { useRoute } from '../../../../core/navigation/navigator';
 
 export const iranVideoWarningTitle = 'توجه!';
 export const iranVideoWarningMessage = 'اگر در ایران هستید ممکنه بخاطر فیلترینگ ویدیو ها بارگیری نشه';
@@ -121,7 +121,6 @@ function RemoveAdsPage({ cubit }: { cubit: RemoveAdsCubit }) {
       <footer style={{ flexShrink: 0 }}>
         <GoogleBannerAdsAdaptive fallback={false} />
       </footer>
-      <MessageHost roles={r} />
     </div>
   );
 }
@@ -133,19 +132,9 @@ function RemoveAdsBody(props: { cubit: RemoveAdsCubit; roles: AdsRoles }) {
     cubit,
     (p, c) => p.watchedRewardCount !== c.watchedRewardCount,
   ).watchedRewardCount;
-  const [dialog, openDialog] = useDialog();
   const tiles: ReactNode[] = [];
   for (let i = 0; i < REQUIRED_REWARDS; i++) {
-    tiles.push(
-      <RewardTile
-        key={i}
-        cubit={cubit}
-        index={i}
-        count={count}
-        roles={props.roles}
-        openDialog={openDialog}
-      />,
-    );
+    tiles.push(<RewardTile key={i} cubit={cubit} index={i} count={count} roles={props.roles} />);
   }
   return (
     <main
@@ -185,20 +174,11 @@ function RemoveAdsBody(props: { cubit: RemoveAdsCubit; roles: AdsRoles }) {
           {tiles}
         </div>
       </div>
-      {dialog}
     </main>
   );
 }
 
-type OpenDialog = ReturnType<typeof useDialog>[1];
-
-function RewardTile(props: {
-  cubit: RemoveAdsCubit;
-  index: number;
-  count: number;
-  roles: AdsRoles;
-  openDialog: OpenDialog;
-}) {
+function RewardTile(props: { cubit: RemoveAdsCubit; index: number; count: number; roles: AdsRoles }) {
   const { cubit, index, count, roles: r } = props;
   // Redraws only for statuses of this tile.
   const status = useBlocState(
@@ -227,15 +207,7 @@ function RewardTile(props: {
       start();
       return;
     }
-    await props.openDialog<boolean>((close) => (
-      <IranVideoWarning
-        roles={r}
-        onOk={() => {
-          start();
-          close(true);
-        }}
-      />
-    ));
+    await openDialog(<IranVideoWarning roles={r} onOk={start} />, 'remove_ads_warning');
   };
 
   return (
@@ -298,11 +270,15 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 function IranVideoWarning(props: { roles: AdsRoles; onOk: () => void }) {
+  const { pop } = useRoute();
   return (
     <div
       dir="rtl"
       data-testid="iran-video-warning"
       style={{
+        width: '80vw',
+        boxSizing: 'border-box',
+        borderRadius: 15,
         background: props.roles.scaffoldBackground,
         color: props.roles.textColor,
         padding: 16,
@@ -315,7 +291,10 @@ function IranVideoWarning(props: { roles: AdsRoles; onOk: () => void }) {
       <div style={{ ...textStyles.bodyLarge, textAlign: 'center' }}>{iranVideoWarningTitle}</div>
       <div style={{ ...textStyles.bodyMedium, textAlign: 'center' }}>{iranVideoWarningMessage}</div>
       <ButtonBase
-        onClick={props.onOk}
+        onClick={() => {
+          props.onOk();
+          pop();
+        }}
         sx={{
           width: '100%',
           height: 50,
