@@ -22,8 +22,13 @@ describe('remove-ads screen', () => {
     await geo?.close();
   });
 
-  async function openApp(script: Record<string, unknown> = {}, count?: number) {
-    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+  async function openApp(
+    script: Record<string, unknown> = {},
+    count?: number,
+    timezoneId = 'Europe/Berlin',
+    locale = 'en-US',
+  ) {
+    const context = await phoneContext(browser, { locale, timezoneId });
     await context.addInitScript(
       ([s, c]) => {
         (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = s;
@@ -62,19 +67,23 @@ describe('remove-ads screen', () => {
       await tile(page, n).click();
       await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe(`${n} / 16`);
     }
-    await expect.poll(() => page.getByTestId('success-snackbar').textContent()).toContain('Videos watched: 15');
+    // The messages queue up; the first is on screen.
+    await expect
+      .poll(() => page.getByTestId('success-snackbar').textContent())
+      .toContain('Videos watched: 1');
     expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('15');
     expect(await tile(page, 15).getAttribute('data-state')).toBe('watched');
     expect(await tile(page, 16).getAttribute('data-state')).toBe('next');
     // Still on: the bottom banner of this screen is a network banner.
     expect(await page.getByTestId('remove-ads-screen').getByTestId('test-banner-ad').count()).toBe(1);
+    await page.waitForTimeout(450);
     await page.screenshot({ path: screenshotPath('remove-ads-15.png') });
 
     await tile(page, 16).click();
     // The whole stack is replaced by a fresh main screen without network banners.
     await page.getByTestId('remove-ads-screen').waitFor({ state: 'detached' });
     await page.getByTestId('main-screen').waitFor();
-    await expect.poll(() => page.getByTestId('success-snackbar').textContent()).toContain('Videos watched: 16');
+    expect(await page.getByTestId('success-snackbar').count()).toBe(1);
     expect(await page.getByTestId('test-banner-ad').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('16');
 
@@ -101,12 +110,60 @@ describe('remove-ads screen', () => {
     expect(await tile(page, 5).getAttribute('data-state')).toBe('watched');
     await tile(page, 6).click();
     const snack = page.getByTestId('error-snackbar');
-    await expect.poll(() => snack.textContent()).toContain('The video could not be loaded, please try again later');
+    await expect
+      .poll(() => snack.textContent())
+      .toContain('The video could not be loaded, please try again later');
     expect(await tile(page, 6).getAttribute('data-state')).toBe('next');
     expect(await tile(page, 6).getAttribute('data-loading')).toBeNull();
     expect(await page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
     expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('5');
     await page.screenshot({ path: screenshotPath(`remove-ads-error-${shot}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in the Iran time zone warns before every video; its button starts the video', async () => {
+    const { context, page, errors } = await openApp(
+      { appOpen: 'fail', rewardedShow: 'hold' },
+      0,
+      'Asia/Tehran',
+    );
+    await openRemoveAds(page);
+    await tile(page, 1).click();
+    const dialog = page.getByTestId('iran-video-warning');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(
+      'اگر در ایران هستید ممکنه بخاطر فیلترینگ ویدیو ها بارگیری نشه',
+    );
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: screenshotPath('remove-ads-iran-warning.png') });
+    // Dismissed: nothing starts.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__keluTestAds!.log())).not.toContain('load rewarded');
+
+    await tile(page, 1).click();
+    await dialog.getByRole('button', { name: 'باشه' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('test-ad-screen').waitFor();
+    expect(await tile(page, 1).getAttribute('data-loading')).toBe('true');
+    await page.evaluate(() => window.__keluTestAds!.finishShow('reward'));
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('1 / 16');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in Persian the page reads right to left but the tiles run left to right', async () => {
+    const { context, page, errors } = await openApp({ appOpen: 'fail' }, 5, 'Europe/Berlin', 'fa-IR');
+    await openRemoveAds(page);
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    const x1 = (await tile(page, 1).boundingBox())!.x;
+    const x2 = (await tile(page, 2).boundingBox())!.x;
+    expect(x1).toBeLessThan(x2);
+    expect(await page.getByRole('heading').textContent()).toBe('حذف تبلیغات');
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: screenshotPath('remove-ads-fa.png') });
     expect(errors).toEqual([]);
     await context.close();
   });

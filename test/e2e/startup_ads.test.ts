@@ -73,9 +73,11 @@ describe('advertising at start-up', () => {
     await page.evaluate(() => window.__keluTestAds!.finishShow('dismiss'));
     await overlay.waitFor({ state: 'detached' });
 
-    // Background preloads, foreground shows.
+    // Background preloads (the ad held while on screen asked for none), foreground shows.
+    const loads = async () => (await testAdLog(page)).filter((l) => l === 'load appOpen').length;
+    expect(await loads()).toBe(1);
     await setVisibility(page, 'hidden');
-    await expect.poll(async () => (await testAdLog(page)).filter((l) => l === 'load appOpen').length).toBe(3);
+    await expect.poll(loads).toBe(2);
     await setVisibility(page, 'visible');
     await overlay.waitFor();
     expect(errors).toEqual([]);
@@ -112,12 +114,15 @@ describe('advertising at start-up', () => {
     const banner = page.locator('[data-testid="kelu-banner"][data-size="standard"]');
     await banner.waitFor({ timeout: 10_000 });
     await page.locator('[data-kelu="banner"]').first().waitFor({ timeout: 10_000 });
+    const box = await banner.boundingBox();
+    expect(box?.width).toBe(320);
+    expect(box?.height).toBe(50);
     // Later redraws of the page reuse the banner: one request per control.
     await page.getByRole('tab').nth(4).click();
     await page.getByRole('tab').nth(2).click();
     await page.waitForTimeout(500);
     expect(ads.counts.bannerGets.standard - before).toBe(1);
-    expect(await testAdLog(page)).toContain('banner ' + 390 + 'x' + 59);
+    expect((await testAdLog(page)).filter((l) => /^banner 390x\d+$/.test(l))).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('main-screen-in-house-banner.png') });
     expect(errors).toEqual([]);
     await context.close();

@@ -119,6 +119,8 @@ export function GoogleBannerAdsAdaptive(props: { fallback: boolean }) {
   );
 }
 
+const inHouseWidths: Record<InHouseBannerSize, number> = { standard: 320, large: 320, mediumRectangle: 300 };
+
 export function inHouseBannerSize(size: AdSize): InHouseBannerSize {
   if (size.width === 320 && size.height === 100) return 'large';
   if (size.width === 300 && size.height === 250) return 'mediumRectangle';
@@ -146,7 +148,7 @@ function KeluMobileAdsBanner(props: { adSize: AdSize; placeholder?: ReactNode })
   if (!loaded || loaded.size !== size) return <>{props.placeholder ?? emptyBox}</>;
   const { BannerView } = inHouseAds();
   return (
-    <div data-testid="kelu-banner" data-size={size}>
+    <div data-testid="kelu-banner" data-size={size} style={{ width: inHouseWidths[size], maxWidth: '100%' }}>
       <BannerView ad={loaded.ad} />
     </div>
   );

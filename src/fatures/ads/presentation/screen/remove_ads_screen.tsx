@@ -91,7 +91,7 @@ function RemoveAdsPage({ cubit }: { cubit: RemoveAdsCubit }) {
             height={22}
             viewBox="0 0 24 24"
             aria-hidden
-            style={{ transform: 'scaleX(var(--kelu-dir, 1))' }}
+            style={{ transform: t('direction') === 'rtl' ? 'scaleX(-1)' : undefined }}
           >
             <path
               d="M15 5l-7 7 7 7"
@@ -271,6 +271,7 @@ function withAlpha(hex: string, alpha: number): string {
 
 function IranVideoWarning(props: { roles: AdsRoles; onOk: () => void }) {
   const { pop } = useRoute();
+  const theme = useTheme();
   return (
     <div
       dir="rtl"
@@ -285,7 +286,7 @@ function IranVideoWarning(props: { roles: AdsRoles; onOk: () => void }) {
         display: 'flex',
         flexDirection: 'column',
         gap: 16,
-        fontFamily: '"Vazir", inherit',
+        fontFamily: '"Vazir", ' + theme.typography.fontFamily,
       }}
     >
       <div style={{ ...textStyles.bodyLarge, textAlign: 'center' }}>{iranVideoWarningTitle}</div>
