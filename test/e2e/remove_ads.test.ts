@@ -167,4 +167,18 @@ describe('remove-ads screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a failed banner on this screen leaves an empty box, not an in-house banner', async () => {
+    const { context, page, errors } = await openApp({ appOpen: 'fail', banner: 'fail' });
+    await openRemoveAds(page);
+    const screen = page.getByTestId('remove-ads-screen');
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__keluTestAds!.log())).length)
+      .toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    expect(await screen.getByTestId('banner-empty').count()).toBe(1);
+    expect(await screen.getByTestId('kelu-banner').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GPT_URL, GptAdNetwork, type GoogleTag } from '../../../src/platform/gpt_ad_network';
 import { NO_FILL } from '../../../src/platform/ad_network';
 import { flush } from './ads_fixture';
+import { inHouseBannerSize } from '../../../src/fatures/ads/presentation/google_banner_ads/google_banner_ads';
 
 const noIds = { bannerAdUnitId: '', appOpenAdUnitId: '', rewardedAdUnitId: '' };
 const ids = { bannerAdUnitId: '/1/banner', appOpenAdUnitId: '/1/app-open', rewardedAdUnitId: '/1/rewarded' };
@@ -109,5 +110,16 @@ describe('GptAdNetwork', () => {
     w.fire('slotRenderEnded', { isEmpty: true });
     expect(failed).toHaveBeenCalledWith(NO_FILL);
     expect(w.destroyed).toHaveLength(1);
+  });
+});
+
+describe('in-house fallback size', () => {
+  it.each([
+    [320, 100, 'large'],
+    [300, 250, 'mediumRectangle'],
+    [320, 50, 'standard'],
+    [390, 59, 'standard'],
+  ])('%s × %s asks the in-house client for %s', (width, height, size) => {
+    expect(inHouseBannerSize({ width, height })).toBe(size);
   });
 });
