@@ -11,7 +11,7 @@ export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
 
 /** A closed loopback port: requests to it fail at once. */
-const closedPort = 'http://127.0.0.1:9';
+export const closedPort = 'http://127.0.0.1:9';
 const loopbackPeers: Partial<AppConfig> = { geoIpBaseUrl: closedPort, adServerBaseUrl: closedPort };
 
 export async function startApp(
