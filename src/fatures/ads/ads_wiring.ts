@@ -4,6 +4,7 @@ import { locator } from '../../core/locator';
 import { DeviceInfoService } from '../../core/source/local/device_info_service';
 import { SettingsRepository } from '../settings/domain/repository/settings_repository';
 import { configureAdsLinks } from './ads_links';
+import { isChoosingImage } from '../picture/presentation/is_choosing_image';
 import { setInHouseAds } from './in_house_ads';
 import { keluInHouseAds } from './kelu_in_house_ads';
 import { createElement } from 'react';
@@ -32,6 +33,7 @@ export function bindAdsFeature(config: AppConfig): void {
       }
     },
     isIranTimeZone: () => DeviceInfoService.isIranTimeZone(),
+    isChoosingImage,
   });
 }
 

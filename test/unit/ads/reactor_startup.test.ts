@@ -9,6 +9,10 @@ import {
   type StartUpAdsDeps,
 } from '../../../src/fatures/main/presentation/screens/start_up_ads';
 import { adsLinks } from '../../../src/fatures/ads/ads_links';
+import {
+  isChoosingImage,
+  setChoosingImage,
+} from '../../../src/fatures/picture/presentation/is_choosing_image';
 
 /** A region lookup the test answers when it wants. */
 function slowRegion() {
@@ -70,6 +74,22 @@ describe('AppLifecycleReactor', () => {
     await flush();
     expect(f.network.onScreen).toHaveLength(0);
     expect(f.logs).not.toContain('forground');
+  });
+
+  it('stays quiet while the picture feature has its picker open', async () => {
+    const f = reactorFixture({ links: { isIranIp: async () => false, isChoosingImage } });
+    f.loadAppOpenAd.call();
+    await flush();
+    setChoosingImage(true);
+    f.network.setAppState('background');
+    f.network.setAppState('foreground');
+    setChoosingImage(false);
+    await flush();
+    expect(f.network.onScreen).toHaveLength(0);
+    expect(f.logs).not.toContain('background');
+    f.network.setAppState('foreground');
+    await flush();
+    expect(f.network.onScreen).toHaveLength(1);
   });
 
   it('drops a return that was followed by a switch to the background during the lookup', async () => {
