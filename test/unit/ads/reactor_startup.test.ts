@@ -77,7 +77,10 @@ describe('AppLifecycleReactor', () => {
   });
 
   it('stays quiet while the picture feature has its picker open', async () => {
-    const f = reactorFixture({ links: { isIranIp: async () => false, isChoosingImage } });
+    const f = reactorFixture({
+      script: { appOpenShow: 'hold' },
+      links: { isIranIp: async () => false, isChoosingImage },
+    });
     f.loadAppOpenAd.call();
     await flush();
     setChoosingImage(true);
