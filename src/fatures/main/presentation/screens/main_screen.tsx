@@ -6,6 +6,8 @@ import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
 import { homePageIndex, mainPages } from './main_pages';
+import { useMainScreenAds } from './start_up_ads';
+import { MainScreenBanner } from '../../../ads/presentation/google_banner_ads/placements';
 
 /** The three feature state machines, provided to the pages and closed with the main screen. */
 function FeatureBlocs(props: { children: ReactNode }) {
@@ -178,9 +180,10 @@ function MainBody(props: { banner?: ReactNode }) {
 
 /** The five main pages behind the tab bar; owns the feature state machines. */
 export function MainScreen(props: { banner?: ReactNode }) {
+  useMainScreenAds();
   return (
     <FeatureBlocs>
-      <MainBody banner={props.banner} />
+      <MainBody banner={props.banner ?? <MainScreenBanner />} />
     </FeatureBlocs>
   );
 }
