@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
+import type { DebugHook } from '../../src/debug_values';
 import {
   donitionAction,
   donitionText,
@@ -54,7 +55,13 @@ describe('menu, rate and report dialogs, tutorial', () => {
   });
 
   async function openMenu(
-    options: { locale?: string; prefs?: Record<string, string>; clock?: boolean; timezoneId?: string } = {},
+    options: {
+      locale?: string;
+      prefs?: Record<string, string>;
+      clock?: boolean;
+      timezoneId?: string;
+      query?: string;
+    } = {},
   ): Promise<{ page: Page; errors: string[]; logs: string[] }> {
     const context = await phoneContext(browser, {
       locale: options.locale ?? 'en-US',
@@ -73,7 +80,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     page.on('console', (m) => logs.push(m.text()));
     if (options.clock) await page.clock.install();
-    await page.goto(url);
+    await page.goto(url + (options.query ?? ''));
     await page.locator('[data-tab="menu"]').click();
     await page.getByTestId('menu-screen').waitFor();
     return { page, errors, logs };
@@ -111,6 +118,23 @@ describe('menu, rate and report dialogs, tutorial', () => {
     expect(await page.getByTestId('menu-remove-ads').count()).toBe(0);
   });
 
+  it('opens the remove-ads screen and drops the entry once the ads are gone', async () => {
+    const { page, errors } = await openMenu({ query: '?debug=1' });
+    await page.getByTestId('menu-remove-ads').click();
+    await page.getByTestId('remove-ads-screen').waitFor();
+    // Sixteen rewarded videos later:
+    await page.evaluate(async () => {
+      const hook = window.__kelu as unknown as DebugHook;
+      const prefs = hook.locator.get(hook.SharedPrefs);
+      for (let i = 0; i < 16; i++) await prefs.watchedrewardAd();
+    });
+    await page.goBack();
+    await page.getByTestId('remove-ads-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('menu-references').waitFor();
+    expect(await page.getByTestId('menu-remove-ads').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['ads shown', {}, true],
     ['ads removed', { watched_reward_ad_count: '16' }, false],
@@ -122,6 +146,8 @@ describe('menu, rate and report dialogs, tutorial', () => {
     for (const part of [donitionTitle, donitionText, donitionAction]) expect(text).toContain(part);
     expect(await page.getByTestId('menu-remove-ads').count()).toBe(removeAds ? 1 : 0);
     if (removeAds) await page.screenshot({ path: screenshotPath('menu-iran-fa-IR.png') });
+    await block.click();
+    await page.getByTestId('remove-ads-screen').waitFor();
     expect(errors).toEqual([]);
   });
 
@@ -326,6 +352,18 @@ describe('menu, rate and report dialogs, tutorial', () => {
     ]);
     await root.waitFor({ state: 'detached' });
     expect(await page.getByTestId('menu-screen').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the adaptive banner under the story pages', async () => {
+    const { page, errors } = await openMenu({ query: '?ads=test' });
+    await page.getByTestId('tutorial-item').click();
+    const banner = page.getByTestId('tutorial-stories').getByTestId('test-banner-ad');
+    await banner.waitFor();
+    const box = (await banner.boundingBox())!;
+    const player = (await page.getByTestId('story-player').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(player.y + player.height - 1);
+    await page.screenshot({ path: screenshotPath('tutorial-banner-en-US.png') });
     expect(errors).toEqual([]);
   });
 

@@ -10,6 +10,8 @@ import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { isPageShown, rateFlow } from '../../../../core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '../../../main/domain/iran_time_zone_port';
+import { RemoveAdsScreen } from '../../../ads/presentation/screen/remove_ads_screen';
+import { TutorialStoriesBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { MentionSourceScreen } from './mention_source_screen';
 import { offlineTranslateTutorial, TutorialStories } from './tutorial_stories';
 
@@ -154,9 +156,6 @@ function _Donition(props: { theme: Theme; onTap: () => void }) {
   );
 }
 
-/** Opens the remove-ads screen; set by the app once that screen is part of the build. */
-export const menuLinks: { removeAdsScreen?: () => ReactNode } = {};
-
 /** The first page of the main screen. Which entries show is decided on every build. */
 export function MenuScreen() {
   const { t } = useTranslation();
@@ -173,13 +172,10 @@ export function MenuScreen() {
     await pushScreen(screen, name);
     rebuild((n) => n + 1);
   };
-  const openRemoveAds = () => {
-    const screen = menuLinks.removeAdsScreen?.();
-    if (screen) void open(screen, 'remove_ads');
-  };
+  const openRemoveAds = () => void open(<RemoveAdsScreen />, 'remove_ads');
   const openTutorial = () => {
     const tutorial = offlineTranslateTutorial(t);
-    void open(<TutorialStories {...tutorial} />, 'tutorial_stories');
+    void open(<TutorialStories {...tutorial} footer={<TutorialStoriesBanner />} />, 'tutorial_stories');
   };
 
   return (
