@@ -194,6 +194,26 @@ describe('menu, rate and report dialogs, tutorial', () => {
     expect(errors).toEqual([]);
   });
 
+  it('asks for a rating by itself on the second start, then for feedback', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    contexts.push(context);
+    await context.addInitScript(captureLinks);
+    await context.addInitScript(() => localStorage.setItem('kelu.app_open', '1'));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('rate-dialog').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('main-screen').count()).toBe(1);
+    await stars(page, 2);
+    await page.getByTestId('rate-button').click();
+    await page.getByTestId('report-dialog').waitFor();
+    await page.getByTestId('report-text').fill('Too many ads');
+    await page.getByTestId('report-send').click();
+    await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+    expect(await opened(page)).toEqual([
+      'mailto:support@kelu.app?subject=App%20feedback%20com.kelu.translate&body=Too%20many%20ads',
+    ]);
+  });
+
   it('sends five stars to the Myket page and asks nothing more', async () => {
     const { page } = await openMenu();
     await page.getByTestId('menu-rate').click();

@@ -21,6 +21,15 @@ export function showReportDialog(
   });
 }
 
+/** The two dialogs as the start-up rating prompt opens them. */
+export const rateDialogLinks = {
+  openRateDialog: async (_context: unknown, store: `${Store}`): Promise<boolean> =>
+    (await showRateDialog(store as Store)) === true,
+  openReportDialog: async (_context: unknown, supportEmail: string, appId: string): Promise<void> => {
+    await showReportDialog(supportEmail, appId);
+  },
+};
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
