@@ -165,6 +165,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
 
   it.each(['en-US', 'fa-IR'])('rates below five stars, then asks for feedback (%s)', async (locale) => {
     const { page, errors } = await openMenu({ locale });
+    const rtl = locale === 'fa-IR';
     await page.getByTestId('menu-rate').click();
     const dialog = page.getByTestId('rate-dialog');
     await dialog.waitFor();
@@ -184,6 +185,20 @@ describe('menu, rate and report dialogs, tutorial', () => {
       expect(await page.getByTestId('rate-title').textContent()).toBe('Thank you!');
       expect(await button.textContent()).toBe('Rate');
     }
+    // Tapping the chosen star again keeps it; dragging along the bar chooses where the finger stops.
+    await stars(page, 3);
+    await expect.poll(() => page.getByTestId('rate-emoji').getAttribute('data-value')).toBe('3');
+    const bar = (await page.getByTestId('rate-stars').boundingBox())!;
+    const at = (n: number) =>
+      rtl ? bar.x + bar.width - (n - 0.5) * (bar.width / 5) : bar.x + (n - 0.5) * (bar.width / 5);
+    await page.mouse.move(at(1), bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(at(2), bar.y + bar.height / 2, { steps: 3 });
+    await page.mouse.move(at(4), bar.y + bar.height / 2, { steps: 3 });
+    expect(await page.getByTestId('rate-emoji').getAttribute('data-value')).toBe('4');
+    await page.mouse.move(at(2), bar.y + bar.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('rate-emoji').getAttribute('data-value')).toBe('2');
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath(`rate-dialog-${locale}.png`) });
     await button.click();

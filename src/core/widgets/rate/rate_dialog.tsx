@@ -20,6 +20,12 @@ import {
   storeMissingMessage,
 } from './rate_links';
 
+/** The number of stars under a finger dragged along the bar. */
+function starsAt(box: DOMRect, x: number, rtl: boolean): number {
+  const along = rtl ? box.right - x : x - box.left;
+  return Math.min(5, Math.max(1, Math.ceil((along / box.width) * 5)));
+}
+
 /** An emoji for each number of stars, cross-fading when it changes. */
 function RateEmoji(props: { value: number }) {
   const [shown, setShown] = useState<number[]>([props.value]);
@@ -111,7 +117,15 @@ export function RateDialog(props: { store: Store }) {
           value={rateValue}
           max={5}
           precision={1}
-          onChange={(_e, v) => setRateValue(v ?? 0)}
+          // Tapping the chosen star again keeps it (the bar would otherwise clear).
+          onChange={(_e, v) => {
+            if (v !== null) setRateValue(v);
+          }}
+          onPointerMove={(e) => {
+            if (e.buttons !== 1) return;
+            const v = starsAt(e.currentTarget.getBoundingClientRect(), e.clientX, rtl);
+            if (v !== rateValue) setRateValue(v);
+          }}
           data-testid="rate-stars"
           icon={<MingCuteIcon icon={61856} size={37} color={teal} />}
           emptyIcon={<MingCuteIcon icon={61859} size={37} color={teal} />}
