@@ -24,6 +24,7 @@ import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/sett
 import {
   GetAppLanguagesEvent,
   IsDarkModeEvent,
+  SetThemeEvent,
 } from './fatures/settings/presentation/settings_bloc/settings_event';
 import type { SettingsState } from './fatures/settings/presentation/settings_bloc/settings_state';
 import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
@@ -148,6 +149,7 @@ function exposeForTests(): void {
     ErrorSnackBar,
     pasteFromClipboard,
     frameMachines,
+    SetThemeEvent,
     TtsButton,
     TtsRequest,
     TextToSpeechEvent,
