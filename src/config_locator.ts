@@ -23,8 +23,8 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
-import { SpeechRecognizer } from './platform/speech_recognizer';
-import { SpeechSynthesizer } from './platform/speech_synthesizer';
+import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
+import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
 import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
 import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
@@ -35,6 +35,8 @@ import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_re
 import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
+import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
 import type { AssetLoader } from './platform/assets';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
 import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
@@ -81,8 +83,9 @@ export interface PlatformServices {
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
-  speechRecognizer: SpeechRecognizer;
-  speechSynthesizer: SpeechSynthesizer;
+  /** Speech input and output; the Web Speech adapters when not given. */
+  speechRecognizer?: SpeechRecognizer;
+  speechSynthesizer?: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   fetch?: typeof fetch;
@@ -162,14 +165,20 @@ export async function configLocator(
   locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
 
   // 17-21: text-to-speech.
-  locator.registerLazySingleton(TtsSource, () => new TtsSource(platform.speechSynthesizer));
+  locator.registerLazySingleton(
+    TtsSource,
+    () => new TtsSource(platform.speechSynthesizer ?? new WebSpeechSynthesizer()),
+  );
   locator.registerLazySingleton(TtsRepository, () => new TtsRepositoryIMPL(locator.get(TtsSource)));
   locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
   locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
   locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
 
   // 22-26: speech recognition.
-  locator.registerLazySingleton(SttSource, () => new SttSource(platform.speechRecognizer, ''));
+  locator.registerLazySingleton(
+    SttSource,
+    () => new SttSource(platform.speechRecognizer ?? new WebSpeechRecognizer(), ''),
+  );
   locator.registerLazySingleton(SttRepository, () => new SttRepositoryIMPL(locator.get(SttSource)));
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
@@ -227,6 +236,16 @@ export async function configLocator(
   );
 
   // 36: the main state machine.
+  locator.registerFactory(
+    MainBloc,
+    () =>
+      new MainBloc(
+        locator.get(IsInstalledOfflineTr),
+        locator.get(InstallOfflineTr),
+        locator.get(GetLanguages),
+        locator.get(GetOcrSupportLanguages),
+      ),
+  );
 
   // 37-41: the translation client, repository and use cases.
   locator.registerLazySingleton(
@@ -247,7 +266,19 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42-50: text translation state machine and picture.
+  // 42: the text translation state machine.
+  locator.registerFactory(
+    HomeBloc,
+    () =>
+      new HomeBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ),
+  );
+
+  // 43-50: picture.
 
   // 51-56: the voice conversation history and its state machine.
   locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));

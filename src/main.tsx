@@ -21,6 +21,7 @@ import { SettingsRepository } from './fatures/settings/domain/repository/setting
 import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
 import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
 import { Files } from './platform/files';
+import { speechDebugValues } from './speech_debug_values';
 
 let root: Root | undefined;
 let hooked = false;
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     InsertNewChat,
     InsertChatRequest,
   });
+  registerDebugValues(speechDebugValues);
 
   if (!hooked) {
     hooked = true;

@@ -29,6 +29,8 @@ export interface RecognitionHandlers {
 export abstract class SpeechRecognizer {
   /** Whether recognition can be used (recogniser present and microphone granted). */
   abstract initialize(options: RecognizerInitOptions): Promise<boolean>;
+  /** Whether the platform has a recogniser at all (the microphone may still be refused). */
+  abstract get hasRecognizer(): boolean;
   /** Starts one recognition; it ends with a status other than "listening". */
   abstract listen(options: ListenOptions, handlers: RecognitionHandlers): void;
   /** Stops the running recognition, if any; resolves once it has stopped. */
@@ -99,6 +101,10 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     private readonly scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
   ) {
     super();
+  }
+
+  get hasRecognizer(): boolean {
+    return this.ctor !== undefined;
   }
 
   private get ctor(): WebRecognitionCtor | undefined {
@@ -250,6 +256,10 @@ export class ScriptedSpeechRecognizer extends SpeechRecognizer {
 
   get isListening(): boolean {
     return this.run?.listening ?? false;
+  }
+
+  get hasRecognizer(): boolean {
+    return (this.queue[0] ?? this.script).available ?? true;
   }
 
   async initialize(): Promise<boolean> {

@@ -18,8 +18,25 @@ import { SttRepository } from '../../src/fatures/speech_to_text/domain/repositor
 import { SttRepositoryIMPL } from '../../src/fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from '../../src/fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from '../../src/fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import { MainBloc } from '../../src/fatures/main/presentation/main_bloc/main_bloc';
+import { HomeBloc } from '../../src/fatures/main/presentation/home_bloc/home_bloc';
+import {
+  GetInitilLanguages,
+  GetLanguages,
+  GetOcrSupportLanguages,
+  SaveSourceLanguage,
+  SaveTargetLanguage,
+} from '../../src/fatures/main/domain/use_cases/languages_use_cases';
+import {
+  InstallOfflineTr,
+  IsInstalledOfflineTr,
+  TextTranslate,
+} from '../../src/fatures/main/domain/use_cases/translate_use_cases';
 
-describe('speech wiring', () => {
+const zip = <T>(a: T[], b: T[]) => a.map((x, i) => [x, b[i]] as const);
+
+describe('speech and state machine wiring', () => {
   afterEach(() => locator.reset());
 
   it('builds the speech services once, on the platform adapters, and a new machine per lookup', async () => {
@@ -34,6 +51,7 @@ describe('speech wiring', () => {
       deviceLocale: () => 'en_US',
       speechRecognizer,
       speechSynthesizer,
+      onDeviceTranslator: new TestOnDeviceTranslator(),
     } as unknown as PlatformServices;
     locator.reset();
     await configLocator(platform);
@@ -63,5 +81,43 @@ describe('speech wiring', () => {
     }
     expect(locator.get(TtsBloc).startTts).toBe(locator.get(StartTts));
     expect(locator.get(SttBloc).stopStt).toBe(locator.get(StopStt));
+  });
+
+  it('gives a new main and home machine per lookup, on the shared use cases', async () => {
+    locator.reset();
+    await configLocator({
+      openPreferences: async () => new MemoryKeyValueStore(),
+      files: new MemoryFiles(),
+      nameLookup: { lookup: async () => [] } as unknown as NameLookup,
+      launcher: new MemoryLauncher(),
+      analytics: new MemoryAnalytics(),
+      deviceLocale: () => 'en_US',
+      onDeviceTranslator: new TestOnDeviceTranslator(),
+    } as unknown as PlatformServices);
+    const main = locator.get(MainBloc);
+    const home = locator.get(HomeBloc);
+    expect(locator.get(MainBloc)).not.toBe(main);
+    expect(locator.get(HomeBloc)).not.toBe(home);
+    for (const [a, b] of zip(
+      [main.isInstalledOfflineTr, main.installOfflineTr, main.getLanguages, main.getOcrSupportLanguages],
+      [
+        locator.get(IsInstalledOfflineTr),
+        locator.get(InstallOfflineTr),
+        locator.get(GetLanguages),
+        locator.get(GetOcrSupportLanguages),
+      ],
+    ))
+      expect(a).toBe(b);
+    for (const [a, b] of zip(
+      [home.getInitilLanguages, home.textTranslate, home.saveSourceLanguage, home.saveTargetLanguage],
+      [
+        locator.get(GetInitilLanguages),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ],
+    ))
+      expect(a).toBe(b);
+    await Promise.all([main.close(), home.close()]);
   });
 });

@@ -130,14 +130,18 @@ describe('SttBloc with the scripted recogniser', () => {
   });
 
   it.each([
-    ['the microphone is refused', { granted: false, steps: [] }],
-    ['there is no recogniser', { available: false, steps: [] }],
-  ])('answers the microphone message when %s, and initialises again on the next tap', async (_, script) => {
+    ['the microphone is refused', { granted: false, steps: [] }, mic],
+    [
+      'there is no recogniser',
+      { available: false, steps: [] },
+      'Speech recognition is not available on this device',
+    ],
+  ])('ends in an error when %s, and initialises again on the next tap', async (_, script, message) => {
     const recognizer = new ScriptedSpeechRecognizer(script);
     const { bloc, states } = machine(recognizer);
     bloc.add(new StartSttEvent('home', 'en_US'));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(show(states)).toEqual(['active home', `error home: ${mic}`]);
+    expect(show(states)).toEqual(['active home', `error home: ${message}`]);
     expect(bloc.state).toBeInstanceOf(SttError);
 
     recognizer.script = words;

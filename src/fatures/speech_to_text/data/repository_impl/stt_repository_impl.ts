@@ -5,6 +5,7 @@ import type { SttRequest } from '../../domain/requests/stt_request';
 import type { SttSource } from '../source/local/stt_source';
 
 export const microphoneRequiredMessage = 'Microphone access must be granted to use this feature';
+export const noRecognizerMessage = 'Speech recognition is not available on this device';
 
 export class SttRepositoryIMPL extends SttRepository {
   constructor(readonly source: SttSource) {
@@ -13,9 +14,11 @@ export class SttRepositoryIMPL extends SttRepository {
 
   async start(request: SttRequest): Promise<DataState<string>> {
     try {
-      return (await this.source.start(request))
-        ? new DataSucces('success')
-        : new DataField(microphoneRequiredMessage, 400);
+      if (await this.source.start(request)) return new DataSucces('success');
+      return new DataField(
+        this.source.recognizer.hasRecognizer ? microphoneRequiredMessage : noRecognizerMessage,
+        400,
+      );
     } catch (e) {
       return MyException.handleError(e);
     }
