@@ -459,6 +459,14 @@ function ModeBadge(props: { status: TextTranslateStatus }) {
   );
 }
 
+/** The status kind, for tests and styling hooks. */
+function statusName(status: TextTranslateStatus): string {
+  if (status instanceof LoTextTranslateStatus) return 'LoTextTranslateStatus';
+  if (status instanceof SuTextTranslateStatus) return 'SuTextTranslateStatus';
+  if (status instanceof ErTextTranslateStatus) return 'ErTextTranslateStatus';
+  return 'InitTextTranslateStatus';
+}
+
 function TargetLangCart() {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -490,7 +498,7 @@ function TargetLangCart() {
     <Card testId="target-card">
       <div
         data-testid="target-area"
-        data-status={status.constructor.name}
+        data-status={statusName(status)}
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {area}
