@@ -26,10 +26,15 @@ describe('the home page', () => {
     await endpoint?.close();
   });
 
-  async function open(query = '', options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
+  async function open(
+    query = '',
+    options: { locale?: string; colorScheme?: 'light' | 'dark'; timezoneId?: string; height?: number } = {},
+  ) {
     const context = await phoneContext(browser, {
       locale: options.locale ?? 'en-US',
       colorScheme: options.colorScheme,
+      timezoneId: options.timezoneId,
+      viewport: { width: 390, height: options.height ?? 844 },
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
     const page = await context.newPage();
@@ -152,6 +157,8 @@ describe('the home page', () => {
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
     await page.getByTestId('search-box').fill('germ');
+    // The filtered list replaces the full one and checks its model again.
+    await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
     const button = page.getByTestId('offline-de');
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
     await page.getByTestId('search-box').fill('english');
@@ -165,6 +172,57 @@ describe('the home page', () => {
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
     // The tap did not choose the language.
     expect(await page.getByTestId('languages-dialog').count()).toBe(1);
+    await context.close();
+  });
+
+  it('in the Iran time zone a download waits for the warning to be confirmed', async () => {
+    const { context, page } = await open('', { timezoneId: 'Asia/Tehran' });
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    // The filtered list replaces the full one and checks its model again.
+    await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
+    const button = page.getByTestId('offline-de');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await button.click();
+    await page.getByTestId('download-offline-dialog').waitFor();
+    expect(await button.getAttribute('data-look')).toBe('notInstalled');
+    // Dismissed by the back gesture: nothing is sent, the language list stays.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('download-offline-dialog').count()).toBe(0);
+    expect(await page.getByTestId('languages-dialog').count()).toBe(1);
+    expect(await button.getAttribute('data-look')).toBe('notInstalled');
+    await button.click();
+    await page.getByRole('button', { name: 'باشه' }).click();
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
+    await context.close();
+  });
+
+  it('a failed model download shows the red snackbar and the button returns to not installed', async () => {
+    const { context, page } = await open();
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      k.locator.get(k.OnDeviceTranslator).downloadAnswer = 'network';
+    });
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    // The filtered list replaces the full one and checks its model again.
+    await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
+    const button = page.getByTestId('offline-de');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await button.click();
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 10_000 });
+    await expect.poll(() => button.getAttribute('data-look')).toBe('notInstalled');
+    await context.close();
+  });
+
+  it('hides both button rows when the page is short (keyboard open) and shows them again', async () => {
+    const { context, page } = await open('', { height: 480 });
+    await expect.poll(() => page.getByTestId('paste-text').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.getByTestId('paste-text').count()).toBe(1);
+    expect(await page.getByTestId('target-card').locator('[data-testid=copy-button]').count()).toBe(1);
     await context.close();
   });
 
