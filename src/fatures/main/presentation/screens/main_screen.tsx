@@ -12,6 +12,8 @@ import { MainBloc } from '../main_bloc/main_bloc';
 import { SetTabBarIndexEvent } from '../main_bloc/main_event';
 import { HomeBloc } from '../home_bloc/home_bloc';
 import { HomeInitialLanguagesEvent } from '../home_bloc/home_event';
+import { PictureBloc } from '../../../picture/presentation/bloc/picture_bloc';
+import { PictureInitLangsEvent } from '../../../picture/presentation/bloc/picture_event';
 import { VoiceChatBloc } from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import {
   GetAllChatsEvent,
@@ -24,14 +26,16 @@ import { MainScreenBanner } from '../../../ads/presentation/google_banner_ads/pl
 function FeatureBlocs(props: { children: ReactNode }) {
   return (
     <LocatorBlocProvider type={HomeBloc} onCreate={(b) => b.add(new HomeInitialLanguagesEvent())}>
-      <LocatorBlocProvider
-        type={VoiceChatBloc}
-        onCreate={(b) => {
-          b.add(new VoiceInitLangsEvent());
-          b.add(new GetAllChatsEvent());
-        }}
-      >
-        {props.children}
+      <LocatorBlocProvider type={PictureBloc} onCreate={(b) => b.add(new PictureInitLangsEvent())}>
+        <LocatorBlocProvider
+          type={VoiceChatBloc}
+          onCreate={(b) => {
+            b.add(new VoiceInitLangsEvent());
+            b.add(new GetAllChatsEvent());
+          }}
+        >
+          {props.children}
+        </LocatorBlocProvider>
       </LocatorBlocProvider>
     </LocatorBlocProvider>
   );
