@@ -124,6 +124,9 @@ describe('the home page', () => {
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid=language-de][data-selected=true]').count()).toBe(1);
+    // The current language cannot be chosen again: the dialog stays.
+    await page.getByTestId('language-de').click({ force: true });
+    expect(await page.getByTestId('languages-dialog').count()).toBe(1);
     await page.getByTestId('search-box').fill('zzzz');
     await page.getByTestId('languages-empty').waitFor();
     await page.getByTestId('search-box').fill('');

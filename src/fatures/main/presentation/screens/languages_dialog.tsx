@@ -70,10 +70,15 @@ function LanguageItem(props: {
   }, [language, mainBloc]);
   return (
     <ButtonBase
+      component="div"
       data-testid={`language-${language.language_code}`}
       data-selected={selected}
-      disabled={selected}
-      onClick={() => props.onTap(language)}
+      aria-disabled={selected}
+      disableRipple={selected}
+      onClick={() => {
+        // The current language stays; its model button still works.
+        if (!selected) props.onTap(language);
+      }}
       sx={{
         width: '100%',
         display: 'flex',
@@ -84,7 +89,7 @@ function LanguageItem(props: {
         textAlign: 'start',
         borderRadius: '10px',
         background: selected ? withOpacity(theme.kelu.primaryColor, 0.12) : 'transparent',
-        '&.Mui-disabled': { color: 'inherit' },
+        cursor: selected ? 'default' : 'pointer',
       }}
     >
       <FlagPicture language={language} width={35} />
