@@ -16,7 +16,7 @@ import { LoadingLanguagesState } from './core/widgets/loading_languages_state';
 import { pasteFromClipboard } from './core/widgets/paste';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
-import { Analytics } from './platform/analytics';
+import { Analytics, MemoryAnalytics } from './platform/analytics';
 import { LocatorBlocProvider } from './core/bloc/locator_provider';
 import { useMaybeBloc } from './core/bloc/react';
 import type { StateHolder } from './core/bloc/bloc';
@@ -153,6 +153,8 @@ function exposeForTests(): void {
     pasteFromClipboard,
     frameMachines,
     SetThemeEvent,
+    Analytics,
+    MemoryAnalytics,
     TtsButton,
     TtsRequest,
     TextToSpeechEvent,

@@ -111,6 +111,38 @@ describe('the app shell in the browser', () => {
     await context.close();
   });
 
+  it('reports tab taps and every screen change to analytics; a swipe is not a tap', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(url + '/?debug=1');
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      (window as any).memory = new k.MemoryAnalytics();
+      k.locator.get(k.Analytics).target = (window as any).memory;
+    });
+    const seen = () =>
+      page.evaluate(() => {
+        const m = (window as any).memory;
+        return { events: m.events.filter((e: any) => e.name === 'pages_tracked'), screens: m.screens };
+      });
+    await page.locator('[data-tab=settings]').click();
+    await page
+      .getByTestId('page-view')
+      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    await expect.poll(() => selectedTab(page)).toBe('voice_chat');
+    expect((await seen()).events).toEqual([
+      { name: 'pages_tracked', params: { page_name: 'settings', page_index: 4 } },
+    ]);
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      void k.pushScreen(k.h('div', null, 'x'), 'full_translate');
+    });
+    await page.evaluate(() => history.back());
+    await expect.poll(async () => (await seen()).screens).toEqual(['full_translate', 'main']);
+    await context.close();
+  });
+
   it('moves between pages by tab and by swipe', async () => {
     const context = await phoneContext(browser, { locale: 'en-US' });
     const page = await context.newPage();
