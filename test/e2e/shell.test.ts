@@ -68,6 +68,81 @@ describe('the app shell in the browser', () => {
     await context.close();
   });
 
+  it('follows the system theme until one is chosen, then switches without a restart', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto(url + '/?debug=1');
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    const theme = () => page.getByTestId('app-root').getAttribute('data-theme');
+    expect(await theme()).toBe('dark');
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      k.frameMachines.settings.add(new k.SetThemeEvent(false));
+    });
+    await expect.poll(theme).toBe('light');
+    const bg = await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+      return getComputedStyle(document.body).backgroundColor;
+    });
+    expect(bg).toBe('rgb(255, 255, 255)');
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    expect(await theme()).toBe('light');
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', ['MingCute']],
+    ['fa-IR', ['MingCute', 'Vazirmatn']],
+    ['ar-SA', ['MingCute', 'noto-sans-arabic']],
+  ])('in %s the page fetches only the font files it needs, as woff2', async (locale, wanted) => {
+    const context = await phoneContext(browser, { locale, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
+    const families = new Set(fonts.map((f) => wanted.find((w) => f.includes(w)) ?? f));
+    expect([...families].sort()).toEqual([...wanted].sort());
+    await context.close();
+  });
+
+  it('reports tab taps and every screen change to analytics; a swipe is not a tap', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(url + '/?debug=1');
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      (window as any).memory = new k.MemoryAnalytics();
+      k.locator.get(k.Analytics).target = (window as any).memory;
+    });
+    const seen = () =>
+      page.evaluate(() => {
+        const m = (window as any).memory;
+        return { events: m.events.filter((e: any) => e.name === 'pages_tracked'), screens: m.screens };
+      });
+    await page.locator('[data-tab=settings]').click();
+    await page
+      .getByTestId('page-view')
+      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    await expect.poll(() => selectedTab(page)).toBe('voice_chat');
+    expect((await seen()).events).toEqual([
+      { name: 'pages_tracked', params: { page_name: 'settings', page_index: 4 } },
+    ]);
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      void k.pushScreen(k.h('div', null, 'x'), 'full_translate');
+    });
+    await page.evaluate(() => history.back());
+    await expect.poll(async () => (await seen()).screens).toEqual(['full_translate', 'main']);
+    await context.close();
+  });
+
   it('moves between pages by tab and by swipe', async () => {
     const context = await phoneContext(browser, { locale: 'en-US' });
     const page = await context.newPage();

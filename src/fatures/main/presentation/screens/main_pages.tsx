@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
+import { HomeScreen } from './home_screen';
 import { MenuScreen } from '../../../menu/presentation/screens/menu_screen';
 
 /** The five main pages, in page order. */
@@ -68,7 +69,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.home',
     icon: 60939,
     selectedIcon: 60938,
-    page: pending('main.home', 62047),
+    page: HomeScreen,
   },
   {
     analyticsName: 'voice_chat',
