@@ -6,6 +6,7 @@ import { configFromEnv, type AppConfig } from '../../src/config/app_config';
 import { createAppServer, type AppServer, type Route } from '../../server/app_server';
 import { repoRoot, vendorMounts } from '../../server/paths';
 import { translateRelay } from '../../server/translate_relay';
+import { tessdataRelay } from '../../server/tessdata_relay';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
@@ -23,8 +24,8 @@ export async function startApp(
     assetsDir: path.join(repoRoot, 'assets'),
     mounts: vendorMounts(),
     config,
-    // The caller's routes first; then the relay to the configured translation endpoint, as in main.ts.
-    routes: [...routes, translateRelay({ config, log: () => {} })],
+    // The caller's routes first; then the relays to the configured peers, as in main.ts.
+    routes: [...routes, translateRelay({ config, log: () => {} }), tessdataRelay({ config, log: () => {} })],
     log: () => {},
   });
   const url = await app.listen(0);
