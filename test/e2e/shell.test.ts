@@ -64,6 +64,29 @@ describe('the app shell in the browser', () => {
     await context.close();
   });
 
+  it('follows the system theme until one is chosen, then switches without a restart', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto(url + '/?debug=1');
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    const theme = () => page.getByTestId('app-root').getAttribute('data-theme');
+    expect(await theme()).toBe('dark');
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      k.frameMachines.settings.add(new k.SetThemeEvent(false));
+    });
+    await expect.poll(theme).toBe('light');
+    const bg = await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+      return getComputedStyle(document.body).backgroundColor;
+    });
+    expect(bg).toBe('rgb(255, 255, 255)');
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    expect(await theme()).toBe('light');
+    await context.close();
+  });
+
   it('moves between pages by tab and by swipe', async () => {
     const context = await phoneContext(browser, { locale: 'en-US' });
     const page = await context.newPage();
