@@ -7,6 +7,8 @@ import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
 import { homePageIndex, mainPages } from './main_pages';
 import { LocatorBlocProvider } from '../../../../core/bloc/locator_provider';
+import { PictureBloc } from '../../../picture/presentation/bloc/picture_bloc';
+import { PictureInitLangsEvent } from '../../../picture/presentation/bloc/picture_event';
 import { VoiceChatBloc } from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import {
   GetAllChatsEvent,
@@ -23,7 +25,9 @@ function FeatureBlocs(props: { children: ReactNode }) {
         b.add(new GetAllChatsEvent());
       }}
     >
-      {props.children}
+      <LocatorBlocProvider type={PictureBloc} onCreate={(b) => b.add(new PictureInitLangsEvent())}>
+        {props.children}
+      </LocatorBlocProvider>
     </LocatorBlocProvider>
   );
 }
