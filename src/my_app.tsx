@@ -152,6 +152,7 @@ function exposeForTests(): void {
     ErrorSnackBar,
     pasteFromClipboard,
     frameMachines,
+    Analytics,
     SetThemeEvent,
     TtsButton,
     TtsRequest,

@@ -61,7 +61,8 @@ voice = anim("voice", bars, op=42)
 purple = [0.584, 0.459, 0.804, 1]
 def scan_layer(ind, height, opacity):
     pos = {"a": 1, "k": [ease(0, [50, 3, 0]), ease(30, [50, 97, 0]), {"t": 60, "s": [50, 3, 0]}]}
-    ks = {"o": {"a": 0, "k": opacity}, "r": {"a": 0, "k": 0}, "p": pos, "a": {"a": 0, "k": [0, 0, 0]},
+    fade = {"a": 1, "k": [ease(0, [0]), ease(5, [opacity]), ease(55, [opacity]), {"t": 60, "s": [0]}]}
+    ks = {"o": fade, "r": {"a": 0, "k": 0}, "p": pos, "a": {"a": 0, "k": [0, 0, 0]},
           "s": {"a": 0, "k": [100, 100, 100]}}
     shape = {"ty": "gr", "it": [
         {"ty": "rc", "p": {"a": 0, "k": [0, 0]}, "s": {"a": 0, "k": [100, height]}, "r": {"a": 0, "k": height / 2}},

@@ -202,7 +202,10 @@ function ScannedText() {
   }
   if (status instanceof SuImageScannerStatus && status.text) {
     return (
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+      <div
+        dir={status.language.is_rtl ? 'rtl' : 'ltr'}
+        style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}
+      >
         <CardText text={status.text.trim()} language={status.language} testId="scanned-text" />
         <TextActions text={status.text} id={ttsIds.pictureSource} language={status.language} />
       </div>
@@ -293,7 +296,10 @@ function TranslateText() {
   if (status instanceof SuImageTranslateStatus) {
     const text = status.translation.text ?? '';
     return (
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+      <div
+        dir={status.language.is_rtl ? 'rtl' : 'ltr'}
+        style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}
+      >
         <CardText text={text} language={status.language} testId="translated-text" />
         <TextActions text={text} id={ttsIds.pictureTarget} language={status.language} />
       </div>

@@ -20,7 +20,7 @@ function FullText(props: { text: string; language: LanguageEntity | undefined; i
   const rtl = props.language?.is_rtl ?? false;
   const speak = useSpeak(props.id, props.text, props.language);
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+    <div dir={rtl ? 'rtl' : 'ltr'} style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
       <div
         data-testid={props.testId}
         dir={rtl ? 'rtl' : 'ltr'}
