@@ -24,8 +24,11 @@ describe('picture screens in the running app', () => {
   beforeAll(async () => {
     // Armenian has no ML Kit script here: its trained data come from the host (French data read the
     // fixture's Latin text as well). Bulgarian's host answer is cut off halfway.
-    host = await startTessdataHost({ hye: frenchTrainedData(), bul: frenchTrainedData() }, 16 * 1024);
+    // Belarusian's host sends half and then nothing more, which holds its item in the middle of a download.
+    const fra = frenchTrainedData();
+    host = await startTessdataHost({ hye: fra, bul: fra, bel: fra }, 16 * 1024);
     host.modes.set('bul', 'cut');
+    host.modes.set('bel', 'stall');
     endpoint = await startTranslateEndpoint();
     ({ app, url } = await startApp({ tessDataBaseUrl: host.url, translateBaseUrl: endpoint.url }));
     browser = await launchBrowser();
@@ -71,10 +74,23 @@ describe('picture screens in the running app', () => {
     }
   }
 
+  /** Starts the stalled Belarusian download in the open source dialog and waits for its ring at half. */
+  async function halfDownloaded(page: Page): Promise<void> {
+    await page.getByTestId('search-box').fill('Belarus');
+    const item = page.getByTestId('source-lang-be');
+    await expect.poll(() => item.getAttribute('data-available')).toBe('false');
+    await item.click();
+    await expect
+      .poll(async () => Number(await item.getAttribute('data-progress')), { timeout: 10_000 })
+      .toBeGreaterThan(0.4);
+    expect(await item.getAttribute('data-available')).toBe('unknown');
+    await page.waitForTimeout(300);
+  }
+
   async function chooseSource(page: Page, code: string): Promise<void> {
     await page.getByTestId('picture-source-selector').click();
     await page.getByTestId('picture-source-dialog').waitFor();
-    await page.getByTestId('search-box').fill(code === 'hy' ? 'Armen' : code === 'en' ? 'English' : code);
+    await page.getByTestId('search-box').fill({ hy: 'Armen', en: 'English', fr: 'French' }[code] ?? code);
     await page.getByTestId(`source-lang-${code}`).click();
   }
 
@@ -206,6 +222,18 @@ describe('picture screens in the running app', () => {
     const item = page.getByTestId('source-lang-hy');
     await expect.poll(() => item.getAttribute('data-available')).toBe('false');
     await page.screenshot({ path: screenshotPath('picture-download-dialog-en-light.png') });
+    await halfDownloaded(page);
+    await page.screenshot({ path: screenshotPath('picture-download-progress-en-light.png') });
+    // Busy items ignore taps.
+    await page.getByTestId('source-lang-be').click();
+    expect(host.requests.filter((r) => r === '/bel.traineddata')).toHaveLength(1);
+    // Closing and opening the dialog again shows it still busy.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('picture-source-dialog').count()).toBe(0);
+    await page.getByTestId('picture-source-selector').click();
+    await page.getByTestId('search-box').fill('Belarus');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('source-lang-be').getAttribute('data-available')).toBe('unknown');
     // A failing download of another language: a red snackbar, and the item can be tapped again.
     await page.getByTestId('search-box').fill('Bulg');
     await expect.poll(() => page.getByTestId('source-lang-bg').getAttribute('data-available')).toBe('false');
@@ -263,24 +291,24 @@ describe('picture screens in the running app', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('picture-target-dialog').count()).toBe(0);
 
-    // English is read by ML Kit here; choose it as target first, then as source.
-    if (source !== 'en') {
+    // English is read by ML Kit: make it the target (with another source), then choose it as source.
+    const selected = (which: string) =>
+      page.getByTestId(`picture-${which}-selector`).getAttribute('data-language');
+    if (source === 'en') {
+      await chooseSource(page, 'fr');
+      await expect.poll(() => selected('source')).toBe('fr');
+    }
+    if (target !== 'en') {
       await page.getByTestId('picture-target-selector').click();
       await page.getByTestId('search-box').fill('English');
       await page.getByTestId('target-lang-en').click();
-      await expect
-        .poll(() => page.getByTestId('picture-target-selector').getAttribute('data-language'))
-        .toBe('en');
-      await chooseSource(page, 'en');
-      await expect
-        .poll(() => page.getByTestId('picture-source-selector').getAttribute('data-language'))
-        .toBe('en');
-      await expect
-        .poll(() => page.getByTestId('picture-target-selector').getAttribute('data-language'))
-        .toBe(source);
-    } else {
-      expect(target).not.toBe('en');
+      await expect.poll(() => selected('target')).toBe('en');
     }
+    const other = await selected('source');
+    expect(other).not.toBe('en');
+    await chooseSource(page, 'en');
+    await expect.poll(() => selected('source')).toBe('en');
+    await expect.poll(() => selected('target')).toBe(other);
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
@@ -316,6 +344,8 @@ describe('picture screens in the running app', () => {
     await page.getByTestId('search-box').fill('Bulg');
     await expect.poll(() => page.getByTestId('source-lang-bg').getAttribute('data-available')).toBe('false');
     await page.screenshot({ path: screenshotPath('picture-download-dialog-fa-dark.png') });
+    await halfDownloaded(page);
+    await page.screenshot({ path: screenshotPath('picture-download-progress-fa-dark.png') });
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);

@@ -184,26 +184,30 @@ function SourceLangItem(props: { language: LanguageEntity; onSelect: (l: Languag
     if (available === true) props.onSelect(language);
     else if (available === false && name) picture.add(new InstallTessOcrDataEvent(name));
   };
-  const ring =
-    progress !== undefined && progress >= 0 ? (
+  // A value below 0 (unknown size) shows as empty.
+  const fraction = progress === undefined ? undefined : Math.max(0, Math.min(1, progress));
+  const ring = (
+    <span style={{ position: 'relative', width: 16, height: 16, display: 'inline-flex' }}>
       <CircularProgress
         variant="determinate"
-        value={Math.min(1, progress) * 100}
+        value={100}
         size={16}
         thickness={5}
-        sx={{ color: materialColors.blue }}
+        sx={{ color: withOpacity(materialColors.blue, 0.25), position: 'absolute', inset: 0 }}
       />
-    ) : progress !== undefined ? (
-      <CircularProgress
-        variant="determinate"
-        value={0}
-        size={16}
-        thickness={5}
-        sx={{ color: materialColors.blue }}
-      />
-    ) : (
-      <CircularProgress size={16} thickness={5} sx={{ color: materialColors.blue }} />
-    );
+      {fraction === undefined ? (
+        <CircularProgress size={16} thickness={5} sx={{ color: materialColors.blue }} />
+      ) : (
+        <CircularProgress
+          variant="determinate"
+          value={fraction * 100}
+          size={16}
+          thickness={5}
+          sx={{ color: materialColors.blue }}
+        />
+      )}
+    </span>
+  );
   return (
     <BlocListener
       bloc={picture}
