@@ -9,6 +9,13 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import { AdNetwork } from './platform/ad_network';
+import { noAdNetwork } from './platform/gpt_ad_network';
+import { AdsSource } from './fatures/ads/data/source/local/ads_source';
+import { AdsRepo } from './fatures/ads/domain/repo/ads_repo';
+import { AdsRepoIMPL } from './fatures/ads/data/repo_impl/ads_repo_impl';
+import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
+import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
 import {
@@ -108,6 +115,8 @@ export interface PlatformServices {
   speechSynthesizer?: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
+  /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */
+  adNetwork?: AdNetwork;
   fetch?: typeof fetch;
   /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
   loadAsset: AssetLoader;
@@ -143,6 +152,7 @@ export async function configLocator(
   locator.registerSingleton(NameLookup, platform.nameLookup);
   locator.registerSingleton(Launcher, platform.launcher);
   locator.registerSingleton(Analytics, platform.analytics);
+  locator.registerSingleton(AdNetwork, platform.adNetwork ?? noAdNetwork());
   configureCheckInternet(platform.nameLookup, config.connectivityHost);
 
   // 1-3: the shared HTTP client, the preferences store and the settings on it.
@@ -159,7 +169,17 @@ export async function configLocator(
     ),
   );
 
-  // 4-7: advertising.
+  // 4-7: the ads network's app-open and rewarded ads.
+  locator.registerLazySingleton(
+    AdsSource,
+    () => new AdsSource(config.appOpenAdUnitId, config.rewardedAdUnitId, locator.get(AdNetwork), false),
+  );
+  locator.registerLazySingleton(
+    AdsRepo,
+    () => new AdsRepoIMPL(locator.get(AdsSource), locator.get(SharedPrefs)),
+  );
+  locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
+  locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
 
   // 8-16: settings (interface languages, theme, region by IP).
   locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));

@@ -1,6 +1,7 @@
 // Starts the real server (on a free port) and headless Chromium for browser tests.
 import * as path from 'node:path';
 import { existsSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { configFromEnv, type AppConfig } from '../../src/config/app_config';
 import { createAppServer, type AppServer, type Route } from '../../server/app_server';
@@ -11,6 +12,10 @@ import { tessdataRelay } from '../../server/tessdata_relay';
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
 
+/** A closed loopback port: requests to it fail at once. */
+export const closedPort = 'http://127.0.0.1:9';
+const loopbackPeers: Partial<AppConfig> = { geoIpBaseUrl: closedPort, adServerBaseUrl: closedPort };
+
 export async function startApp(
   overrides: Partial<AppConfig> = {},
   routes: Route[] = [],
@@ -18,7 +23,8 @@ export async function startApp(
   if (!existsSync(path.join(repoRoot, 'dist/index.html'))) {
     throw new Error('The app is not built: run "npm run build" (npm test builds it first).');
   }
-  const config = { ...configFromEnv({}), ...overrides };
+  // Peers the page would call on its own stay on loopback unless a test gives its fake's address.
+  const config = { ...configFromEnv({}), ...loopbackPeers, ...overrides };
   const app = createAppServer({
     distDir: path.join(repoRoot, 'dist'),
     assetsDir: path.join(repoRoot, 'assets'),
@@ -60,4 +66,44 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
 export function screenshotPath(name: string): string {
   mkdirSync(resultsDir, { recursive: true });
   return path.join(resultsDir, name);
+}
+
+export interface BrowserApp {
+  readonly browser: Browser;
+  readonly app: AppServer;
+  readonly url: string;
+}
+
+/**
+ * Starts the app and Chromium before the tests of the enclosing suite and closes both after them.
+ * `setup` may start peers first and name the settings and routes the server gets.
+ */
+export function appInBrowser(
+  setup: () =>
+    | Promise<{ config?: Partial<AppConfig>; routes?: Route[] }>
+    | { config?: Partial<AppConfig>; routes?: Route[] } = () => ({}),
+): BrowserApp {
+  let browser: Browser | undefined;
+  let app: AppServer | undefined;
+  let url = '';
+  beforeAll(async () => {
+    const { config, routes } = await setup();
+    ({ app, url } = await startApp(config, routes));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get app() {
+      return app!;
+    },
+    get url() {
+      return url;
+    },
+  };
 }

@@ -85,7 +85,6 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
   private _translateGeneration = 0;
 
   private readonly initRetryDelaysMs: readonly number[];
-  private readonly timers = new Set<() => void>();
 
   constructor(
     private readonly getInitilLanguages: GetInitilLanguages,
@@ -109,9 +108,6 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
     this.on(IsInstalledTessOcrDataEvent, (e, emit) => this._onIsInstalledTessOcr(e, emit));
     this.on(InstallTessOcrDataEvent, (e, emit) => this._onInstallTessOcr(e, emit));
     this.on(_InstallingTessOcrProgressEvent, (e, emit) => this._onTessOcrProgress(e, emit));
-    this.onClose(() => {
-      for (const cancel of [...this.timers]) cancel();
-    });
   }
 
   /** Names whose download is running, in start order (duplicates allowed). */
@@ -126,19 +122,6 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
   }
   get lastTranslation(): TranslateEntity | undefined {
     return this._lastTranslation;
-  }
-
-  /** Resolves after `ms`, or at once when the machine closes. */
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.timers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.timers.add(done);
-    });
   }
 
   private async _onInitLangs(_: PictureInitLangsEvent, emit: Emitter<PictureState>) {
@@ -162,7 +145,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
         emit(this.state.copyWith({ initLanguages: new ErInitLanguagesStatus(message) }));
         return;
       }
-      await this.pause(this.initRetryDelaysMs[attempt]);
+      await this.delay(this.initRetryDelaysMs[attempt]);
       if (this.isClosed) return;
     }
   }

@@ -10,7 +10,10 @@ import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
 import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
 import { pushScreen } from '../../../../core/navigation/navigator';
-import { DeviceInfoService } from '../../../../core/source/local/device_info_service';
+import {
+  PictureCentreBanner,
+  PictureFullScreenBanner,
+} from '../../../ads/presentation/google_banner_ads/placements';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { CustomCopyButton } from '../../../../core/widgets/custom_copy_button';
 import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
@@ -322,6 +325,7 @@ function Cart() {
         sourceLanguage={sourceLanguage}
         translatedText={picture.lastTranslation?.text}
         targetLanguage={targetLanguage}
+        banner={<PictureFullScreenBanner />}
       />,
       'text_image_full_screen',
     );
@@ -373,10 +377,12 @@ function BodyImage(props: { imagePath: string }) {
   );
 }
 
-/** What the page shows before a picture was chosen: the picture glyph, or the banner in the Iran time zone. */
-function InitBody(props: { banner?: ReactNode }) {
+/** What the page shows before a picture was chosen: the picture glyph, or in the Iran time zone a banner. */
+function InitBody() {
   const theme = useTheme();
-  const banner = DeviceInfoService.isIranTimeZone() ? props.banner : undefined;
+  const glyph = (
+    <MingCuteIcon icon={61675} size={150} color={withOpacity(hex(theme.kelu.shadowColor), 0.13)} />
+  );
   return (
     <div
       data-testid="picture-init"
@@ -388,18 +394,16 @@ function InitBody(props: { banner?: ReactNode }) {
         paddingBottom: 90,
       }}
     >
-      {banner ?? (
-        <MingCuteIcon icon={61675} size={150} color={withOpacity(hex(theme.kelu.shadowColor), 0.13)} />
-      )}
+      <PictureCentreBanner glyph={glyph} />
     </div>
   );
 }
 
 /** The centre area, following the choice of the picture. */
-function CenterBody(props: { banner?: ReactNode }) {
+function CenterBody() {
   const picture = useBloc(PictureBloc);
   const status = useBlocSelector(picture, (s) => s.chooseImage);
-  if (status === InitChooseImageStatus) return <InitBody banner={props.banner} />;
+  if (status === InitChooseImageStatus) return <InitBody />;
   if (status === LoChooseImageStatus) {
     return (
       <div style={{ height: '100%', paddingBottom: 90 }}>
@@ -494,8 +498,8 @@ function ActionButtons() {
   );
 }
 
-/** The picture-translation tab. `banner` is shown in place of the picture glyph in the Iran time zone. */
-export function PictureScreen(props: { banner?: ReactNode }) {
+/** The picture-translation tab. */
+export function PictureScreen() {
   const theme = useTheme();
   useCropperLook(theme);
   useEffect(() => {
@@ -516,7 +520,7 @@ export function PictureScreen(props: { banner?: ReactNode }) {
       <AppBarCart />
       <div style={{ height: 25, flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0 }}>
-        <CenterBody banner={props.banner} />
+        <CenterBody />
       </div>
       <ActionButtons />
     </div>
