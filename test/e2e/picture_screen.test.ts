@@ -156,6 +156,18 @@ describe('picture screens in the running app', () => {
     expect(words(await page.evaluate(() => navigator.clipboard.readText()))).toEqual(fixtureWords);
     // Speaking the source does not open the full-screen view; the scripted speech engine reads it.
     await page.getByTestId('tts-picture_source').click();
+    const spoken = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __keluSpeech: { speechSynthesizer: { spoken: unknown[] } } }).__keluSpeech
+            .speechSynthesizer.spoken,
+      );
+    await expect.poll(async () => (await spoken()).length).toBe(1);
+    const [said] = (await spoken()) as Array<{ text: string; language: string }>;
+    expect({ words: words(said.text), language: said.language }).toEqual({
+      words: fixtureWords,
+      language: 'en-US',
+    });
     await expect.poll(() => page.getByTestId('text-image-full-screen').count()).toBe(0);
 
     // The card opens the full-screen view with both texts; back returns to the page.
