@@ -63,6 +63,23 @@ describe('picture screens in the running app', () => {
     return { context, page, errors };
   }
 
+  /** Records the analytics events from here on, as `window.__events`. */
+  async function recordAnalytics(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const k = window.__kelu as { locator: { get(t: unknown): { target: unknown } }; Analytics: unknown };
+      const events: unknown[] = [];
+      (window as unknown as { __events: unknown[] }).__events = events;
+      k.locator.get(k.Analytics).target = {
+        logEvent: async (name: string, params: unknown) => void events.push({ name, params }),
+        logScreen: async () => {},
+        recordError: async () => {},
+      };
+    });
+  }
+
+  const recorded = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __events: unknown[] }).__events);
+
   async function pick(page: Page, origin: 'camera' | 'gallery', file: string | null): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId(`picture-${origin}`).click();
@@ -112,17 +129,7 @@ describe('picture screens in the running app', () => {
       .toBe('en');
     const target = await page.getByTestId('picture-target-selector').getAttribute('data-language');
 
-    // Record the analytics events from here on.
-    await page.evaluate(() => {
-      const k = window.__kelu as { locator: { get(t: unknown): { target: unknown } }; Analytics: unknown };
-      const events: unknown[] = [];
-      (window as unknown as { __events: unknown[] }).__events = events;
-      k.locator.get(k.Analytics).target = {
-        logEvent: async (name: string, params: unknown) => void events.push({ name, params }),
-        logScreen: async () => {},
-        recordError: async () => {},
-      };
-    });
+    await recordAnalytics(page);
     await pick(page, 'gallery', fixturePath);
     const cropper = page.getByRole('dialog', { name: 'Crop the desired text' });
     await cropper.waitFor();
@@ -144,12 +151,10 @@ describe('picture screens in the running app', () => {
     expect(await page.getByTestId('picture-image').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath('picture-result-en-light.png') });
-    expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toContainEqual(
-      {
-        name: 'button_click',
-        params: { screen: 'Photo', button: 'Gallery' },
-      },
-    );
+    expect(await recorded(page)).toContainEqual({
+      name: 'button_click',
+      params: { screen: 'Photo', button: 'Gallery' },
+    });
 
     // Copy puts the recognised text on the clipboard.
     await page.getByTestId('picture-result-card').getByTestId('copy-button').first().click();
@@ -203,6 +208,16 @@ describe('picture screens in the running app', () => {
     await page.getByTestId('picture-result-card').click();
     await page.waitForTimeout(300);
     await expect.poll(() => page.getByTestId('text-image-full-screen').count()).toBe(0);
+
+    // A file that is no picture: the recognition fails in its row, with a retry that reads it again.
+    await pick(page, 'gallery', join(__dirname, '../../package.json'));
+    await page.getByRole('dialog', { name: 'Crop the desired text' }).waitFor();
+    await page.getByTestId('crop-cancel').click();
+    await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('picture-image').count()).toBe(0);
+    await page.getByTestId('scanned-text-error').getByTestId('error-state').click();
+    await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('translated-text').count()).toBe(0);
 
     // A cancelled pick after a picture returns to the start page.
     await pick(page, 'gallery', null);
@@ -340,10 +355,15 @@ describe('picture screens in the running app', () => {
     if ((await page.getByTestId('picture-source-selector').getAttribute('data-language')) !== 'en') {
       await chooseSource(page, 'en');
     }
+    await recordAnalytics(page);
     await pick(page, 'camera', fixturePath);
     await page.getByRole('dialog', { name: 'Crop the desired text' }).waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('picture-cropper-fa-dark.png') });
+    expect(await recorded(page)).toContainEqual({
+      name: 'button_click',
+      params: { screen: 'Photo', button: 'Camera' },
+    });
     await page.getByTestId('crop-done').click();
     await expect
       .poll(() => page.getByTestId('translated-text').innerText(), { timeout: 30_000 })

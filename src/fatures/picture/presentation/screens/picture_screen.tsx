@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import Skeleton from '@mui/material/Skeleton';
@@ -358,20 +358,22 @@ function BodyImage(props: { imagePath: string }) {
   const picture = useBloc(PictureBloc);
   const scanning = useBlocSelector(picture, (s) => s.imageScanner === LoImageScannerStatus);
   const url = useImageUrl(props.imagePath);
+  // A file the browser cannot draw shows nothing rather than a broken picture.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const shown = url !== undefined && broken !== url ? url : undefined;
   return (
     <div style={{ padding: '14px 16px 0', display: 'flex', justifyContent: 'center' }}>
       <div style={{ position: 'relative', display: 'inline-block', maxWidth: '100%', lineHeight: 0 }}>
-        {url ? (
+        {shown ? (
           <img
             data-testid="picture-image"
-            src={url}
+            src={shown}
             alt=""
+            onError={() => setBroken(shown)}
             style={{ maxWidth: '100%', height: 'auto', borderRadius: 14, display: 'block' }}
           />
-        ) : (
-          <div style={{ width: 200, height: 120 }} />
-        )}
-        {url ? <OcrAnimation loop={scanning} /> : null}
+        ) : null}
+        {shown ? <OcrAnimation loop={scanning} /> : null}
       </div>
     </div>
   );
