@@ -41,7 +41,7 @@ describe('picture screens in the running app', () => {
   });
 
   async function openPicturePage(
-    options: { locale?: string; dark?: boolean; timezoneId?: string } = {},
+    options: { locale?: string; dark?: boolean; timezoneId?: string; query?: string } = {},
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await phoneContext(browser, {
       locale: options.locale ?? 'en-US',
@@ -51,7 +51,7 @@ describe('picture screens in the running app', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}/?debug=1&translator=test&speech=test`);
+    await page.goto(`${url}/?debug=1&translator=test&speech=test${options.query ?? ''}`);
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     await page.locator('[data-tab=photo]').click();
     await page.getByTestId('picture-screen').waitFor();
@@ -339,6 +339,22 @@ describe('picture screens in the running app', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
+
+  it.each([
+    ['Asia/Tehran', 1],
+    ['Europe/Berlin', 0],
+  ])(
+    'the start page in the time zone %s shows %i banner in place of the picture glyph',
+    async (zone, banners) => {
+      const { context, page, errors } = await openPicturePage({ timezoneId: zone, query: '&ads=test' });
+      const init = page.getByTestId('picture-init');
+      await expect.poll(() => init.getByTestId('google-banner').count()).toBe(banners);
+      if (!banners) expect(await init.locator('[data-icon="61675"]').count()).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    60_000,
+  );
 
   it('screenshots in Persian with the dark theme: the page, the cropper, the dialog and the result', async () => {
     const { context, page, errors } = await openPicturePage({
