@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { PictureScreen } from '../../../picture/presentation/screens/picture_screen';
+import { MenuScreen } from '../../../menu/presentation/screens/menu_screen';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -54,7 +55,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.menu',
     icon: 61225,
     selectedIcon: 61224,
-    page: pending('main.menu', 61225),
+    page: MenuScreen,
   },
   {
     analyticsName: 'photo',
