@@ -56,7 +56,7 @@ describe('shared screen elements', () => {
   it('the copy button copies its text, or the empty text, and says so', async () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await show('CustomCopyButton', {});
-    await page.getByTestId('copy-button').click();
+    await page.locator('[role=dialog] [data-testid=copy-button]').click();
     await expect.poll(() => snackbarText('success')).toContain('Copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
     await closeDialog();
@@ -89,15 +89,19 @@ describe('shared screen elements', () => {
 
   it('the error view runs its retry; the search box reports the whole text after each change', async () => {
     await show('CustomErrorState', { message: 'network error' });
-    await page.getByTestId('error-state').click();
+    await page.locator('[role=dialog] [data-testid=error-state]').click();
     expect(await page.evaluate(() => (window as any).events)).toEqual(['tap']);
     await closeDialog();
 
     await show('CustomSearchBox');
-    await page.getByTestId('search-box').pressSequentially('fr');
+    await page.locator('[role=dialog] [data-testid=search-box]').pressSequentially('fr');
     expect(await page.evaluate(() => (window as any).events)).toEqual(['changed:f', 'changed:fr']);
-    expect(await page.getByTestId('search-box').getAttribute('enterkeyhint')).toBe('go');
-    expect(await page.getByTestId('search-box').getAttribute('placeholder')).toBe('Search');
+    expect(await page.locator('[role=dialog] [data-testid=search-box]').getAttribute('enterkeyhint')).toBe(
+      'go',
+    );
+    expect(await page.locator('[role=dialog] [data-testid=search-box]').getAttribute('placeholder')).toBe(
+      'Search',
+    );
     await closeDialog();
   });
 

@@ -91,6 +91,26 @@ describe('the app shell in the browser', () => {
     await context.close();
   });
 
+  it.each([
+    ['en-US', ['MingCute']],
+    ['fa-IR', ['MingCute', 'Vazirmatn']],
+    ['ar-SA', ['MingCute', 'noto-sans-arabic']],
+  ])('in %s the page fetches only the font files it needs, as woff2', async (locale, wanted) => {
+    const context = await phoneContext(browser, { locale, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
+    const families = new Set(fonts.map((f) => wanted.find((w) => f.includes(w)) ?? f));
+    expect([...families].sort()).toEqual([...wanted].sort());
+    await context.close();
+  });
+
   it('moves between pages by tab and by swipe', async () => {
     const context = await phoneContext(browser, { locale: 'en-US' });
     const page = await context.newPage();

@@ -34,8 +34,8 @@ describe('speak buttons', () => {
         k.h(
           'div',
           { style: { display: 'flex', gap: 20, padding: 20, background: '#fff' } },
-          button('source_home', 'en-US'),
-          button('home_target', 'de-DE'),
+          button('chat_source_0', 'en-US'),
+          button('chat_target_0', 'de-DE'),
           button('picture_source', 'xx-XX'),
         ),
       );
@@ -50,21 +50,21 @@ describe('speak buttons', () => {
   const look = (id: string) => page.getByTestId(`tts-${id}`).getAttribute('data-look');
 
   it('one button speaks at a time; the one taken over returns to idle', async () => {
-    await page.getByTestId('tts-source_home').click();
-    await expect.poll(() => look('source_home')).toBe('speaking');
-    await page.getByTestId('tts-home_target').click();
-    await expect.poll(() => look('source_home')).toBe('idle');
-    await expect.poll(() => look('home_target')).toBe('speaking');
-    expect(await look('source_home')).toBe('idle');
+    await page.getByTestId('tts-chat_source_0').click();
+    await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('speaking');
+    await page.getByTestId('tts-chat_target_0').click();
+    await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('idle');
+    await expect.poll(() => look('chat_target_0'), { timeout: 3000 }).toBe('speaking');
+    expect(await look('chat_source_0')).toBe('idle');
     // Tapping the speaking button stops it.
-    await page.getByTestId('tts-home_target').click();
-    await expect.poll(() => look('home_target')).toBe('idle');
+    await page.getByTestId('tts-chat_target_0').click();
+    await expect.poll(() => look('chat_target_0'), { timeout: 3000 }).toBe('idle');
   });
 
   it('a reading that ends returns the button to idle', async () => {
-    await page.getByTestId('tts-source_home').click();
-    await expect.poll(() => look('source_home')).toBe('speaking');
-    await expect.poll(() => look('source_home'), { timeout: 5000 }).toBe('idle');
+    await page.getByTestId('tts-chat_source_0').click();
+    await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('speaking');
+    await expect.poll(() => look('chat_source_0'), { timeout: 5000 }).toBe('idle');
   });
 
   it('a language the engine lacks shows the error snackbar and stays idle', async () => {

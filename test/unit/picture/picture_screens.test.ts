@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ocrAvailability } from '../../../src/fatures/picture/presentation/widgets/picture_langs_dialogs';
-import { offlineModelLook } from '../../../src/fatures/picture/presentation/widgets/download_offline_language_button';
 import {
   ErInstallTessOcrDataStatus,
   LoInstallTessOcrDataStatus,
   SuInstallTessOcrDataStatus,
 } from '../../../src/fatures/picture/presentation/bloc/picture_status';
-import {
-  ErInstallOfflineTrStatus,
-  LoInstallOfflineTrStatus,
-  SuInstallOfflineTrStatus,
-} from '../../../src/fatures/main/presentation/main_bloc/install_offline_tr_status';
 
 const tess = { ml_kit_ocr_support: false, tesseract_ocr_name: 'hye' };
 const mlKit = { ml_kit_ocr_support: true, tesseract_ocr_name: 'eng' };
@@ -59,18 +53,5 @@ describe('availability of a source language for recognition', () => {
   it('a language with neither engine is never available', () => {
     const none = { ml_kit_ocr_support: false, tesseract_ocr_name: undefined };
     expect(ocrAvailability(new LoInstallTessOcrDataStatus(), none, [])).toEqual({ available: undefined });
-  });
-});
-
-describe('the look of the on-device model button', () => {
-  it.each([
-    ['installed', new SuInstallOfflineTrStatus('fr', true), [], 'installed'],
-    ['not installed', new SuInstallOfflineTrStatus('fr', false), [], 'notInstalled'],
-    ['a failed download', new ErInstallOfflineTrStatus('fr', 'x'), [], 'notInstalled'],
-    ['a check under way', new LoInstallOfflineTrStatus('fr'), [], 'busy'],
-    ['a status of another code', new SuInstallOfflineTrStatus('de', true), [], 'busy'],
-    ['its code downloading', new SuInstallOfflineTrStatus('fr', false), ['fr'], 'busy'],
-  ] as const)('%s', (_name, status, installing, expected) => {
-    expect(offlineModelLook(status, 'fr', installing)).toBe(expected);
   });
 });

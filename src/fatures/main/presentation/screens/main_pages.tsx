@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { PictureScreen } from '../../../picture/presentation/screens/picture_screen';
 import { MenuScreen } from '../../../menu/presentation/screens/menu_screen';
+import { HomeScreen } from './home_screen';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -69,7 +70,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.home',
     icon: 60939,
     selectedIcon: 60938,
-    page: pending('main.home', 62047),
+    page: HomeScreen,
   },
   {
     analyticsName: 'voice_chat',

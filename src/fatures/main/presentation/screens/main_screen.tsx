@@ -1,12 +1,17 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
-import { homePageIndex, mainPages } from './main_pages';
+import { mainPages } from './main_pages';
 import { LocatorBlocProvider } from '../../../../core/bloc/locator_provider';
+import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
+import { MainBloc } from '../main_bloc/main_bloc';
+import { SetTabBarIndexEvent } from '../main_bloc/main_event';
+import { HomeBloc } from '../home_bloc/home_bloc';
+import { HomeInitialLanguagesEvent } from '../home_bloc/home_event';
 import { PictureBloc } from '../../../picture/presentation/bloc/picture_bloc';
 import { PictureInitLangsEvent } from '../../../picture/presentation/bloc/picture_event';
 import { VoiceChatBloc } from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
@@ -20,15 +25,17 @@ import { MainScreenBanner } from '../../../ads/presentation/google_banner_ads/pl
 /** The three feature state machines, provided to the pages and closed with the main screen. */
 function FeatureBlocs(props: { children: ReactNode }) {
   return (
-    <LocatorBlocProvider
-      type={VoiceChatBloc}
-      onCreate={(b) => {
-        b.add(new VoiceInitLangsEvent());
-        b.add(new GetAllChatsEvent());
-      }}
-    >
+    <LocatorBlocProvider type={HomeBloc} onCreate={(b) => b.add(new HomeInitialLanguagesEvent())}>
       <LocatorBlocProvider type={PictureBloc} onCreate={(b) => b.add(new PictureInitLangsEvent())}>
-        {props.children}
+        <LocatorBlocProvider
+          type={VoiceChatBloc}
+          onCreate={(b) => {
+            b.add(new VoiceInitLangsEvent());
+            b.add(new GetAllChatsEvent());
+          }}
+        >
+          {props.children}
+        </LocatorBlocProvider>
       </LocatorBlocProvider>
     </LocatorBlocProvider>
   );
@@ -86,14 +93,21 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
 
 function MainBody(props: { banner?: ReactNode }) {
   const theme = useTheme();
-  const [tabBarIndex, setTabBarIndex] = useState(homePageIndex);
+  const mainBloc = useBloc(MainBloc);
+  const controller = mainBloc.pageController;
+  const tabBarIndex = useBlocSelector(mainBloc, (s) => s.tabBarIndex);
   const pager = useRef<HTMLDivElement>(null);
-  const shown = useRef(tabBarIndex);
+  const shown = useRef(controller.page);
 
-  const setIndex = useCallback((i: number) => {
-    shown.current = i;
-    setTabBarIndex(i);
-  }, []);
+  // Every change of the current page, by swipe or by tab, goes to the main state.
+  const setIndex = useCallback(
+    (i: number) => {
+      shown.current = i;
+      controller.jumpToPage(i);
+      mainBloc.add(new SetTabBarIndexEvent(i));
+    },
+    [controller, mainBloc],
+  );
 
   const jumpTo = useCallback((i: number) => {
     const el = pager.current;
@@ -110,8 +124,14 @@ function MainBody(props: { banner?: ReactNode }) {
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => jumpTo(shown.current));
     ro.observe(el);
-    return () => ro.disconnect();
-  }, [jumpTo]);
+    const off = controller.subscribe((page) => {
+      if (page !== pageIndexAt(el.scrollLeft, el.clientWidth, mainPages.length)) jumpTo(page);
+    });
+    return () => {
+      ro.disconnect();
+      off();
+    };
+  }, [jumpTo, controller]);
 
   useEffect(() => {
     const el = pager.current;

@@ -42,7 +42,7 @@ import {
   LoInstallTessOcrDataStatus,
   SuInstallTessOcrDataStatus,
 } from '../bloc/picture_status';
-import { DownloadOfflineLanguageButton } from './download_offline_language_button';
+import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
 import { LanguageFlag, LanguageNames } from './picture_widgets';
 
 /** Whether a language can be read now: yes, no, or not known yet (with the download fraction, if any). */

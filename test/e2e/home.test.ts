@@ -1,0 +1,256 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import type { AppServer } from '../../server/app_server';
+import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
+import { repoRoot } from '../../server/paths';
+
+const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
+
+describe('the home page', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+  let endpoint: TranslateEndpoint;
+
+  beforeAll(async () => {
+    endpoint = await startTranslateEndpoint();
+    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await endpoint?.close();
+  });
+
+  async function open(
+    query = '',
+    options: { locale?: string; colorScheme?: 'light' | 'dark'; timezoneId?: string; height?: number } = {},
+  ) {
+    const context = await phoneContext(browser, {
+      locale: options.locale ?? 'en-US',
+      colorScheme: options.colorScheme,
+      timezoneId: options.timezoneId,
+      viewport: { width: 390, height: options.height ?? 844 },
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${url}/?debug=1&translator=test${query}`);
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
+    return { context, page, errors };
+  }
+  const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
+  const targetName = (page: Page) => page.getByTestId('target-language').innerText();
+
+  it('translates typed text after the pause, with terms, reverse translations and the online badge', async () => {
+    const { context, page, errors } = await open();
+    expect(await status(page)).toBe('InitTextTranslateStatus');
+    await page.getByTestId('source-text').pressSequentially('hello', { delay: 50 });
+    expect(await status(page)).toBe('InitTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    const text = await page.getByTestId('translation-text').innerText();
+    expect(text).toMatch(/^[a-z-]+:hello$/);
+    expect(await page.getByTestId('dictionary-terms').innerText()).toContain(text + ':1');
+    expect(await page.getByTestId('reverse-translations').innerText()).toContain('hello');
+    await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.online_tr);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('home-en-light-translated.png') });
+
+    // Copy, then the full-screen page and back.
+    await page.locator('[data-testid=target-card] [data-testid=copy-button]').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await page.getByTestId('full-screen').click();
+    await page.getByTestId('full-translate-screen').waitFor();
+    expect(await page.getByTestId('full-translate-text').innerText()).toBe(text);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('full-translate-screen').count()).toBe(0);
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+
+    // Clearing empties the field and the result.
+    await page.getByTestId('clear-text').click();
+    expect(await page.getByTestId('source-text').inputValue()).toBe('');
+    await expect.poll(() => status(page)).toBe('InitTextTranslateStatus');
+    expect(await page.getByTestId('clear-text').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pastes only what the clipboard holds', async () => {
+    const { context, page } = await open();
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.getByTestId('paste-text').click();
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 5000 });
+    expect(await page.getByTestId('source-text').inputValue()).toBe('');
+    expect(await page.getByTestId('success-snackbar').count()).toBe(0);
+    await page.evaluate(() => navigator.clipboard.writeText('good morning'));
+    await page.getByTestId('paste-text').click();
+    await expect.poll(() => page.getByTestId('source-text').inputValue()).toBe('good morning');
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await context.close();
+  });
+
+  it('a failed translation shows the error view, whose retry translates again', async () => {
+    const { context, page } = await open();
+    await page.getByTestId('source-text').fill('status 500');
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('ErTextTranslateStatus');
+    await page.getByTestId('source-text').fill('hello');
+    await page.getByTestId('error-state').click();
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await context.close();
+  });
+
+  it('chooses languages in the dialog with search; choosing the source as target exchanges them', async () => {
+    const { context, page } = await open();
+    const source = await page.getByTestId('source-language').innerText();
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    await expect
+      .poll(() => page.locator('[data-testid=languages-list] [data-testid^=language-]').count())
+      .toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('home-dialog-languages-search.png') });
+    await page.getByTestId('language-de').click();
+    await expect.poll(() => page.getByTestId('languages-dialog').count()).toBe(0);
+    await expect.poll(() => targetName(page)).toContain('German');
+
+    // Nothing matches: the empty mark.
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid=language-de][data-selected=true]').count()).toBe(1);
+    // The current language cannot be chosen again: the dialog stays.
+    await page.getByTestId('language-de').click({ force: true });
+    expect(await page.getByTestId('languages-dialog').count()).toBe(1);
+    await page.getByTestId('search-box').fill('zzzz');
+    await page.getByTestId('languages-empty').waitFor();
+    await page.getByTestId('search-box').fill('');
+    // The current source chosen as target: the two change places.
+    const sourceCode = source.includes('Spanish') ? 'es' : 'en';
+    await page.getByTestId(`language-${sourceCode}`).click();
+    await expect.poll(() => targetName(page)).toBe(source);
+    expect(await page.getByTestId('source-language').innerText()).toContain('German');
+    await context.close();
+  });
+
+  it('swapping after a translation translates the translation back', async () => {
+    const { context, page } = await open();
+    const source = await page.getByTestId('source-language').innerText();
+    const target = await targetName(page);
+    await page.getByTestId('source-text').fill('book');
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    const translated = await page.getByTestId('translation-text').innerText();
+    await page.getByTestId('swap-languages').click();
+    await expect.poll(() => page.getByTestId('source-text').inputValue()).toBe(translated);
+    expect(await targetName(page)).toBe(source);
+    expect(await page.getByTestId('source-language').innerText()).toBe(target);
+    await expect
+      .poll(() => page.getByTestId('translation-text').innerText(), { timeout: 5000 })
+      .toContain(':' + translated);
+    await context.close();
+  });
+
+  it('downloads an on-device model from the language list', async () => {
+    const { context, page } = await open('&testModels=en');
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    // The filtered list replaces the full one and checks its model again.
+    await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
+    const button = page.getByTestId('offline-de');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await page.getByTestId('search-box').fill('english');
+    await expect
+      .poll(() => page.getByTestId('offline-en').getAttribute('data-look'), { timeout: 5000 })
+      .toBe('installed');
+    await page.getByTestId('search-box').fill('germ');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await button.click();
+    await expect.poll(() => button.getAttribute('data-look')).toBe('busy');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
+    // The tap did not choose the language.
+    expect(await page.getByTestId('languages-dialog').count()).toBe(1);
+    await context.close();
+  });
+
+  it('in the Iran time zone a download waits for the warning to be confirmed', async () => {
+    const { context, page } = await open('', { timezoneId: 'Asia/Tehran' });
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    // The filtered list replaces the full one and checks its model again.
+    await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
+    const button = page.getByTestId('offline-de');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await button.click();
+    await page.getByTestId('download-offline-dialog').waitFor();
+    expect(await button.getAttribute('data-look')).toBe('notInstalled');
+    // Dismissed by the back gesture: nothing is sent, the language list stays.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('download-offline-dialog').count()).toBe(0);
+    expect(await page.getByTestId('languages-dialog').count()).toBe(1);
+    expect(await button.getAttribute('data-look')).toBe('notInstalled');
+    await button.click();
+    await page.getByRole('button', { name: 'باشه' }).click();
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
+    await context.close();
+  });
+
+  it('a failed model download shows the red snackbar and the button returns to not installed', async () => {
+    const { context, page } = await open();
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      k.locator.get(k.OnDeviceTranslator).downloadAnswer = 'network';
+    });
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    // The filtered list replaces the full one and checks its model again.
+    await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
+    const button = page.getByTestId('offline-de');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await button.click();
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 10_000 });
+    await expect.poll(() => button.getAttribute('data-look')).toBe('notInstalled');
+    await context.close();
+  });
+
+  it('hides both button rows when the page is short (keyboard open) and shows them again', async () => {
+    const { context, page } = await open('', { height: 480 });
+    await expect.poll(() => page.getByTestId('paste-text').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.getByTestId('paste-text').count()).toBe(1);
+    expect(await page.getByTestId('target-card').locator('[data-testid=copy-button]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('dictation puts the heard words into the field and translates them', async () => {
+    const { context, page } = await open('&speech=test&stt_words=good%20day');
+    await page.getByTestId('home-mic').click();
+    await expect.poll(() => page.getByTestId('home-mic').getAttribute('data-active')).toBe('true');
+    await expect.poll(() => page.getByTestId('source-text').inputValue(), { timeout: 5000 }).toBe('good day');
+    await expect
+      .poll(() => page.getByTestId('home-mic').getAttribute('data-active'), { timeout: 5000 })
+      .toBe('false');
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await context.close();
+  });
+
+  it('lays the home page out right to left in Persian, in the dark theme', async () => {
+    const { context, page } = await open('', { locale: 'fa-IR', colorScheme: 'dark' });
+    await page.getByTestId('source-text').fill('hello');
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath('home-fa-dark-translated.png') });
+    const source = await page.getByTestId('source-language').boundingBox();
+    const target = await page.getByTestId('target-language').boundingBox();
+    expect(source!.x).toBeGreaterThan(target!.x);
+    await context.close();
+  });
+});
