@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { Files } from './files';
 import { newImagePath } from './image_picker';
 
@@ -139,6 +141,19 @@ function buttonStyle(l: CropperLook, strong = false): CSSProperties {
   };
 }
 
+/** A square button holding one glyph (the same in every interface language). */
+function iconButton(style: CSSProperties): CSSProperties {
+  return {
+    ...style,
+    width: 44,
+    height: 40,
+    padding: 0,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
   const l = look;
   const bar = barStyle(l);
@@ -181,8 +196,15 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
       { style: bar },
       h(
         'button',
-        { type: 'button', style: button, onClick: onCancel, 'data-testid': 'crop-cancel' },
-        'Cancel',
+        {
+          type: 'button',
+          style: iconButton(button),
+          onClick: onCancel,
+          'aria-label': 'Cancel',
+          title: 'Cancel',
+          'data-testid': 'crop-cancel',
+        },
+        h(CloseRounded, { style: { fontSize: 24 } }),
       ),
       h(
         'div',
@@ -193,12 +215,14 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
         'button',
         {
           type: 'button',
-          style: { ...buttonStyle(l, true), opacity: area ? 1 : 0.6 },
+          style: { ...iconButton(buttonStyle(l, true)), opacity: area ? 1 : 0.6 },
           disabled: !area,
           onClick: () => area && onDone(area),
+          'aria-label': 'Done',
+          title: 'Done',
           'data-testid': 'crop-done',
         },
-        'Done',
+        h(CheckRounded, { style: { fontSize: 24 } }),
       ),
     ),
     h(
