@@ -272,7 +272,9 @@ function SourceLangsDialog() {
   const picture = useBloc(PictureBloc);
   const main = useBloc(MainBloc);
   const { pop } = useRoute();
-  useEffect(() => main.add(new GetOcrSupportLangsEvent()), [main]);
+  useEffect(() => {
+    main.add(new GetOcrSupportLangsEvent());
+  }, [main]);
   const onSelect = (language: LanguageEntity) => {
     const { sourceLanguage, targetLanguage } = picture.state;
     if (sameId(language, targetLanguage) && sourceLanguage) {
@@ -331,7 +333,9 @@ function TargetLangsDialog() {
   const picture = useBloc(PictureBloc);
   const main = useBloc(MainBloc);
   const { pop } = useRoute();
-  useEffect(() => main.add(new GetLanguagesEvent()), [main]);
+  useEffect(() => {
+    main.add(new GetLanguagesEvent());
+  }, [main]);
   const onSelect = (language: LanguageEntity) => {
     picture.add(new PictureTargetLanguageEvent(language));
     if (picture.lastScannedText) picture.add(new ImageTranslateEvent(picture.lastScannedText));
