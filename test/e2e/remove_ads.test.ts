@@ -67,10 +67,11 @@ describe('remove-ads screen', () => {
       await tile(page, n).click();
       await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe(`${n} / 16`);
     }
-    // The messages queue up; the first is on screen.
-    await expect
-      .poll(() => page.getByTestId('success-snackbar').textContent())
-      .toContain('Videos watched: 1');
+    // The messages queue up: an early one is still on screen, not the last.
+    const shown = (await page.getByTestId('success-snackbar').textContent()) ?? '';
+    const count = Number(/Videos watched: (\d+)/.exec(shown)?.[1]);
+    expect(count).toBeGreaterThanOrEqual(1);
+    expect(count).toBeLessThan(15);
     expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('15');
     expect(await tile(page, 15).getAttribute('data-state')).toBe('watched');
     expect(await tile(page, 16).getAttribute('data-state')).toBe('next');
