@@ -1,4 +1,4 @@
-# Writes the small Lottie animations of the snackbars and the dictation button (assets/animations/).
+# Writes the small Lottie animations of the snackbars, the dictation button and the picture scan (assets/animations/).
 import json, os
 
 def tr(p=(0, 0)):
@@ -57,9 +57,23 @@ for i, x in enumerate((-24, 0, 24)):
         scale={"a": 1, "k": k}, op=42))
 voice = anim("voice", bars, op=42)
 
+# A scanning line sweeping down and up over a picture (stretched to the picture's bounds).
+purple = [0.584, 0.459, 0.804, 1]
+def scan_layer(ind, height, opacity):
+    pos = {"a": 1, "k": [ease(0, [50, 3, 0]), ease(30, [50, 97, 0]), {"t": 60, "s": [50, 3, 0]}]}
+    fade = {"a": 1, "k": [ease(0, [0]), ease(5, [opacity]), ease(55, [opacity]), {"t": 60, "s": [0]}]}
+    ks = {"o": fade, "r": {"a": 0, "k": 0}, "p": pos, "a": {"a": 0, "k": [0, 0, 0]},
+          "s": {"a": 0, "k": [100, 100, 100]}}
+    shape = {"ty": "gr", "it": [
+        {"ty": "rc", "p": {"a": 0, "k": [0, 0]}, "s": {"a": 0, "k": [100, height]}, "r": {"a": 0, "k": height / 2}},
+        {"ty": "fl", "c": {"a": 0, "k": purple}, "o": {"a": 0, "k": 100}, "r": 1}, tr()]}
+    return {"ddd": 0, "ind": ind, "ty": 4, "nm": f"scan{ind}", "ks": ks, "ao": 0, "shapes": [shape],
+            "ip": 0, "op": 60, "st": 0, "bm": 0}
+ocr = anim("ocr", [scan_layer(1, 2.5, 95), scan_layer(2, 9, 25)], op=60)
+
 here = os.path.join(os.path.dirname(__file__), "..", "assets", "animations")
 os.makedirs(here, exist_ok=True)
-for name, data in (("succes", success), ("error_snack", error), ("voice", voice)):
+for name, data in (("succes", success), ("error_snack", error), ("voice", voice), ("ocr", ocr)):
     with open(os.path.join(here, name + ".json"), "w") as f:
         json.dump(data, f, separators=(",", ":"))
     print(name)

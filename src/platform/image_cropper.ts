@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { Files } from './files';
 import { newImagePath } from './image_picker';
 
@@ -82,24 +84,80 @@ interface OverlayProps {
   onCancel: () => void;
 }
 
-const bar: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '8px 12px',
-  background: '#111',
-  color: '#fff',
-};
-const button: CSSProperties = {
-  background: 'transparent',
-  color: '#fff',
-  border: '1px solid #666',
-  borderRadius: 6,
-  padding: '6px 10px',
-  font: 'inherit',
+/** Colours and font of the cropper, set by the app from its theme. */
+export interface CropperLook {
+  background: string;
+  barBackground: string;
+  barText: string;
+  accent: string;
+  accentText: string;
+  frameColor: string;
+  fontFamily?: string;
+  direction: 'ltr' | 'rtl';
+}
+
+let look: CropperLook = {
+  background: '#000000',
+  barBackground: '#111111',
+  barText: '#FFFFFF',
+  accent: '#7E57C2',
+  accentText: '#FFFFFF',
+  frameColor: '#FFFFFF',
+  direction: 'ltr',
 };
 
+/** Sets the look of the croppers opened from now on. */
+export function setCropperLook(next: CropperLook): void {
+  look = next;
+}
+
+export function cropperLook(): CropperLook {
+  return look;
+}
+
+function barStyle(l: CropperLook): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '8px 12px',
+    minHeight: 56,
+    boxSizing: 'border-box',
+    background: l.barBackground,
+    color: l.barText,
+  };
+}
+
+function buttonStyle(l: CropperLook, strong = false): CSSProperties {
+  return {
+    background: strong ? l.accent : 'transparent',
+    color: strong ? l.accentText : l.barText,
+    border: strong ? 'none' : `1px solid ${l.barText}55`,
+    borderRadius: 10,
+    padding: '8px 14px',
+    font: 'inherit',
+    fontWeight: 600,
+    cursor: 'pointer',
+  };
+}
+
+/** A square button holding one glyph (the same in every interface language). */
+function iconButton(style: CSSProperties): CSSProperties {
+  return {
+    ...style,
+    width: 44,
+    height: 40,
+    padding: 0,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
+  const l = look;
+  const bar = barStyle(l);
+  const button = buttonStyle(l);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
@@ -122,13 +180,15 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
       role: 'dialog',
       'aria-label': settings.toolbarTitle,
       'data-testid': 'image-cropper',
+      dir: l.direction,
       style: {
         position: 'fixed',
         inset: 0,
         zIndex: 2000,
         display: 'flex',
         flexDirection: 'column',
-        background: '#000',
+        background: l.background,
+        fontFamily: l.fontFamily,
       },
     },
     h(
@@ -136,20 +196,33 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
       { style: bar },
       h(
         'button',
-        { type: 'button', style: button, onClick: onCancel, 'data-testid': 'crop-cancel' },
-        'Cancel',
+        {
+          type: 'button',
+          style: iconButton(button),
+          onClick: onCancel,
+          'aria-label': 'Cancel',
+          title: 'Cancel',
+          'data-testid': 'crop-cancel',
+        },
+        h(CloseRounded, { style: { fontSize: 24 } }),
       ),
-      h('div', { style: { flex: 1, fontWeight: 600 } }, settings.toolbarTitle),
+      h(
+        'div',
+        { dir: 'ltr', style: { flex: 1, fontWeight: 700, fontSize: 17, textAlign: 'center' } },
+        settings.toolbarTitle,
+      ),
       h(
         'button',
         {
           type: 'button',
-          style: button,
+          style: { ...iconButton(buttonStyle(l, true)), opacity: area ? 1 : 0.6 },
           disabled: !area,
           onClick: () => area && onDone(area),
+          'aria-label': 'Done',
+          title: 'Done',
           'data-testid': 'crop-done',
         },
-        'Done',
+        h(CheckRounded, { style: { fontSize: 24 } }),
       ),
     ),
     h(
@@ -162,6 +235,7 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
         aspect,
         cropShape: settings.cropStyle === 'circle' ? 'round' : 'rect',
         showGrid: true,
+        style: { cropAreaStyle: { border: `2px solid ${l.frameColor}`, color: 'rgba(0, 0, 0, 0.6)' } },
         onCropChange: setCrop,
         onZoomChange: setZoom,
         onCropComplete: onComplete,
@@ -181,7 +255,7 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
                 type: 'button',
                 'aria-pressed': p === preset,
                 'data-preset': p,
-                style: { ...button, background: p === preset ? '#444' : 'transparent' },
+                style: p === preset ? buttonStyle(l, true) : button,
                 onClick: () => setPreset(p),
               },
               presetLabels[p],

@@ -21,6 +21,8 @@ export interface Route<C = unknown> {
   readonly content: C;
   /** Tap outside or back key closes a dialog unless false. */
   readonly dismissible: boolean;
+  /** Colour of the barrier under a dialog (the toolkit's default when absent). */
+  readonly barrierColor?: string;
 }
 
 interface Entry<C> {
@@ -89,7 +91,7 @@ export class NavigationStack<C = unknown> {
   /** Puts a route on top; resolves with its result when it is popped (undefined when dismissed). */
   push<T = unknown>(
     content: C,
-    options: { kind?: RouteKind; name?: string; dismissible?: boolean } = {},
+    options: { kind?: RouteKind; name?: string; dismissible?: boolean; barrierColor?: string } = {},
   ): Promise<T | undefined> {
     const route: Route<C> = {
       id: this.nextId++,
@@ -97,6 +99,7 @@ export class NavigationStack<C = unknown> {
       name: options.name ?? (options.kind === 'dialog' ? 'dialog' : 'page'),
       content,
       dismissible: options.dismissible ?? true,
+      barrierColor: options.barrierColor,
     };
     const previous = this.top;
     return new Promise<T | undefined>((resolve) => {

@@ -31,7 +31,7 @@ export function pushReplacementScreen(screen: ReactNode, name?: string): void {
 /** Shows a dialog above the pages; completes with the value it is closed with (undefined when dismissed). */
 export function showAppDialog<T = unknown>(
   dialog: ReactNode,
-  options: { name?: string; dismissible?: boolean } = {},
+  options: { name?: string; dismissible?: boolean; barrierColor?: string } = {},
 ): Promise<T | undefined> {
   return appNavigator().push<T>(dialog, { kind: 'dialog', name: options.name ?? 'dialog', ...options });
 }
@@ -75,6 +75,7 @@ function DialogRoute(props: { route: ScreenRoute; stack: NavigationStack<ReactNo
       }}
       data-route={route.name}
       slotProps={{
+        backdrop: route.barrierColor ? { sx: { background: route.barrierColor } } : undefined,
         paper: {
           elevation: 0,
           sx: {

@@ -3,8 +3,9 @@ import { useTranslation } from 'react-i18next';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { HomeScreen } from './home_screen';
+import { PictureScreen } from '../../../picture/presentation/screens/picture_screen';
 import { MenuScreen } from '../../../menu/presentation/screens/menu_screen';
+import { HomeScreen } from './home_screen';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -62,7 +63,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.photo',
     icon: 60075,
     selectedIcon: 60074,
-    page: pending('main.photo', 60075),
+    page: PictureScreen,
   },
   {
     analyticsName: 'home',
