@@ -17,6 +17,20 @@ import { pasteFromClipboard } from './core/widgets/paste';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics } from './platform/analytics';
+import { LocatorBlocProvider } from './core/bloc/locator_provider';
+import { useMaybeBloc } from './core/bloc/react';
+import type { StateHolder } from './core/bloc/bloc';
+import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
+import {
+  GetAppLanguagesEvent,
+  IsDarkModeEvent,
+} from './fatures/settings/presentation/settings_bloc/settings_event';
+import type { SettingsState } from './fatures/settings/presentation/settings_bloc/settings_state';
+import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { TtsButton } from './fatures/text_to_speech/presentation/widgets/tts_button';
+import { TtsRequest } from './fatures/text_to_speech/domain/requests/tts_request';
+import { TextToSpeechEvent } from './fatures/text_to_speech/presentation/tts_bloc/tts_event';
 import { SplashScreen } from './fatures/main/presentation/screens/splash_screen';
 
 export const appTitle = 'Kelu Translate';
@@ -60,14 +74,39 @@ function useScreenObserver(): void {
   }, []);
 }
 
-/** The application-wide state machines. */
+/** The application-wide state machines, from the locator, closed when the frame goes. */
 function AppBlocs(props: { children: ReactNode }) {
-  return <>{props.children}</>;
+  return (
+    <LocatorBlocProvider
+      type={SettingsBloc}
+      onCreate={(b) => {
+        frameMachines.settings = b;
+        b.add(new IsDarkModeEvent());
+        b.add(new GetAppLanguagesEvent());
+      }}
+    >
+      <LocatorBlocProvider type={TtsBloc} onCreate={(b) => (frameMachines.tts = b)}>
+        <LocatorBlocProvider type={SttBloc} onCreate={(b) => (frameMachines.stt = b)}>
+          {props.children}
+        </LocatorBlocProvider>
+      </LocatorBlocProvider>
+    </LocatorBlocProvider>
+  );
 }
 
-/** The theme choice: undefined follows the system, true dark, false light. */
+const noMachine = () => () => {};
+
+/** The frame's machines once created (browser tests reach them under ?debug=1). */
+export const frameMachines: { settings?: SettingsBloc; tts?: TtsBloc; stt?: SttBloc } = {};
+
+/** The theme choice of the settings: undefined follows the system, true dark, false light. */
 function useThemeChoice(): boolean | undefined {
-  return undefined;
+  const settings: StateHolder<SettingsState> | undefined = useMaybeBloc(SettingsBloc);
+  return useSyncExternalStore(
+    settings ? (notify) => settings.subscribe(notify) : noMachine,
+    () => settings?.state.theme.isDarkMode,
+    () => settings?.state.theme.isDarkMode,
+  );
 }
 
 function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl' }) {
@@ -108,6 +147,10 @@ function exposeForTests(): void {
     SuccessSnackBar,
     ErrorSnackBar,
     pasteFromClipboard,
+    frameMachines,
+    TtsButton,
+    TtsRequest,
+    TextToSpeechEvent,
     widgets: {
       CustomCopyButton,
       CustomErrorState,

@@ -7,7 +7,7 @@ import { BlocProvider } from './react';
  * Provides the state machine registered in the locator for `type`, created here and closed when this goes;
  * `onCreate` sends its first events. Draws the children alone when the locator has no such machine.
  */
-export function LocatorBlocProvider<M extends StateHolder<unknown>>(props: {
+export function LocatorBlocProvider<M extends StateHolder<any>>(props: {
   type: Token<M>;
   onCreate?: (machine: M) => void;
   children: ReactNode;

@@ -10,7 +10,8 @@ import {
 import type { StateHolder } from './bloc';
 
 type MachineType<M> = abstract new (...args: any[]) => M;
-type AnyMachine = StateHolder<unknown>;
+// `any`: a machine of any state type (StateHolder<unknown> would refuse SettingsBloc and its kind).
+type AnyMachine = StateHolder<any>;
 
 const MachinesContext = createContext<ReadonlyMap<MachineType<AnyMachine>, AnyMachine>>(new Map());
 

@@ -6,10 +6,26 @@ import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
 import { homePageIndex, mainPages } from './main_pages';
+import { LocatorBlocProvider } from '../../../../core/bloc/locator_provider';
+import { VoiceChatBloc } from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
+import {
+  GetAllChatsEvent,
+  VoiceInitLangsEvent,
+} from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
 
 /** The three feature state machines, provided to the pages and closed with the main screen. */
 function FeatureBlocs(props: { children: ReactNode }) {
-  return <>{props.children}</>;
+  return (
+    <LocatorBlocProvider
+      type={VoiceChatBloc}
+      onCreate={(b) => {
+        b.add(new VoiceInitLangsEvent());
+        b.add(new GetAllChatsEvent());
+      }}
+    >
+      {props.children}
+    </LocatorBlocProvider>
+  );
 }
 
 /** The page index the pager shows, from its scroll position (negative in right-to-left layouts). */

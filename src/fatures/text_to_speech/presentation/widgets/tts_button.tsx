@@ -1,0 +1,89 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
+import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
+import { BlocListener, useBloc, useBlocState } from '../../../../core/bloc/react';
+import { withOpacity } from '../../../../config/theme/roles';
+import { ErrorSnackBar } from '../../../../core/widgets/snack_bar';
+import { TtsBloc } from '../tts_bloc/tts_bloc';
+import { StopTtsEvent } from '../tts_bloc/tts_event';
+import { TtsError, TtsLoading, type TtsState, TtsSuccess } from '../tts_bloc/tts_state';
+
+export type TtsLook = 'idle' | 'starting' | 'speaking';
+
+function stateId(state: TtsState): string | undefined {
+  return (state as { id?: string }).id;
+}
+
+/** How the button with `id` looks in `state`. */
+export function ttsLook(state: TtsState, id: string): TtsLook {
+  if (state instanceof TtsSuccess && state.id === id) return 'speaking';
+  if (state instanceof TtsLoading && state.id === id) return 'starting';
+  return 'idle';
+}
+
+/** Redraw when the state becomes this button's own, or stops being its own. */
+export function ttsButtonBuildWhen(id: string) {
+  return (previous: TtsState, current: TtsState) =>
+    previous !== current && (stateId(previous) === id || stateId(current) === id);
+}
+
+/** The speak button: reads its owner's text through `onSpeak`, stops the reading when speaking. */
+export function TtsButton(props: { id: string; onSpeak: () => void; size?: number }) {
+  const bloc = useBloc(TtsBloc);
+  const state = useBlocState(bloc, ttsButtonBuildWhen(props.id));
+  const theme = useTheme();
+  const look = ttsLook(state, props.id);
+  const size = props.size ?? 22;
+  const box = size + 14;
+  const speaking = look === 'speaking';
+  return (
+    <BlocListener
+      bloc={bloc}
+      listenWhen={(prev, cur) => prev !== cur && cur instanceof TtsError && cur.id === props.id}
+      listener={(s) => {
+        if (s instanceof TtsError) new ErrorSnackBar(s.message, 'assets/animations/error_snack.json').show();
+      }}
+    >
+      <ButtonBase
+        data-testid={`tts-${props.id}`}
+        data-look={look}
+        aria-label="speak"
+        onClick={() => {
+          if (look === 'speaking') bloc.add(new StopTtsEvent());
+          else if (look === 'idle') props.onSpeak();
+        }}
+        sx={{
+          position: 'relative',
+          width: box,
+          height: box,
+          borderRadius: '50%',
+          background: speaking ? theme.kelu.primaryColor : withOpacity(hexOf(theme.kelu.shadowColor), 0.06),
+          transition: 'background-color 400ms ease-in-out',
+        }}
+      >
+        {speaking ? (
+          <RecordVoiceOver style={{ fontSize: size, color: '#FFFFFF' }} />
+        ) : (
+          <RecordVoiceOverOutlined style={{ fontSize: size, color: theme.kelu.shadowColor }} />
+        )}
+        <CircularProgress
+          size={box}
+          thickness={1.5}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            color: theme.kelu.primaryColor,
+            opacity: look === 'starting' ? 1 : 0,
+            transition: 'opacity 400ms ease-in-out',
+          }}
+        />
+      </ButtonBase>
+    </BlocListener>
+  );
+}
+
+function hexOf(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? color : '#808080';
+}
