@@ -28,6 +28,7 @@ import {
 import type { SettingsState } from './fatures/settings/presentation/settings_bloc/settings_state';
 import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
 import { TtsButton } from './fatures/text_to_speech/presentation/widgets/tts_button';
 import { TtsRequest } from './fatures/text_to_speech/domain/requests/tts_request';
 import { TextToSpeechEvent } from './fatures/text_to_speech/presentation/tts_bloc/tts_event';
@@ -87,7 +88,9 @@ function AppBlocs(props: { children: ReactNode }) {
     >
       <LocatorBlocProvider type={TtsBloc} onCreate={(b) => (frameMachines.tts = b)}>
         <LocatorBlocProvider type={SttBloc} onCreate={(b) => (frameMachines.stt = b)}>
-          {props.children}
+          <LocatorBlocProvider type={MainBloc} onCreate={(b) => (frameMachines.main = b)}>
+            {props.children}
+          </LocatorBlocProvider>
         </LocatorBlocProvider>
       </LocatorBlocProvider>
     </LocatorBlocProvider>
@@ -97,7 +100,7 @@ function AppBlocs(props: { children: ReactNode }) {
 const noMachine = () => () => {};
 
 /** The frame's machines once created (browser tests reach them under ?debug=1). */
-export const frameMachines: { settings?: SettingsBloc; tts?: TtsBloc; stt?: SttBloc } = {};
+export const frameMachines: { settings?: SettingsBloc; tts?: TtsBloc; stt?: SttBloc; main?: MainBloc } = {};
 
 /** The theme choice of the settings: undefined follows the system, true dark, false light. */
 function useThemeChoice(): boolean | undefined {

@@ -3,6 +3,8 @@ import { useTranslation } from 'react-i18next';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
+import { SettingsScreen } from '../../../settings/presentation/screens/settings_screen';
+import { VoiceChatScreen } from '../../../speech_to_text/presentation/screens/voice_chat_screen';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -74,14 +76,14 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.voice_chat',
     icon: 62219,
     selectedIcon: 62218,
-    page: pending('main.voice_chat', 62219),
+    page: VoiceChatScreen,
   },
   {
     analyticsName: 'settings',
     labelKey: 'main.settings',
     icon: 61725,
     selectedIcon: 61724,
-    page: pending('main.settings', 61725),
+    page: SettingsScreen,
   },
 ];
 
