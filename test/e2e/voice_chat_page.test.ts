@@ -29,7 +29,9 @@ async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: str
   await dialog.getByTestId('search-box').fill(search);
   await dialog.locator(`[role=option][data-language-code=${code}]`).first().click();
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByTestId(`voice-language-${side}`).getAttribute('data-language-code')).toBe(code);
+  await expect
+    .poll(() => page.getByTestId(`voice-language-${side}`).getAttribute('data-language-code'))
+    .toBe(code);
 }
 
 /** One turn: the side's microphone hears `words`, then the text is sent. */
@@ -140,9 +142,13 @@ describe('the voice conversation page', () => {
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     await page.locator('[data-tab=voice_chat]').click();
-    await expect.poll(async () => (await bubbles(page)).map((b) => b.text)).toEqual(['guten tag', 'good morning']);
+    await expect
+      .poll(async () => (await bubbles(page)).map((b) => b.text))
+      .toEqual(['guten tag', 'good morning']);
     // The chosen languages are kept too.
-    await expect.poll(() => page.getByTestId('voice-language-2').getAttribute('data-language-code')).toBe('de');
+    await expect
+      .poll(() => page.getByTestId('voice-language-2').getAttribute('data-language-code'))
+      .toBe('de');
 
     // Long press, then "Cancel": nothing changes.
     const older = page.locator('[data-testid=chat-item][data-me=true] [data-testid=chat-bubble]');
@@ -182,10 +188,9 @@ describe('the voice conversation page', () => {
     await speakButton.click();
     await expect.poll(() => speakButton.getAttribute('data-look')).toBe('speaking');
     await speakTurn(page, 1, 'second line');
-    await expect.poll(async () => (await bubbles(page)).map((b) => b.text).slice(0, 2)).toEqual([
-      'second line',
-      'first line',
-    ]);
+    await expect
+      .poll(async () => (await bubbles(page)).map((b) => b.text).slice(0, 2))
+      .toEqual(['second line', 'first line']);
     const speakingLines = await page
       .locator('[data-testid=chat-item]:has([data-look=speaking])')
       .evaluateAll((els) => els.map((el) => el.querySelector('[data-role=chat-text]')?.textContent));
@@ -204,7 +209,9 @@ describe('the voice conversation page', () => {
     });
     const page = await context.newPage();
     await openVoicePage(page, `${url}/?debug=1`);
-    await expect.poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code')).toBeTruthy();
+    await expect
+      .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
+      .toBeTruthy();
     await page.getByTestId('mic-voice_chat_1').click();
     const snack = page.getByTestId('error-snackbar');
     await snack.waitFor({ timeout: 5_000 });

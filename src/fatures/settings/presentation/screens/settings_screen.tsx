@@ -86,6 +86,7 @@ function ThemeSelector() {
           >
             <MingCuteIcon icon={chosen ? c.chosenIcon : c.icon} size={22} color={color} />
             <span
+              data-role="theme-label"
               style={{
                 ...textStyles.bodyMedium,
                 fontFamily: 'inherit',

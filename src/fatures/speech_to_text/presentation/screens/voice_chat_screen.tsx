@@ -260,6 +260,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
             background: chat.me
               ? `linear-gradient(135deg, ${primary}, ${faded(primary, 0.75)})`
               : theme.kelu.hoverColor,
+            border: chat.me ? 'none' : `1px solid ${theme.kelu.highlightColor}`,
             borderRadius: radius,
             // The nearly square corner: bottom start for `me`, bottom end for the others.
             [chat.me ? 'borderEndStartRadius' : 'borderEndEndRadius']: square,
