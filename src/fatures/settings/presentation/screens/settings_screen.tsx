@@ -59,7 +59,7 @@ function ThemeSelector() {
       {themeChoices.map((c, i) => {
         const chosen = c.value === chosenValue;
         const color = chosen ? '#FFFFFF' : theme.kelu.textColor;
-        const radius = '14px / 11px';
+        const radius = '14px 11px';
         return (
           <ButtonBase
             key={c.name}

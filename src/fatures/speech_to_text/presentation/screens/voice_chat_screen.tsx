@@ -273,7 +273,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
             cursor: 'default',
           }}
         >
-          <span data-role="chat-text" style={text}>
+          <span data-role="chat-text" dir="auto" style={text}>
             {chat.text}
           </span>
           <span
@@ -285,7 +285,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
               background: `linear-gradient(90deg, transparent, ${chat.me ? '#FFFFFF' : primary}, transparent)`,
             }}
           />
-          <span data-role="chat-translation" style={text}>
+          <span data-role="chat-translation" dir="auto" style={text}>
             {chat.translatedText}
           </span>
         </div>
@@ -540,6 +540,7 @@ function BottomText() {
       <span
         data-testid="voice-text"
         data-empty={!hasText}
+        dir={hasText ? 'auto' : undefined}
         style={{
           ...textStyles.bodyMedium,
           flex: 1,
