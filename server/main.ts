@@ -3,6 +3,7 @@ import { configFromEnv, redactedConfig } from '../src/config/app_config';
 import { createAppServer } from './app_server';
 import { repoRoot, vendorMounts } from './paths';
 import { translateRelay } from './translate_relay';
+import { tessdataRelay } from './tessdata_relay';
 
 const config = configFromEnv(process.env);
 const port = Number(process.env.PORT ?? 8080);
@@ -13,7 +14,7 @@ const app = createAppServer({
   assetsDir: path.join(repoRoot, 'assets'),
   mounts: vendorMounts(),
   config,
-  routes: [translateRelay({ config })],
+  routes: [translateRelay({ config }), tessdataRelay({ config })],
 });
 
 console.log('Settings:', JSON.stringify(redactedConfig(config)));

@@ -9,6 +9,13 @@ import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
 import { configureCheckInternet } from './core/params/check_internet';
 import { type AppConfig, appConfig } from './config/app_config';
+import { AdNetwork } from './platform/ad_network';
+import { noAdNetwork } from './platform/gpt_ad_network';
+import { AdsSource } from './fatures/ads/data/source/local/ads_source';
+import { AdsRepo } from './fatures/ads/domain/repo/ads_repo';
+import { AdsRepoIMPL } from './fatures/ads/data/repo_impl/ads_repo_impl';
+import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
+import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
 import {
@@ -75,6 +82,26 @@ import {
   SaveSourceLanguage,
   SaveTargetLanguage,
 } from './fatures/main/domain/use_cases/languages_use_cases';
+import type { ImagePicker } from './platform/image_picker';
+import type { ImageCropper } from './platform/image_cropper';
+import {
+  type TesseractRuntime,
+  TesseractEngine,
+  TesseractTextRecognizer,
+  TesseractWorkers,
+} from './platform/text_recognizer';
+import { PictureSource } from './fatures/picture/data/source/local/picture_source';
+import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
+import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
+import { PictureRepositoryIMPL } from './fatures/picture/data/repository_impl/picture_repository_impl';
+import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
+import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
+import {
+  ChooseImage,
+  DownloadTessOcrData,
+  ImageScanner,
+  IsDownloadedTessOcrData,
+} from './fatures/picture/domain/use_cases/picture_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 export interface PlatformServices {
@@ -88,6 +115,8 @@ export interface PlatformServices {
   speechSynthesizer?: SpeechSynthesizer;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
+  /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */
+  adNetwork?: AdNetwork;
   fetch?: typeof fetch;
   /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
   loadAsset: AssetLoader;
@@ -97,6 +126,16 @@ export interface PlatformServices {
   onDeviceTranslator: OnDeviceTranslator;
   /** How translation requests travel: through the app's server (page) or straight out (Node). */
   translateRoute?: TranslateRoute;
+  /** Image picker, cropper and the text-recognition runtime of the picture feature. */
+  picture?: PicturePlatform;
+}
+
+export interface PicturePlatform {
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  tesseract: TesseractRuntime;
+  /** Where trained data are fetched from instead of the setting (the page: its server's relay). */
+  tessDataBaseUrl?: string;
 }
 
 /** Registered so that services can read the deployment settings. */
@@ -113,6 +152,7 @@ export async function configLocator(
   locator.registerSingleton(NameLookup, platform.nameLookup);
   locator.registerSingleton(Launcher, platform.launcher);
   locator.registerSingleton(Analytics, platform.analytics);
+  locator.registerSingleton(AdNetwork, platform.adNetwork ?? noAdNetwork());
   configureCheckInternet(platform.nameLookup, config.connectivityHost);
 
   // 1-3: the shared HTTP client, the preferences store and the settings on it.
@@ -129,7 +169,17 @@ export async function configLocator(
     ),
   );
 
-  // 4-7: advertising.
+  // 4-7: the ads network's app-open and rewarded ads.
+  locator.registerLazySingleton(
+    AdsSource,
+    () => new AdsSource(config.appOpenAdUnitId, config.rewardedAdUnitId, locator.get(AdNetwork), false),
+  );
+  locator.registerLazySingleton(
+    AdsRepo,
+    () => new AdsRepoIMPL(locator.get(AdsSource), locator.get(SharedPrefs)),
+  );
+  locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
+  locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
 
   // 8-16: settings (interface languages, theme, region by IP).
   locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
@@ -278,7 +328,64 @@ export async function configLocator(
       ),
   );
 
-  // 43-50: picture.
+  // 43-49: picture source, trained-data client, repository and use cases.
+  locator.registerLazySingleton(PictureSource, () => {
+    const picture = platform.picture;
+    if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
+    const files = locator.get(Files);
+    const workers = new TesseractWorkers(picture.tesseract);
+    // Script data other than Latin are fetched on first use.
+    const ensureTrainedData = async (name: string) => {
+      const api = locator.get(PictureApi);
+      if (await api.isInstalledTesserectData(name)) return;
+      await api.installTesserectData(new InstallTessOcrRequest(name, () => {}));
+    };
+    return new PictureSource(
+      picture.imagePicker,
+      picture.imageCropper,
+      new TesseractTextRecognizer(files, workers, ensureTrainedData),
+      new TesseractEngine(files, workers),
+    );
+  });
+  locator.registerLazySingleton(
+    PictureApi,
+    () =>
+      new PictureApi(
+        locator.get(HttpClient),
+        locator.get(Files),
+        () => platform.picture?.tessDataBaseUrl ?? config.tessDataBaseUrl,
+      ),
+  );
+  locator.registerLazySingleton(
+    PictureRepository,
+    () => new PictureRepositoryIMPL(locator.get(PictureSource), locator.get(PictureApi)),
+  );
+  locator.registerLazySingleton(ChooseImage, () => new ChooseImage(locator.get(PictureRepository)));
+  locator.registerLazySingleton(ImageScanner, () => new ImageScanner(locator.get(PictureRepository)));
+  locator.registerLazySingleton(
+    IsDownloadedTessOcrData,
+    () => new IsDownloadedTessOcrData(locator.get(PictureRepository)),
+  );
+  locator.registerLazySingleton(
+    DownloadTessOcrData,
+    () => new DownloadTessOcrData(locator.get(PictureRepository)),
+  );
+
+  // 50: the picture state machine.
+  locator.registerFactory(
+    PictureBloc,
+    () =>
+      new PictureBloc(
+        locator.get(GetInitilLanguages),
+        locator.get(IsDownloadedTessOcrData),
+        locator.get(DownloadTessOcrData),
+        locator.get(ChooseImage),
+        locator.get(ImageScanner),
+        locator.get(TextTranslate),
+        locator.get(SaveSourceLanguage),
+        locator.get(SaveTargetLanguage),
+      ),
+  );
 
   // 51-56: the voice conversation history and its state machine.
   locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));

@@ -11,6 +11,15 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
+import {
+  ChooseImage,
+  DownloadTessOcrData,
+  ImageScanner,
+  IsDownloadedTessOcrData,
+} from './fatures/picture/domain/use_cases/picture_use_cases';
+import { ImageScannerRequest } from './fatures/picture/domain/requests/image_scanner_request';
+import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
+import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
 
 export const debugClasses = {
   DataSucces,
@@ -25,6 +34,13 @@ export const debugClasses = {
   TextTranslate,
   IsInstalledOfflineTr,
   InstallOfflineTr,
+  ChooseImage,
+  ImageScanner,
+  IsDownloadedTessOcrData,
+  DownloadTessOcrData,
+  ImageScannerRequest,
+  InstallTessOcrRequest,
+  PictureBloc,
 };
 
 export type DebugHook = { locator: import('./core/locator').Locator } & typeof debugClasses;

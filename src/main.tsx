@@ -12,6 +12,8 @@ import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_s
 import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
+import { startInHouseAds } from './fatures/ads/in_house_ads';
+import { bindAdsFeature, exposeAdsTestHook } from './fatures/ads/ads_wiring';
 import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
@@ -34,6 +36,9 @@ async function main(): Promise<void> {
     ?.catch(() => {});
 
   const config = loadBrowserConfig();
+  bindAdsFeature(config);
+  // The in-house ad client starts in the background; start-up never waits for it.
+  startInHouseAds();
   const analytics = new AnalyticsHub();
   locator.reset();
   try {
@@ -53,6 +58,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  exposeAdsTestHook();
   registerDebugValues({
     locator,
     ...debugClasses,

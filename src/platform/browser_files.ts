@@ -1,5 +1,5 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import { type FileWriter, type Files, concatBytes, normalizePath, pathSegments } from './files';
+import { type FileWriter, type Files, concatBytes, normalizePath, pathSegments, tempNameFor } from './files';
 
 /** Files in the origin-private file system. */
 export class OpfsFiles implements Files {
@@ -88,19 +88,41 @@ export class OpfsFiles implements Files {
   }
 
   async writer(path: string): Promise<FileWriter> {
-    // A writable stream writes to a swap file and replaces the target only on close.
-    const f = await this.file(path, true);
-    if (!f) throw new Error(`Cannot create ${path}`);
-    const stream = await f.createWritable({ keepExistingData: false });
+    // An existing file is replaced through its own writable stream, which writes to a swap file and swaps
+    // it in on close. A new file is written under a temporary name and moved into place on close, so an
+    // aborted write never leaves an empty or partial file under the real name.
+    const existing = await this.file(path, false);
+    const temp = existing ? null : tempNameFor(path);
+    const target = existing ?? (await this.file(temp!, true));
+    if (!target) throw new Error(`Cannot create ${path}`);
+    const stream = await target.createWritable({ keepExistingData: false });
     return {
       write: async (chunk) => {
         await stream.write(chunk as unknown as BufferSource);
       },
       close: async () => {
         await stream.close();
+        if (!temp) return;
+        const seg = pathSegments(path);
+        const dir = await this.dir(seg.slice(0, -1), true);
+        const movable = target as FileSystemFileHandle & {
+          move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+        };
+        if (dir && movable.move && !(await this.file(path, false))) {
+          await movable.move(dir, seg[seg.length - 1]);
+          return;
+        }
+        const data = new Uint8Array(await (await target.getFile()).arrayBuffer());
+        const final = await this.file(path, true);
+        if (!final) throw new Error(`Cannot create ${path}`);
+        const out = await final.createWritable({ keepExistingData: false });
+        await out.write(data as unknown as BufferSource);
+        await out.close();
+        await this.remove(temp);
       },
       abort: async () => {
         await stream.abort().catch(() => {});
+        if (temp) await this.remove(temp);
       },
     };
   }

@@ -6,9 +6,13 @@ import { BrowserNameLookup } from './connectivity';
 import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
+import { browserAdNetwork } from './ads_platform';
 import { speechAdaptersFor } from './speech_adapters';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
+import { BrowserImagePicker } from './image_picker';
+import { BrowserImageCropper } from './image_cropper';
+import { browserTesseractRuntime } from './text_recognizer';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
 import { TestOnDeviceTranslator } from './test_on_device_translator';
 
@@ -26,17 +30,26 @@ export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
 }
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
+  const files = browserFiles();
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
-    files: browserFiles(),
+    files,
     nameLookup: new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs),
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
+    adNetwork: browserAdNetwork(config),
     // Assets live at the site root whatever the page's route.
     loadAsset: fetchAssetLoader(new URL('/', location.href)),
     ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
+    picture: {
+      imagePicker: new BrowserImagePicker(files),
+      imageCropper: new BrowserImageCropper(files),
+      tesseract: browserTesseractRuntime(document.baseURI),
+      // Trained data come through the app's own server, which fetches them from the configured base.
+      tessDataBaseUrl: new URL('tessdata/', document.baseURI).href,
+    },
     onDeviceTranslator: chooseOnDeviceTranslator(location.search),
     translateRoute: 'relay',
   };

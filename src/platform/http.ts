@@ -182,7 +182,12 @@ export class HttpClient {
         });
       }
       const lengthHeader = res.headers.get('content-length');
-      const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : undefined;
+      // A compressed body arrives unpacked, so its announced length says nothing about what is read.
+      const encoding = (res.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+      const total =
+        encoding === 'identity' && lengthHeader !== null && /^\d+$/.test(lengthHeader)
+          ? Number(lengthHeader)
+          : undefined;
       let received = 0;
       options.onProgress?.(0, total);
       if (res.body) {

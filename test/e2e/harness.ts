@@ -6,9 +6,14 @@ import { configFromEnv, type AppConfig } from '../../src/config/app_config';
 import { createAppServer, type AppServer, type Route } from '../../server/app_server';
 import { repoRoot, vendorMounts } from '../../server/paths';
 import { translateRelay } from '../../server/translate_relay';
+import { tessdataRelay } from '../../server/tessdata_relay';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
+
+/** A closed loopback port: requests to it fail at once. */
+export const closedPort = 'http://127.0.0.1:9';
+const loopbackPeers: Partial<AppConfig> = { geoIpBaseUrl: closedPort, adServerBaseUrl: closedPort };
 
 export async function startApp(
   overrides: Partial<AppConfig> = {},
@@ -17,14 +22,15 @@ export async function startApp(
   if (!existsSync(path.join(repoRoot, 'dist/index.html'))) {
     throw new Error('The app is not built: run "npm run build" (npm test builds it first).');
   }
-  const config = { ...configFromEnv({}), ...overrides };
+  // Peers the page would call on its own stay on loopback unless a test gives its fake's address.
+  const config = { ...configFromEnv({}), ...loopbackPeers, ...overrides };
   const app = createAppServer({
     distDir: path.join(repoRoot, 'dist'),
     assetsDir: path.join(repoRoot, 'assets'),
     mounts: vendorMounts(),
     config,
-    // The caller's routes first; then the relay to the configured translation endpoint, as in main.ts.
-    routes: [...routes, translateRelay({ config, log: () => {} })],
+    // The caller's routes first; then the relays to the configured peers, as in main.ts.
+    routes: [...routes, translateRelay({ config, log: () => {} }), tessdataRelay({ config, log: () => {} })],
     log: () => {},
   });
   const url = await app.listen(0);

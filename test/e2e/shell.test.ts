@@ -32,8 +32,12 @@ describe('the app shell in the browser', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    // An app-open ad that neither loads nor fails: the 4-second timer moves on.
+    await context.addInitScript(() => {
+      (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'hold' };
+    });
     const t0 = Date.now();
-    await page.goto(url);
+    await page.goto(`${url}/?ads=test`);
     await page.getByTestId('splash-screen').waitFor();
     await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
     await expect

@@ -55,6 +55,8 @@ describe('region checks in the page', () => {
   it('asks the geolocation service from the page and keeps a good answer', async () => {
     geoIp.requests.length = 0;
     const page = await openDebug('Asia/Tehran');
+    // The splash screen's region check asks once; the main screen and later calls reuse the answer.
+    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     const answers = await page.evaluate(async () => {
       const k = (window as DebugWindow).__kelu!;
       const repo = k.locator.get(k.SettingsRepository);

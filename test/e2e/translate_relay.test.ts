@@ -1,7 +1,7 @@
 import type { DebugHook } from '../../src/debug_values';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './harness';
+import { closedPort, launchBrowser, phoneContext, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 import { translateUserAgent } from '../../src/fatures/main/data/source/remote/translate_api';
@@ -65,7 +65,8 @@ describe('translation in the page', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     const upstreamCalls: string[] = [];
     page.on('request', (r) => {
-      if (!r.url().startsWith(url)) upstreamCalls.push(r.url());
+      // Region and in-house ad lookups go to their own (here closed) loopback peers.
+      if (!r.url().startsWith(url) && !r.url().startsWith(closedPort)) upstreamCalls.push(r.url());
     });
     await page.goto(`${url}/?${query}`);
     await page.waitForFunction(() => window.__kelu !== undefined);

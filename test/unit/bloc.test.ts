@@ -143,3 +143,35 @@ describe('Cubit', () => {
     expect(seen).toEqual([true, false]);
   });
 });
+
+describe('delays of a machine', () => {
+  class Waiter extends Cubit<number> {
+    constructor() {
+      super(0);
+    }
+    wait(ms: number) {
+      return this.delay(ms);
+    }
+  }
+
+  it('end after their time, or at once when the machine closes', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = new Waiter();
+      let ended = 0;
+      void w.wait(1_000).then(() => ended++);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ended).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(1);
+      void w.wait(60_000).then(() => ended++);
+      await w.close();
+      await Promise.resolve();
+      expect(ended).toBe(2);
+      expect(vi.getTimerCount()).toBe(0);
+      await w.wait(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

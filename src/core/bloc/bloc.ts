@@ -55,6 +55,7 @@ abstract class StateHolder<S> {
   private readonly listeners = new Set<Listener<S>>();
   private closed = false;
   private readonly closeHooks: Array<() => void> = [];
+  private readonly delays = new Set<() => void>();
 
   constructor(initial: S) {
     this.current = initial;
@@ -86,6 +87,20 @@ abstract class StateHolder<S> {
     this.closeHooks.push(hook);
   }
 
+  /** Resolves after `ms`, or at once when the machine closes (callers check `isClosed` after it). */
+  protected delay(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.delays.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.delays.add(done);
+    });
+  }
+
   protected onError(error: unknown): void {
     console.error(`${this.constructor.name}:`, error);
   }
@@ -93,6 +108,7 @@ abstract class StateHolder<S> {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const wake of [...this.delays]) wake();
     for (const h of this.closeHooks.splice(0)) {
       try {
         h();

@@ -44,7 +44,6 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private initRunning = false;
   /** The failure shown after the language lookup gave up; a retry starts it again. */
   private initFailure?: ErTextTranslateStatus;
-  private retryTimer?: { timer: ReturnType<typeof setTimeout>; wake: () => void };
 
   constructor(
     readonly getInitilLanguages: GetInitilLanguages,
@@ -63,22 +62,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.onClose(() => {
       if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
       this.debounceTimer = undefined;
-      if (this.retryTimer) {
-        clearTimeout(this.retryTimer.timer);
-        this.retryTimer.wake();
-      }
       this.textController.dispose();
-    });
-  }
-
-  /** Resolves after `ms`, or at once when the machine closes. */
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        this.retryTimer = undefined;
-        resolve();
-      };
-      this.retryTimer = { timer: setTimeout(wake, ms), wake };
     });
   }
 
@@ -108,7 +92,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
           emit(this.state.copyWith({ textTranslate: this.initFailure }));
           return;
         }
-        await this.wait(initRetryDelaysMs[attempt]);
+        await this.delay(initRetryDelaysMs[attempt]);
       }
     } finally {
       this.initRunning = false;

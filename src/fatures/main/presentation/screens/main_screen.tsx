@@ -12,6 +12,8 @@ import {
   GetAllChatsEvent,
   VoiceInitLangsEvent,
 } from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
+import { useMainScreenAds } from './start_up_ads';
+import { MainScreenBanner } from '../../../ads/presentation/google_banner_ads/placements';
 
 /** The three feature state machines, provided to the pages and closed with the main screen. */
 function FeatureBlocs(props: { children: ReactNode }) {
@@ -194,9 +196,10 @@ function MainBody(props: { banner?: ReactNode }) {
 
 /** The five main pages behind the tab bar; owns the feature state machines. */
 export function MainScreen(props: { banner?: ReactNode }) {
+  useMainScreenAds();
   return (
     <FeatureBlocs>
-      <MainBody banner={props.banner} />
+      <MainBody banner={props.banner ?? <MainScreenBanner />} />
     </FeatureBlocs>
   );
 }

@@ -65,7 +65,6 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
   private readonly chats: ChatEntity[] = [];
   private readonly initRetryDelaysMs: readonly number[];
   private initRun = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly getInitilLanguages: GetInitilLanguages,
@@ -80,10 +79,6 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
   ) {
     super(new VoiceChatState());
     this.initRetryDelaysMs = options.initRetryDelaysMs ?? [500, 1_000, 2_000];
-    this.onClose(() => {
-      for (const t of this.timers) clearTimeout(t);
-      this.timers.clear();
-    });
 
     this.on(VoiceInitLangsEvent, (_e, emit) => this._onInitLangs(emit));
     this.on(ChangeVoiceLanguage1Event, (e, emit) => {
@@ -129,16 +124,6 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
       .catch((e: unknown) => this.onError(e));
   }
 
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        this.timers.delete(t);
-        resolve();
-      }, ms);
-      this.timers.add(t);
-    });
-  }
-
   /** Loads the saved pair, retrying a few times with growing pauses before reporting the error. */
   private async _onInitLangs(emit: Emitter<VoiceChatState>): Promise<void> {
     const run = ++this.initRun;
@@ -154,7 +139,7 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
         emit(this.state.copyWith({ initLanguages: new ErInitLanguagesStatus(failureMessage(result)) }));
         return;
       }
-      await this.sleep(this.initRetryDelaysMs[attempt]);
+      await this.delay(this.initRetryDelaysMs[attempt]);
       if (run !== this.initRun || this.isClosed) return;
     }
     const pair = result.data!;

@@ -1,0 +1,44 @@
+// Binds the ads feature to the in-house ad client and to the other features it consults.
+import type { AppConfig } from '../../config/app_config';
+import { locator } from '../../core/locator';
+import { DeviceInfoService } from '../../core/source/local/device_info_service';
+import { SettingsRepository } from '../settings/domain/repository/settings_repository';
+import { configureAdsLinks } from './ads_links';
+import { isChoosingImage } from '../picture/presentation/is_choosing_image';
+import { setInHouseAds } from './in_house_ads';
+import { keluInHouseAds } from './kelu_in_house_ads';
+import { createElement } from 'react';
+import { addSplashStep } from '../main/presentation/screens/splash_screen';
+import { splashAds } from '../main/presentation/screens/start_up_ads';
+import { pushScreen } from '../../core/navigation/navigator';
+import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
+
+export const appVersion = '1.0.0';
+
+let splashStepAdded = false;
+
+export function bindAdsFeature(config: AppConfig): void {
+  if (!splashStepAdded) {
+    splashStepAdded = true;
+    addSplashStep((navigateToMainScreen) => splashAds(navigateToMainScreen));
+  }
+  setInHouseAds(keluInHouseAds(config, appVersion));
+  configureAdsLinks({
+    isIranIp: async () => {
+      if (!locator.isRegistered(SettingsRepository)) return undefined;
+      try {
+        return await locator.get(SettingsRepository).isIranIp();
+      } catch {
+        return undefined;
+      }
+    },
+    isIranTimeZone: () => DeviceInfoService.isIranTimeZone(),
+    isChoosingImage,
+  });
+}
+
+/** With the scripted test network, lets a browser test open the remove-ads screen. */
+export function exposeAdsTestHook(): void {
+  const testAds = typeof window !== 'undefined' ? window.__keluTestAds : undefined;
+  if (testAds) testAds.openRemoveAds = () => void pushScreen(createElement(RemoveAdsScreen), 'remove_ads');
+}

@@ -1,0 +1,1 @@
+export { ImageOrigin } from '../../../../platform/image_picker';

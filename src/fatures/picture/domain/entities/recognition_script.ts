@@ -1,0 +1,1 @@
+export { RecognitionScript } from '../../../../platform/text_recognizer';

@@ -1,0 +1,352 @@
+// Text recognition ports: a script-level recogniser (blocks, lines, elements) and the Tesseract engine
+// reading trained data from "tessdata" of the Files port. Both adapters run tesseract.js locally.
+import type Tesseract from 'tesseract.js';
+import type { Files } from './files';
+
+/** The script model a script-level recogniser is asked to use. */
+export const RecognitionScript = {
+  latin: 'latin',
+  chinese: 'chinese',
+  devanagari: 'devanagari',
+  japanese: 'japanese',
+  korean: 'korean',
+} as const;
+export type RecognitionScript = (typeof RecognitionScript)[keyof typeof RecognitionScript];
+
+export interface RecognizedElement {
+  readonly text: string;
+}
+export interface RecognizedLine {
+  readonly elements: readonly RecognizedElement[];
+}
+export interface RecognizedBlock {
+  readonly lines: readonly RecognizedLine[];
+}
+export interface RecognizedText {
+  readonly blocks: readonly RecognizedBlock[];
+}
+
+/** One recogniser for one script; closed when its text has been read. */
+export interface ScriptRecognizer {
+  processImage(imagePath: string): Promise<RecognizedText>;
+  close(): Promise<void>;
+}
+
+/** Script-level text recognition. */
+export abstract class TextRecognizer {
+  abstract create(script: RecognitionScript): ScriptRecognizer;
+}
+
+/** The Tesseract engine with per-language trained data in "tessdata". */
+export abstract class TesseractOcr {
+  abstract extractText(
+    imagePath: string,
+    language: string,
+    variables: Readonly<Record<string, string>>,
+  ): Promise<string>;
+}
+
+/** Folder of the trained data in the Files port. */
+export const tessDataDir = 'tessdata';
+
+const ocrNamePattern = /^(script\/)?[A-Za-z0-9_-]{1,64}$/;
+
+export class InvalidOcrNameError extends Error {
+  constructor(name: unknown) {
+    super(`Not a trained-data name: ${JSON.stringify(name)}`);
+    this.name = 'InvalidOcrNameError';
+  }
+}
+
+/** Whether a trained-data name is a plain file name (optionally under "script/"). */
+export function isValidOcrName(name: unknown): name is string {
+  return typeof name === 'string' && ocrNamePattern.test(name);
+}
+
+export function assertOcrName(name: unknown): asserts name is string {
+  if (!isValidOcrName(name)) throw new InvalidOcrNameError(name);
+}
+
+/** "tessdata/<name>.traineddata". */
+export function tessDataPath(name: string): string {
+  assertOcrName(name);
+  return `${tessDataDir}/${name}.traineddata`;
+}
+
+/** Trained-data names the script recogniser reads from "tessdata" (Latin uses the shipped data). */
+export const scriptTrainedData: Readonly<Record<Exclude<RecognitionScript, 'latin'>, string>> = {
+  devanagari: 'script/Devanagari',
+  chinese: 'script/HanS',
+  japanese: 'script/Japanese',
+  korean: 'script/Hangul',
+};
+
+/** Where a worker's language data come from. */
+export interface LanguageSource {
+  /** Code inside the engine (a flat name). */
+  code: string;
+  langPath: string;
+  gzip: boolean;
+  /** Called once the worker has read the data. */
+  release?: () => Promise<void> | void;
+}
+
+/** How workers are made here: the Node and browser runtimes. */
+export interface TesseractRuntime {
+  /** Options for `createWorker` besides the language (worker, core, cache). */
+  workerOptions(): Partial<Tesseract.WorkerOptions>;
+  /** The English data shipped with the app. */
+  shippedLatin(): LanguageSource;
+  /** Makes trained-data bytes readable by a new worker under `code`. */
+  stage(code: string, bytes: Uint8Array): Promise<LanguageSource>;
+}
+
+type TesseractModule = typeof Tesseract;
+let tesseractModule: Promise<TesseractModule> | undefined;
+function loadTesseract(): Promise<TesseractModule> {
+  tesseractModule ??= import('tesseract.js').then(
+    (m) => ((m as { default?: TesseractModule }).default ?? m) as TesseractModule,
+  );
+  return tesseractModule;
+}
+
+/** Flat engine code for a trained-data name ("script/HanS" → "script_HanS"). */
+export function engineCode(name: string): string {
+  assertOcrName(name);
+  return name.replace('/', '_');
+}
+
+interface WorkerEntry {
+  worker: Promise<Tesseract.Worker>;
+  busy: number;
+  lastUsed: number;
+}
+
+/**
+ * One loaded worker per language, created on first use and reused for every later scan. A worker whose
+ * start fails is forgotten so that the next scan tries again. Each worker holds its engine and data in
+ * memory, so beyond `maxWorkers` the idle one used longest ago is ended.
+ */
+export class TesseractWorkers {
+  private readonly workers = new Map<string, WorkerEntry>();
+  private clock = 0;
+
+  constructor(
+    readonly runtime: TesseractRuntime,
+    readonly maxWorkers = 4,
+  ) {}
+
+  get size(): number {
+    return this.workers.size;
+  }
+
+  /** Runs `job` on the worker of `key`, starting it first when needed. */
+  async run<T>(
+    key: string,
+    source: () => Promise<LanguageSource>,
+    job: (worker: Tesseract.Worker) => Promise<T>,
+    parameters: Readonly<Record<string, string>> = {},
+  ): Promise<T> {
+    let entry = this.workers.get(key);
+    if (!entry) {
+      const worker = this.start(source, parameters);
+      const created: WorkerEntry = { worker, busy: 0, lastUsed: 0 };
+      entry = created;
+      this.workers.set(key, created);
+      worker.catch(() => {
+        if (this.workers.get(key) === created) this.workers.delete(key);
+      });
+    }
+    entry.busy++;
+    entry.lastUsed = ++this.clock;
+    try {
+      return await job(await entry.worker);
+    } finally {
+      entry.busy--;
+      this.evict();
+    }
+  }
+
+  private evict(): void {
+    while (this.workers.size > this.maxWorkers) {
+      let oldest: [string, WorkerEntry] | undefined;
+      for (const e of this.workers) {
+        if (e[1].busy === 0 && (!oldest || e[1].lastUsed < oldest[1].lastUsed)) oldest = e;
+      }
+      if (!oldest) return;
+      this.workers.delete(oldest[0]);
+      void oldest[1].worker.then((w) => w.terminate()).catch(() => undefined);
+    }
+  }
+
+  private async start(
+    source: () => Promise<LanguageSource>,
+    parameters: Readonly<Record<string, string>>,
+  ): Promise<Tesseract.Worker> {
+    const T = await loadTesseract();
+    const lang = await source();
+    try {
+      let failStart: (e: Error) => void = () => {};
+      const startFailed = new Promise<never>((_, reject) => (failStart = reject));
+      const created = T.createWorker(lang.code, T.OEM.LSTM_ONLY, {
+        ...this.runtime.workerOptions(),
+        langPath: lang.langPath,
+        gzip: lang.gzip,
+        // Job failures reject their own promise; this only turns a failed start into an error.
+        errorHandler: (e: unknown) => failStart(new Error(`Text recognition failed: ${String(e)}`)),
+      });
+      const worker = await Promise.race([created, startFailed]);
+      if (Object.keys(parameters).length > 0) await worker.setParameters(parameters);
+      return worker;
+    } finally {
+      await lang.release?.();
+    }
+  }
+
+  async terminateAll(): Promise<void> {
+    const all = [...this.workers.values()];
+    this.workers.clear();
+    await Promise.all(all.map((e) => e.worker.then((w) => w.terminate()).catch(() => undefined)));
+  }
+}
+
+async function readImage(files: Files, imagePath: string): Promise<Uint8Array> {
+  const bytes = await files.read(imagePath);
+  if (!bytes) throw new Error(`No image at ${imagePath}`);
+  return bytes;
+}
+
+/** Bytes of a trained-data file's header that `isTrainedDataHeader` needs at most. */
+export const trainedDataHeaderBytes = 4 + 8 * 64;
+
+/**
+ * Whether bytes start like a trained-data file of `size` bytes: an entry count, then one offset per
+ * entry, each absent (-1) or inside the file and in order. Catches pages saved in place of the data.
+ */
+export function isTrainedDataHeader(head: Uint8Array, size: number): boolean {
+  if (head.byteLength < 4) return false;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const entries = view.getInt32(0, true);
+  if (entries < 1 || entries > 64) return false;
+  const tableEnd = 4 + 8 * entries;
+  if (head.byteLength < tableEnd || size < tableEnd) return false;
+  let last = tableEnd;
+  let present = 0;
+  for (let i = 0; i < entries; i++) {
+    const offset = Number(view.getBigInt64(4 + 8 * i, true));
+    if (offset === -1) continue;
+    if (offset < last || offset > size) return false;
+    last = offset;
+    present++;
+  }
+  return present > 0;
+}
+
+async function readTrainedData(files: Files, name: string): Promise<Uint8Array> {
+  const bytes = await files.read(tessDataPath(name));
+  if (!bytes || bytes.byteLength === 0) throw new Error(`Trained data ${name} are not installed`);
+  // The engine cannot report a failed start cleanly; refuse data it would fail on.
+  if (!isTrainedDataHeader(bytes, bytes.byteLength)) throw new Error(`Trained data ${name} are damaged`);
+  return bytes;
+}
+
+/** Tesseract page output → blocks of lines of words (paragraphs are flattened). */
+export function blocksOf(page: Tesseract.Page): RecognizedText {
+  return {
+    blocks: (page.blocks ?? []).map((block) => ({
+      lines: block.paragraphs.flatMap((p) =>
+        p.lines.map((line) => ({ elements: line.words.map((w) => ({ text: w.text })) })),
+      ),
+    })),
+  };
+}
+
+/**
+ * The script recogniser on Tesseract's script-level data: Latin reads the English data shipped with the
+ * app; the other scripts read "tessdata/script/..." from the Files port, fetched on first use by
+ * `ensureTrainedData`.
+ */
+export class TesseractTextRecognizer extends TextRecognizer {
+  constructor(
+    readonly files: Files,
+    readonly workers: TesseractWorkers,
+    private readonly ensureTrainedData: (name: string) => Promise<void>,
+  ) {
+    super();
+  }
+
+  create(script: RecognitionScript): ScriptRecognizer {
+    let closed = false;
+    return {
+      processImage: async (imagePath) => {
+        if (closed) throw new Error('The recogniser is closed');
+        const image = await readImage(this.files, imagePath);
+        return this.workers.run(
+          `script:${script}`,
+          () => this.source(script),
+          async (worker) => {
+            const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
+            return blocksOf(data);
+          },
+        );
+      },
+      // The worker behind it stays loaded for the next recogniser of this script.
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  private async source(script: RecognitionScript): Promise<LanguageSource> {
+    if (script === RecognitionScript.latin) return this.workers.runtime.shippedLatin();
+    const name = scriptTrainedData[script];
+    await this.ensureTrainedData(name);
+    return this.workers.runtime.stage(engineCode(name), await readTrainedData(this.files, name));
+  }
+}
+
+/** The Tesseract engine reading "tessdata/<name>.traineddata" from the Files port. */
+export class TesseractEngine extends TesseractOcr {
+  constructor(
+    readonly files: Files,
+    readonly workers: TesseractWorkers,
+  ) {
+    super();
+  }
+
+  async extractText(
+    imagePath: string,
+    language: string,
+    variables: Readonly<Record<string, string>>,
+  ): Promise<string> {
+    assertOcrName(language);
+    const image = await readImage(this.files, imagePath);
+    return this.workers.run(
+      `tess:${language}:${JSON.stringify(variables)}`,
+      async () =>
+        this.workers.runtime.stage(engineCode(language), await readTrainedData(this.files, language)),
+      async (worker) => (await worker.recognize(image as Buffer, {}, { text: true })).data.text,
+      variables,
+    );
+  }
+}
+
+/** In the page: worker, core and shipped data served by our own server under `baseUrl`. */
+export function browserTesseractRuntime(
+  baseUrl: string = globalThis.document?.baseURI ?? '',
+): TesseractRuntime {
+  const abs = (p: string) => new URL(p, baseUrl).href;
+  return {
+    workerOptions: () => ({
+      workerPath: abs('vendor/tesseract/worker.min.js'),
+      corePath: abs('vendor/tesseract-core/'),
+      cacheMethod: 'none',
+    }),
+    shippedLatin: () => ({ code: 'eng', langPath: abs('vendor/tessdata/eng'), gzip: true }),
+    stage: async (code, bytes) => {
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      // The worker asks for `${langPath}/${code}.traineddata`; a blob URL ignores the fragment.
+      return { code, langPath: `${url}#`, gzip: false, release: () => URL.revokeObjectURL(url) };
+    },
+  };
+}
