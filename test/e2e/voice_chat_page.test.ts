@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
@@ -247,6 +247,33 @@ describe('the voice conversation page', () => {
     expect(mic1.x).toBeGreaterThan(mic2.x);
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('voice-chat-fa-dark.png') });
+    await context.close();
+  });
+
+  it.each([
+    ['Asia/Tehran', true],
+    ['Europe/Berlin', false],
+  ])('with the clock set to %s, banners of the Iran time zone: %s', async (timezoneId, iran) => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(url, '&ads=test'));
+    const empty = page.getByTestId('voice-chat-empty');
+    await empty.waitFor();
+    // Empty history: a rectangle banner in place of the chat glyph in Iran, the glyph elsewhere.
+    await page.waitForTimeout(500);
+    expect(await empty.getByTestId('google-banner').count()).toBe(iran ? 1 : 0);
+    if (iran) await empty.getByTestId('test-banner-ad').waitFor();
+    expect(await empty.locator('[data-icon="60151"]').isVisible()).toBe(!iran);
+    await page.screenshot({ path: screenshotPath(`voice-empty-${iran ? 'iran' : 'elsewhere'}.png`) });
+
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'pers', 'fa');
+    await speakTurn(page, 1, 'hello');
+    await expect.poll(async () => (await bubbles(page)).length).toBe(1);
+    // With entries: an adaptive banner above the bubbles in Iran only.
+    const history = page.getByTestId('voice-chat-history');
+    await page.waitForTimeout(500);
+    expect(await history.getByTestId('google-banner-adaptive').count()).toBe(iran ? 1 : 0);
     await context.close();
   });
 });

@@ -11,6 +11,7 @@ import { CustomLoadingState } from '../../../../core/widgets/custom_loading_stat
 import { textStyles } from '../../../../config/theme/app_theme';
 import { withOpacity } from '../../../../config/theme/roles';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
+import { SettingsBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { SettingsBloc } from '../settings_bloc/settings_bloc';
 import {
   AppLanguageCodeEvent,
@@ -245,7 +246,7 @@ function showAppLanguagesDialog(bloc: SettingsBloc, current: AppLanguageEntity |
 }
 
 /** The theme and interface-language choices, and a rectangle advertisement. */
-export function SettingsScreen(props: { banner?: ReactNode }) {
+export function SettingsScreen() {
   const bloc = useBloc(SettingsBloc);
   // The row names the current interface language once the list is there.
   const listStatus = useBlocState(
@@ -263,7 +264,9 @@ export function SettingsScreen(props: { banner?: ReactNode }) {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 25 }}>
         <ThemeSelector />
         <LanguageRow />
-        {props.banner}
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <SettingsBanner />
+        </div>
       </div>
     </div>
   );

@@ -46,6 +46,7 @@ import {
   SuGetAllChatsStatus,
 } from '../voice_chat_bloc/voice_chat_status';
 import { showDeleteDialog } from '../widgets/delete_dialog';
+import { VoiceEmptyBanner, VoiceHistoryBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
 
 const errorAnimation = 'assets/animations/error_snack.json';
@@ -297,6 +298,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
 
 // ---- the history area ----
 
+/** The large chat glyph; in the Iran time zone a rectangle banner takes its place. */
 function EmptyHistory() {
   const theme = useTheme();
   return (
@@ -304,12 +306,12 @@ function EmptyHistory() {
       data-testid="voice-chat-empty"
       style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <MingCuteIcon icon={60151} size={120} color={theme.kelu.hintColor} />
+      <VoiceEmptyBanner glyph={<MingCuteIcon icon={60151} size={120} color={theme.kelu.hintColor} />} />
     </div>
   );
 }
 
-function ChatHistory(props: { topBanner?: ReactNode; emptyView?: ReactNode }) {
+function ChatHistory() {
   const bloc = useBloc(VoiceChatBloc);
   const state = useBlocState(bloc, (p, c) => !p.getAllChats.equals(c.getAllChats));
   const status = state.getAllChats;
@@ -317,10 +319,11 @@ function ChatHistory(props: { topBanner?: ReactNode; emptyView?: ReactNode }) {
   if (status instanceof SuGetAllChatsStatus) {
     content =
       status.chats.length === 0 ? (
-        (props.emptyView ?? <EmptyHistory />)
+        <EmptyHistory />
       ) : (
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          {props.topBanner}
+          {/* In the Iran time zone, a banner above the bubbles. */}
+          <VoiceHistoryBanner />
           {/* Reversed: the newest entry, first in the list, is the lowest; opens scrolled to it. */}
           <div
             data-testid="chat-list"
@@ -629,11 +632,11 @@ function BottomNavigation() {
  * The voice conversation: the history as bubbles, a microphone and language chip per side floating over it,
  * and the bar with the text waiting to be sent.
  */
-export function VoiceChatScreen(props: { topBanner?: ReactNode; emptyView?: ReactNode }) {
+export function VoiceChatScreen() {
   return (
     <div data-testid="voice-chat-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ChatHistory topBanner={props.topBanner} emptyView={props.emptyView} />
+        <ChatHistory />
         <div
           style={{
             position: 'absolute',
