@@ -36,6 +36,12 @@ async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: str
 
 /** One turn: the side's microphone hears `words`, then the text is sent. */
 async function speakTurn(page: Page, side: 1 | 2, words: string) {
+  await hear(page, side, words);
+  await page.getByTestId('voice-send').click();
+}
+
+/** The side's microphone hears `words`; the send button is then enabled. */
+async function hear(page: Page, side: 1 | 2, words: string) {
   await page.evaluate((w) => {
     const steps = w.split(' ').map((_, i, all) => ({
       kind: 'partial',
@@ -52,7 +58,6 @@ async function speakTurn(page: Page, side: 1 | 2, words: string) {
   await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
   const send = page.getByTestId('voice-send');
   await expect.poll(() => send.isEnabled(), { timeout: 5_000 }).toBe(true);
-  await send.click();
 }
 
 const bubbles = (page: Page) =>
@@ -156,6 +161,8 @@ describe('the voice conversation page', () => {
     const dialog = page.getByTestId('delete-dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Do you want to delete this item?');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('voice-delete-dialog-en-light.png') });
     await page.getByTestId('delete-dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });
     expect((await bubbles(page)).length).toBe(2);
@@ -177,6 +184,19 @@ describe('the voice conversation page', () => {
     await openVoicePage(page, voiceUrl(url));
     await chooseLanguage(page, 1, 'english', 'en');
     await chooseLanguage(page, 2, 'french', 'fr');
+    // Taking side 1's language for side 2 swaps the two.
+    await page.getByTestId('voice-language-2').click();
+    await page.getByTestId('voice-languages-dialog').waitFor();
+    const marked = page.locator('[data-testid=voice-languages-dialog] [role=option][aria-selected=true]');
+    await expect.poll(() => marked.getAttribute('data-language-code')).toBe('fr');
+    await page
+      .locator('[data-testid=voice-languages-dialog] [role=option][data-language-code=en]')
+      .first()
+      .click();
+    await expect
+      .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
+      .toBe('fr');
+    expect(await page.getByTestId('voice-language-2').getAttribute('data-language-code')).toBe('en');
     await speakTurn(page, 1, 'first line');
     await expect.poll(async () => (await bubbles(page)).length).toBeGreaterThan(0);
     const firstId = await page
@@ -247,6 +267,10 @@ describe('the voice conversation page', () => {
     expect(mic1.x).toBeGreaterThan(mic2.x);
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('voice-chat-fa-dark.png') });
+    await page.getByTestId('voice-language-2').click();
+    await page.locator('[data-testid=voice-languages-dialog] [role=option]').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('voice-languages-dialog-fa-dark.png') });
     await context.close();
   });
 
@@ -274,6 +298,37 @@ describe('the voice conversation page', () => {
     const history = page.getByTestId('voice-chat-history');
     await page.waitForTimeout(500);
     expect(await history.getByTestId('google-banner-adaptive').count()).toBe(iran ? 1 : 0);
+    await context.close();
+  });
+
+  it('keeps a turn in the bar when its translation fails, ready to be sent again', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(url));
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'germ', 'de');
+    const before = (await bubbles(page)).length;
+    endpoint.answerWith(() => ({ status: 500, body: { error: 'internal' } }));
+    try {
+      await speakTurn(page, 2, 'noch einmal');
+      const snack = page.getByTestId('error-snackbar');
+      await snack.waitFor({ timeout: 10_000 });
+      expect((await snack.innerText()).length).toBeGreaterThan(0);
+      expect(await page.getByTestId('voice-text').innerText()).toBe('noch einmal');
+      await expect.poll(() => page.getByTestId('voice-send').isEnabled()).toBe(true);
+      expect((await bubbles(page)).length).toBe(before);
+    } finally {
+      endpoint.answerWith();
+    }
+    // Sent again once the endpoint answers.
+    await page.getByTestId('voice-send').click();
+    await expect.poll(async () => (await bubbles(page))[0]?.translation).toBe('en:noch einmal');
+    expect(await page.getByTestId('voice-text').getAttribute('data-empty')).toBe('true');
+    // The clear button empties the bar and disables the send button.
+    await hear(page, 1, 'never sent');
+    await page.getByTestId('voice-clear').click();
+    await expect.poll(() => page.getByTestId('voice-text').getAttribute('data-empty')).toBe('true');
+    expect(await page.getByTestId('voice-send').isEnabled()).toBe(false);
     await context.close();
   });
 });
