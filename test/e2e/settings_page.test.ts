@@ -72,6 +72,8 @@ describe('the settings page', () => {
     expect(await dialog.locator('[role=option][aria-selected=true]').getAttribute('data-language-code')).toBe(
       'en',
     );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('settings-languages-dialog-en-dark.png') });
     await dialog.locator('[role=option][data-language-code=fa]').click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -166,6 +168,19 @@ describe('the settings page', () => {
     await dialog.locator('[role=option][data-language-code=de]').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     await expect.poll(() => page.getByTestId('language-row-name').innerText()).toBe('Deutsch');
+    await context.close();
+  });
+
+  it('shows the rectangle banner after the language row', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await openSettings(page, `${url}/?ads=test`);
+    const banner = page.getByTestId('settings-screen').getByTestId('test-banner-ad');
+    await banner.waitFor({ timeout: 10_000 });
+    const row = (await page.getByTestId('language-row').boundingBox())!;
+    const box = (await banner.boundingBox())!;
+    expect(box.y).toBeGreaterThan(row.y + row.height);
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([300, 250]);
     await context.close();
   });
 });
