@@ -227,9 +227,8 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
   const { chat, index } = props;
   const bloc = useBloc(VoiceChatBloc);
   const theme = useTheme();
-  const longPress = useLongPress(() => {
-    void showDeleteDialog(() => bloc.add(new DeleteChatEvent(chat.id, index)));
-  });
+  const openDelete = () => void showDeleteDialog(() => bloc.add(new DeleteChatEvent(chat.id, index)));
+  const longPress = useLongPress(openDelete);
   const primary = theme.kelu.primaryColor;
   const textColor = chat.me ? '#FFFFFF' : theme.kelu.textColor;
   const radius = 18;
@@ -255,7 +254,15 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
       <div style={{ maxWidth: '80%', display: 'flex', flexDirection: 'column' }}>
         <div
           data-testid="chat-bubble"
+          tabIndex={0}
           {...longPress}
+          onKeyDown={(e) => {
+            // The keyboard's way to the delete dialog.
+            if (e.key === 'Delete' || e.key === 'ContextMenu') {
+              e.preventDefault();
+              openDelete();
+            }
+          }}
           style={{
             padding: '10px 14px',
             background: chat.me
