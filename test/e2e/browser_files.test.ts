@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { describe, expect, it } from 'vitest';
 
-describe('files in the browser (origin-private file system)', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
+import { appInBrowser, phoneContext } from './harness';
 
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+describe('files in the env.browser (origin-private file system)', () => {
+  const env = appInBrowser();
 
   it('moves a written file into place on close and leaves nothing on abort', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await page.goto(url + '/?debug=1');
+    await page.goto(env.url + '/?debug=1');
     await page.waitForFunction(() => (window as any).__kelu?.Files !== undefined);
     const result = await page.evaluate(async () => {
       const k = (window as any).__kelu;

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext } from './harness';
 
 type Ctor = new (...args: never[]) => unknown;
 interface Kelu {
@@ -14,21 +13,10 @@ interface Kelu {
 declare const window: { __kelu?: Kelu };
 
 describe('conversation history in the page', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
-
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = appInBrowser();
 
   async function ready(page: Page) {
-    await page.goto(`${url}/?debug=1`);
+    await page.goto(`${env.url}/?debug=1`);
     await page.waitForFunction(() => window.__kelu !== undefined);
   }
 
@@ -44,7 +32,7 @@ describe('conversation history in the page', () => {
     });
 
   it('keeps entries across a reload and keeps a damaged file aside', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

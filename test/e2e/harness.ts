@@ -1,6 +1,7 @@
 // Starts the real server (on a free port) and headless Chromium for browser tests.
 import * as path from 'node:path';
 import { existsSync, mkdirSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { configFromEnv, type AppConfig } from '../../src/config/app_config';
 import { createAppServer, type AppServer, type Route } from '../../server/app_server';
@@ -65,4 +66,44 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
 export function screenshotPath(name: string): string {
   mkdirSync(resultsDir, { recursive: true });
   return path.join(resultsDir, name);
+}
+
+export interface BrowserApp {
+  readonly browser: Browser;
+  readonly app: AppServer;
+  readonly url: string;
+}
+
+/**
+ * Starts the app and Chromium before the tests of the enclosing suite and closes both after them.
+ * `setup` may start peers first and name the settings and routes the server gets.
+ */
+export function appInBrowser(
+  setup: () =>
+    | Promise<{ config?: Partial<AppConfig>; routes?: Route[] }>
+    | { config?: Partial<AppConfig>; routes?: Route[] } = () => ({}),
+): BrowserApp {
+  let browser: Browser | undefined;
+  let app: AppServer | undefined;
+  let url = '';
+  beforeAll(async () => {
+    const { config, routes } = await setup();
+    ({ app, url } = await startApp(config, routes));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get app() {
+      return app!;
+    },
+    get url() {
+      return url;
+    },
+  };
 }

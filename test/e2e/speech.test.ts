@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext } from './harness';
 
 describe('speech services in the built app', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
-
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = appInBrowser();
 
   async function open(query: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}/?${query}`);
+    await page.goto(`${env.url}/?${query}`);
     await page.waitForFunction(() => window.__kelu !== undefined);
     return { page, errors, close: () => context.close() };
   }
@@ -111,7 +99,7 @@ describe('speech services in the built app', () => {
     await close();
   });
 
-  it('ends in a clear error on the Web Speech adapters of a browser without microphone or voices', async () => {
+  it('ends in a clear error on the Web Speech adapters of a env.browser without microphone or voices', async () => {
     const { page, close } = await open('debug=1');
     const seen = await dictate(page, 'home', 2500);
     expect(seen[0]).toBe('active home');

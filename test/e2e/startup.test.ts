@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { describe, expect, it } from 'vitest';
 
-describe('the app in the browser', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
+import { appInBrowser, phoneContext, screenshotPath } from './harness';
 
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+describe('the app in the env.browser', () => {
+  const env = appInBrowser();
 
   it('renders its first screen and keeps settings across a reload', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
+    await page.goto(env.url);
     await page.getByTestId('app-root').waitFor();
     await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('kelu.app_open'))).toBe('1');
@@ -37,37 +25,26 @@ describe('the app in the browser', () => {
   });
 
   it('serves the app shell for client routes and answers health checks', async () => {
-    const shell = await fetch(`${url}/some/client/route`);
+    const shell = await fetch(`${env.url}/some/client/route`);
     expect(shell.status).toBe(200);
     const html = await shell.text();
     expect(html).toContain('window.__KELU_CONFIG__=');
     expect(html).not.toContain('translateBaseUrl');
-    const health = await fetch(`${url}/healthz`);
+    const health = await fetch(`${env.url}/healthz`);
     expect(await health.json()).toEqual({ status: 'ok' });
-    expect((await fetch(`${url}/missing.js`)).status).toBe(404);
-    expect((await fetch(`${url}/assets/../package.json`)).status).toBe(404);
+    expect((await fetch(`${env.url}/missing.js`)).status).toBe(404);
+    expect((await fetch(`${env.url}/assets/../package.json`)).status).toBe(404);
   });
 });
 
 describe('a start-up that cannot finish', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
-
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = appInBrowser();
 
   it('shows the reason and starts again on Retry', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.route('**/assets/translations/*.json', (route) => route.abort());
-    await page.goto(url);
+    await page.goto(env.url);
     const error = page.getByTestId('startup-error');
     await error.waitFor();
     expect(await error.textContent()).toContain('The interface texts could not be loaded');
