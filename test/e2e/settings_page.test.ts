@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { appInBrowser, phoneContext, screenshotPath } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -22,17 +21,11 @@ const appTheme = (page: Page) => page.getByTestId('app-root').getAttribute('data
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('kelu.' + k), key);
 
 describe('the settings page', () => {
+  const suite = appInBrowser();
   let browser: Browser;
-  let app: AppServer;
   let url: string;
-
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+  beforeAll(() => {
+    ({ browser, url } = suite);
   });
 
   it('switches to dark and to Persian at once, and keeps both after a reload', async () => {
