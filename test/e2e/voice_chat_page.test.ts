@@ -271,6 +271,13 @@ describe('the voice conversation page', () => {
     await page.locator('[data-testid=voice-languages-dialog] [role=option]').first().waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('voice-languages-dialog-fa-dark.png') });
+    // A language with an on-device model shows its model button, which settles once checked.
+    const languagesDialog = page.getByTestId('voice-languages-dialog');
+    await languagesDialog.getByTestId('search-box').fill('germ');
+    const model = languagesDialog.getByTestId('offline-de');
+    await expect
+      .poll(() => model.getAttribute('data-look'), { timeout: 10_000 })
+      .toMatch(/^(installed|notInstalled)$/);
     await context.close();
   });
 

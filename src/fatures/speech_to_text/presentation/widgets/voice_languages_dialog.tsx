@@ -10,7 +10,11 @@ import { CustomSearchBox } from '../../../../core/widgets/custom_search_box';
 import { LoadingLanguagesState } from '../../../../core/widgets/loading_languages_state';
 import { flagAsset, type LanguageEntity } from '../../../main/domain/entities/language_entity';
 import type { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
-import { GetLanguagesEvent } from '../../../main/presentation/main_bloc/main_event';
+import {
+  GetLanguagesEvent,
+  IsInstalledOfflineTrEvent,
+} from '../../../main/presentation/main_bloc/main_event';
+import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
 import { ErLanguagesStatus, SuLanguagesStatus } from '../../../main/presentation/main_bloc/languages_status';
 import type { VoiceChatBloc } from '../voice_chat_bloc/voice_chat_bloc';
 import { ChangeVoiceLanguage1Event, ChangeVoiceLanguage2Event } from '../voice_chat_bloc/voice_chat_event';
@@ -44,41 +48,64 @@ export function chooseVoiceLanguage(bloc: VoiceChatBloc, side: VoiceSide, langua
   }
 }
 
-function LanguageItem(props: { language: LanguageEntity; current: boolean; onTap: () => void }) {
+function LanguageItem(props: {
+  language: LanguageEntity;
+  current: boolean;
+  mainBloc: MainBloc;
+  onTap: () => void;
+}) {
   const theme = useTheme();
-  const { language } = props;
+  const { language, mainBloc } = props;
+  const code = language.language_code;
+  const offline = language.offline_support;
+  // A language that can be translated on the device asks whether its model is there.
+  useEffect(() => {
+    if (offline) mainBloc.add(new IsInstalledOfflineTrEvent(code));
+  }, [mainBloc, code, offline]);
   return (
-    <ButtonBase
-      role="option"
-      aria-selected={props.current}
-      data-language-code={language.language_code}
-      disabled={props.current}
-      onClick={props.onTap}
-      sx={{
+    <div
+      data-language-item={code}
+      style={{
         display: 'flex',
-        justifyContent: 'flex-start',
         alignItems: 'center',
-        gap: '12px',
-        width: '100%',
-        padding: '12px',
-        textAlign: 'start',
+        gap: 8,
+        paddingInlineEnd: 8,
         borderBottom: `1px solid ${theme.kelu.highlightColor}`,
         background: props.current ? theme.kelu.highlightColor : 'transparent',
-        color: theme.kelu.textColor,
-        '&.Mui-disabled': { color: theme.kelu.textColor },
       }}
     >
-      <LanguageFlag language={language} width={35} />
-      {props.current && <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} />}
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <span style={{ ...textStyles.bodyMedium, fontFamily: 'inherit' }}>{language.name}</span>
-        {language.translated_name && (
-          <span style={{ ...textStyles.bodySmall, fontFamily: 'inherit', color: theme.kelu.hintColor }}>
-            {language.translated_name}
-          </span>
-        )}
-      </span>
-    </ButtonBase>
+      <ButtonBase
+        role="option"
+        aria-selected={props.current}
+        data-language-code={code}
+        disabled={props.current}
+        onClick={props.onTap}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          alignItems: 'center',
+          gap: '12px',
+          padding: '12px',
+          textAlign: 'start',
+          color: theme.kelu.textColor,
+          '&.Mui-disabled': { color: theme.kelu.textColor },
+        }}
+      >
+        <LanguageFlag language={language} width={35} />
+        {props.current && <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} />}
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+          <span style={{ ...textStyles.bodyMedium, fontFamily: 'inherit' }}>{language.name}</span>
+          {language.translated_name && (
+            <span style={{ ...textStyles.bodySmall, fontFamily: 'inherit', color: theme.kelu.hintColor }}>
+              {language.translated_name}
+            </span>
+          )}
+        </span>
+      </ButtonBase>
+      {offline && <DownloadOfflineLanguageButton language={language} />}
+    </div>
   );
 }
 
@@ -113,6 +140,7 @@ export function VoiceLanguagesDialog(props: {
               key={l.id}
               language={l}
               current={current?.id === l.id}
+              mainBloc={mainBloc}
               onTap={() => {
                 chooseVoiceLanguage(voiceBloc, side, l);
                 pop();

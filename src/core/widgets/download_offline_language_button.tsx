@@ -1,0 +1,114 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTranslation } from 'react-i18next';
+import { BlocListener, useBloc, useBlocState } from '../bloc/react';
+import { MingCuteIcon } from '../utils/mingcute_icon';
+import { materialColors, withOpacity } from '../../config/theme/roles';
+import { textStyles } from '../../config/theme/app_theme';
+import { DeviceInfoService } from '../source/local/device_info_service';
+import { ErrorSnackBar } from './snack_bar';
+import { showDownloadOfflineAlertDialog } from './download_offline_alert_dialog';
+import type { LanguageEntity } from '../../fatures/main/domain/entities/language_entity';
+import { MainBloc } from '../../fatures/main/presentation/main_bloc/main_bloc';
+import type { MainState } from '../../fatures/main/presentation/main_bloc/main_state';
+import { InstallOfflineTrEvent } from '../../fatures/main/presentation/main_bloc/main_event';
+import {
+  ErInstallOfflineTrStatus,
+  type InstallOfflineTrStatus,
+  SuInstallOfflineTrStatus,
+} from '../../fatures/main/presentation/main_bloc/install_offline_tr_status';
+import { statesEqual } from '../bloc/bloc';
+
+export type OfflineModelLook = 'busy' | 'notInstalled' | 'installed';
+
+/** The look of the button of `code` for a status and the running downloads. */
+export function offlineModelLook(
+  status: InstallOfflineTrStatus,
+  code: string,
+  installingLanguages: readonly string[],
+): OfflineModelLook {
+  if (status.languageCode !== code || installingLanguages.includes(code)) return 'busy';
+  if (status instanceof SuInstallOfflineTrStatus) return status.installed ? 'installed' : 'notInstalled';
+  if (status instanceof ErInstallOfflineTrStatus) return 'notInstalled';
+  return 'busy';
+}
+
+/** Changes of the model slot that concern `code`. */
+export function concernsLanguage(code: string) {
+  return (previous: MainState, current: MainState) =>
+    !statesEqual(previous.installOfflineTr, current.installOfflineTr) &&
+    current.installOfflineTr.languageCode === code;
+}
+
+/** Starts a model download, after the warning in the Iran time zone. */
+export function startOfflineDownload(
+  mainBloc: MainBloc,
+  code: string,
+  isIran = DeviceInfoService.isIranTimeZone(),
+) {
+  const send = () => mainBloc.add(new InstallOfflineTrEvent(code));
+  if (isIran) void showDownloadOfflineAlertDialog(send);
+  else send();
+}
+
+/** The on-device model state of one language, with a tap that downloads the model. */
+export function DownloadOfflineLanguageButton(props: { language: LanguageEntity }) {
+  const { t } = useTranslation();
+  const mainBloc = useBloc(MainBloc);
+  const code = props.language.language_code;
+  const state = useBlocState(mainBloc, concernsLanguage(code));
+  const look = offlineModelLook(state.installOfflineTr, code, mainBloc.installingLanguages);
+  const color = look === 'installed' ? materialColors.teal : materialColors.blue;
+  const label = t('main.offline_tr').replace(/ /g, '\n');
+  return (
+    <BlocListener
+      bloc={mainBloc}
+      listenWhen={concernsLanguage(code)}
+      listener={(s) => {
+        if (s.installOfflineTr instanceof ErInstallOfflineTrStatus)
+          new ErrorSnackBar(s.installOfflineTr.message).show();
+      }}
+    >
+      <ButtonBase
+        data-testid={`offline-${code}`}
+        data-look={look}
+        disabled={look === 'installed'}
+        onClick={(e) => {
+          e.stopPropagation();
+          if (look === 'notInstalled') startOfflineDownload(mainBloc, code);
+        }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          padding: '2px 4px',
+          borderRadius: '6px',
+          flexShrink: 0,
+          background: withOpacity(color, 0.1),
+          color,
+          transition: 'background-color 400ms, color 400ms',
+          '&:hover': { background: withOpacity(color, 0.1 + 0.08) },
+          '&.Mui-disabled': { color },
+          '& .MuiTouchRipple-root': { color: withOpacity(materialColors.blue, 0.3) },
+        }}
+      >
+        {look === 'busy' ? (
+          <CircularProgress size={24} thickness={(2 / 24) * 44} sx={{ color: materialColors.blue }} />
+        ) : (
+          <MingCuteIcon icon={look === 'installed' ? 60161 : 60449} size={16} color={color} />
+        )}
+        <span
+          style={{
+            ...textStyles.bodySmall,
+            color,
+            whiteSpace: 'pre-line',
+            textAlign: 'center',
+            lineHeight: 1.2,
+          }}
+        >
+          {label}
+        </span>
+      </ButtonBase>
+    </BlocListener>
+  );
+}
