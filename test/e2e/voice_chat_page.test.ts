@@ -161,6 +161,14 @@ describe('the voice conversation page', () => {
     const dialog = page.getByTestId('delete-dialog');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Do you want to delete this item?');
+    // Over a barrier of the shadow colour at 20 %.
+    await expect
+      .poll(() =>
+        page
+          .locator('.MuiDialog-root .MuiBackdrop-root')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      )
+      .toBe('rgba(66, 66, 78, 0.2)');
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('voice-delete-dialog-en-light.png') });
     await page.getByTestId('delete-dialog-cancel').click();

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -236,6 +237,7 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
         color: theme.kelu.textColor,
       }}
     >
+      <ShadowBarrier />
       {content}
     </div>
   );

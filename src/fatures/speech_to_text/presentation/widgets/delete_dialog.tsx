@@ -1,4 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
 import { useTheme } from '@mui/material/styles';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
@@ -40,6 +41,7 @@ export function DeleteDialog(props: { onConfirm: () => void }) {
         color: theme.kelu.textColor,
       }}
     >
+      <ShadowBarrier />
       <div style={{ ...textStyles.titleSmall }}>{deleteDialogTitle}</div>
       <div
         style={{

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { textStyles } from '../../../../config/theme/app_theme';
@@ -181,6 +182,7 @@ export function VoiceLanguagesDialog(props: {
         color: theme.kelu.textColor,
       }}
     >
+      <ShadowBarrier />
       <CustomSearchBox onChanged={(text) => mainBloc.add(new GetLanguagesEvent(text.trim()))} />
       {list}
     </div>
