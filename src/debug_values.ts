@@ -20,6 +20,7 @@ import {
 import { ImageScannerRequest } from './fatures/picture/domain/requests/image_scanner_request';
 import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
 import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
+import { SharedPrefs } from './core/source/local/shared_prefs';
 
 export const debugClasses = {
   DataSucces,
@@ -41,6 +42,7 @@ export const debugClasses = {
   ImageScannerRequest,
   InstallTessOcrRequest,
   PictureBloc,
+  SharedPrefs,
 };
 
 export type DebugHook = { locator: import('./core/locator').Locator } & typeof debugClasses;

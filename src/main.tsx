@@ -14,6 +14,8 @@ import { MyApp, removeLaunchScreen } from './my_app';
 import { StartupError } from './startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
 import { bindAdsFeature, exposeAdsTestHook } from './fatures/ads/ads_wiring';
+import { configureAdsLinks } from './fatures/ads/ads_links';
+import { rateDialogLinks } from './core/widgets/rate/rate_flow';
 import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './debug_hook';
 import { OnDeviceTranslator } from './platform/on_device_translator';
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
 
   const config = loadBrowserConfig();
   bindAdsFeature(config);
+  configureAdsLinks(rateDialogLinks);
   // The in-house ad client starts in the background; start-up never waits for it.
   startInHouseAds();
   const analytics = new AnalyticsHub();

@@ -38,6 +38,10 @@ export interface AppConfig {
   appPackage: string;
   bazaarPackage: string;
   myketPackage: string;
+  /** Web addresses of an application's store page; the application id is appended. */
+  bazaarWebUrl: string;
+  myketWebUrl: string;
+  googlePlayWebUrl: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -59,6 +63,9 @@ export const defaultConfig: AppConfig = {
   appPackage: 'com.kelu.translate',
   bazaarPackage: 'com.farsitel.bazaar',
   myketPackage: 'ir.mservices.market',
+  bazaarWebUrl: 'https://cafebazaar.ir/app/',
+  myketWebUrl: 'https://myket.ir/app/',
+  googlePlayWebUrl: 'https://play.google.com/store/apps/details?id=',
 };
 
 type Env = Record<string, string | undefined>;
@@ -82,6 +89,9 @@ export const envNames: Record<Exclude<keyof AppConfig, 'firebase'>, string> = {
   appPackage: 'KELU_APP_PACKAGE',
   bazaarPackage: 'KELU_BAZAAR_PACKAGE',
   myketPackage: 'KELU_MYKET_PACKAGE',
+  bazaarWebUrl: 'KELU_BAZAAR_WEB_URL',
+  myketWebUrl: 'KELU_MYKET_WEB_URL',
+  googlePlayWebUrl: 'KELU_GOOGLE_PLAY_WEB_URL',
 };
 
 export const firebaseEnvNames: Record<keyof FirebaseOptions, string> = {

@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { SettingsScreen } from '../../../settings/presentation/screens/settings_screen';
 import { VoiceChatScreen } from '../../../speech_to_text/presentation/screens/voice_chat_screen';
+import { MenuScreen } from '../../../menu/presentation/screens/menu_screen';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -55,7 +56,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.menu',
     icon: 61225,
     selectedIcon: 61224,
-    page: pending('main.menu', 61225),
+    page: MenuScreen,
   },
   {
     analyticsName: 'photo',
