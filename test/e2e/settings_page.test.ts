@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { appInBrowser, phoneContext as harnessContext, screenshotPath } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -19,6 +19,13 @@ const chosenTheme = (page: Page) =>
   page.locator('[data-theme-choice][aria-checked=true]').getAttribute('data-theme-choice');
 const appTheme = (page: Page) => page.getByTestId('app-root').getAttribute('data-theme');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('kelu.' + k), key);
+
+/** A phone context whose starts are never the second one, so that the rating prompt stays away. */
+async function phoneContext(...args: Parameters<typeof harnessContext>) {
+  const context = await harnessContext(...args);
+  await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
+  return context;
+}
 
 describe('the settings page', () => {
   const suite = appInBrowser();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, phoneContext as harnessContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 
@@ -77,6 +77,13 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+}
+
+/** A phone context whose starts are never the second one, so that the rating prompt stays away. */
+async function phoneContext(...args: Parameters<typeof harnessContext>) {
+  const context = await harnessContext(...args);
+  await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
+  return context;
 }
 
 describe('the voice conversation page', () => {
