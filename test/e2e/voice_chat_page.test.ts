@@ -1,0 +1,356 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext as harnessContext, screenshotPath, startApp } from './harness';
+import type { AppServer } from '../../server/app_server';
+import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
+
+interface Speech {
+  speechRecognizer: { script: unknown };
+}
+declare const window: { __keluSpeech?: Speech; __kelu?: Record<string, unknown> };
+
+const voiceUrl = (base: string, extra = '') => `${base}/?speech=test&debug=1&tts_ms=60000${extra}`;
+
+async function openVoicePage(page: Page, address: string) {
+  await page.goto(address);
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  await page.locator('[data-tab=voice_chat]').click();
+  await page.getByTestId('voice-chat-screen').waitFor();
+}
+
+/** Chooses `code` for `side` through the side's language dialog. */
+async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: string) {
+  const chip = page.getByTestId(`voice-language-${side}`);
+  await expect.poll(() => chip.getAttribute('data-language-code')).toBeTruthy();
+  if ((await chip.getAttribute('data-language-code')) === code) return;
+  await chip.click();
+  const dialog = page.getByTestId('voice-languages-dialog');
+  await dialog.waitFor();
+  await dialog.getByTestId('search-box').fill(search);
+  await dialog.locator(`[role=option][data-language-code=${code}]`).first().click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.getByTestId(`voice-language-${side}`).getAttribute('data-language-code'))
+    .toBe(code);
+}
+
+/** One turn: the side's microphone hears `words`, then the text is sent. */
+async function speakTurn(page: Page, side: 1 | 2, words: string) {
+  await hear(page, side, words);
+  await page.getByTestId('voice-send').click();
+}
+
+/** The side's microphone hears `words`; the send button is then enabled. */
+async function hear(page: Page, side: 1 | 2, words: string) {
+  await page.evaluate((w) => {
+    const steps = w.split(' ').map((_, i, all) => ({
+      kind: 'partial',
+      words: all.slice(0, i + 1).join(' '),
+      afterMs: 150,
+    }));
+    steps.push({ kind: 'final', words: w, afterMs: 150 });
+    window.__keluSpeech!.speechRecognizer.script = { steps };
+  }, words);
+  const mic = page.getByTestId(`mic-voice_chat_${side}`);
+  await mic.click();
+  await expect.poll(() => mic.getAttribute('data-active')).toBe('true');
+  await expect.poll(() => page.getByTestId('voice-text').innerText()).toBe(words);
+  await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+  const send = page.getByTestId('voice-send');
+  await expect.poll(() => send.isEnabled(), { timeout: 5_000 }).toBe(true);
+}
+
+const bubbles = (page: Page) =>
+  page.getByTestId('chat-item').evaluateAll((items) =>
+    items.map((el) => ({
+      me: el.getAttribute('data-me') === 'true',
+      text: el.querySelector('[data-role=chat-text]')?.textContent,
+      translation: el.querySelector('[data-role=chat-translation]')?.textContent,
+      bottom: Math.round(el.getBoundingClientRect().bottom),
+      left: Math.round(el.querySelector('[data-testid=chat-bubble]')!.getBoundingClientRect().left),
+    })),
+  );
+
+async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
+  const box = (await selector.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** A phone context whose starts are never the second one, so that the rating prompt stays away. */
+async function phoneContext(...args: Parameters<typeof harnessContext>) {
+  const context = await harnessContext(...args);
+  await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
+  return context;
+}
+
+describe('the voice conversation page', () => {
+  let browser: Browser;
+  let app: AppServer;
+  let url: string;
+  let endpoint: TranslateEndpoint;
+
+  beforeAll(async () => {
+    endpoint = await startTranslateEndpoint();
+    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await endpoint?.close();
+  });
+
+  it('holds a turn per side, keeps them over a reload and deletes one through the dialog', async () => {
+    const context = await phoneContext(browser, {
+      locale: 'en-US',
+      colorScheme: 'light',
+      timezoneId: 'Europe/Berlin',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openVoicePage(page, voiceUrl(url));
+
+    // Empty history: the glyph only; the send button is disabled while the bar is empty.
+    await page.getByTestId('voice-chat-empty').waitFor();
+    expect(await page.getByTestId('voice-send').isEnabled()).toBe(false);
+    expect(await page.getByTestId('voice-text').getAttribute('data-empty')).toBe('true');
+
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'germ', 'de');
+    await page.screenshot({ path: screenshotPath('voice-empty-en-light.png') });
+
+    await speakTurn(page, 1, 'good morning');
+    await expect.poll(async () => (await bubbles(page)).length).toBe(1);
+    await speakTurn(page, 2, 'guten tag');
+    await expect.poll(async () => (await bubbles(page)).length).toBe(2);
+
+    const shown = await bubbles(page);
+    // Newest first in the list, drawn lowest; `me` at the right edge, the other side at the left.
+    expect(shown.map(({ me, text, translation }) => ({ me, text, translation }))).toEqual([
+      { me: false, text: 'guten tag', translation: 'en:guten tag' },
+      { me: true, text: 'good morning', translation: 'de:good morning' },
+    ]);
+    expect(shown[0].bottom).toBeGreaterThan(shown[1].bottom);
+    expect(shown[0].left).toBeLessThan(shown[1].left);
+    // After a send the bar is empty and the send button disabled.
+    expect(await page.getByTestId('voice-text').getAttribute('data-empty')).toBe('true');
+    expect(await page.getByTestId('voice-send').isEnabled()).toBe(false);
+    const sent = endpoint.requests.map((r) => Object.fromEntries(r.query));
+    expect(sent.map((q) => [q.sl, q.tl, q.q])).toEqual([
+      ['en', 'de', 'good morning'],
+      ['de', 'en', 'guten tag'],
+    ]);
+    // Each line names its languages.
+    await expect
+      .poll(() => page.getByTestId('chat-languages').first().innerText())
+      .toMatch(/German.*English|Deutsch.*English/s);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('voice-chat-en-light.png') });
+
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await page.locator('[data-tab=voice_chat]').click();
+    await expect
+      .poll(async () => (await bubbles(page)).map((b) => b.text))
+      .toEqual(['guten tag', 'good morning']);
+    // The chosen languages are kept too.
+    await expect
+      .poll(() => page.getByTestId('voice-language-2').getAttribute('data-language-code'))
+      .toBe('de');
+
+    // Long press, then "Cancel": nothing changes.
+    const older = page.locator('[data-testid=chat-item][data-me=true] [data-testid=chat-bubble]');
+    await longPress(page, older);
+    const dialog = page.getByTestId('delete-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Do you want to delete this item?');
+    // Over a barrier of the shadow colour at 20 %.
+    await expect
+      .poll(() =>
+        page
+          .locator('.MuiDialog-root .MuiBackdrop-root')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      )
+      .toBe('rgba(66, 66, 78, 0.2)');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('voice-delete-dialog-en-light.png') });
+    await page.getByTestId('delete-dialog-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await bubbles(page)).length).toBe(2);
+
+    await longPress(page, older);
+    await page.getByTestId('delete-dialog-confirm').click();
+    await expect.poll(async () => (await bubbles(page)).map((b) => b.text)).toEqual(['guten tag']);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await page.locator('[data-tab=voice_chat]').click();
+    await expect.poll(async () => (await bubbles(page)).map((b) => b.text)).toEqual(['guten tag']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the speaking look on its own line when a new line arrives', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(url));
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'french', 'fr');
+    // Taking side 1's language for side 2 swaps the two.
+    await page.getByTestId('voice-language-2').click();
+    await page.getByTestId('voice-languages-dialog').waitFor();
+    const marked = page.locator('[data-testid=voice-languages-dialog] [role=option][aria-selected=true]');
+    await expect.poll(() => marked.getAttribute('data-language-code')).toBe('fr');
+    await page
+      .locator('[data-testid=voice-languages-dialog] [role=option][data-language-code=en]')
+      .first()
+      .click();
+    await expect
+      .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
+      .toBe('fr');
+    expect(await page.getByTestId('voice-language-2').getAttribute('data-language-code')).toBe('en');
+    await speakTurn(page, 1, 'first line');
+    await expect.poll(async () => (await bubbles(page)).length).toBeGreaterThan(0);
+    const firstId = await page
+      .locator('[data-testid=chat-item]', { hasText: 'first line' })
+      .getAttribute('data-chat-id');
+
+    // Read the first line aloud (the scripted reading lasts a minute), then add a line.
+    const speakButton = page.getByTestId(`tts-chat_source_${firstId}`);
+    await speakButton.click();
+    await expect.poll(() => speakButton.getAttribute('data-look')).toBe('speaking');
+    await speakTurn(page, 1, 'second line');
+    await expect
+      .poll(async () => (await bubbles(page)).map((b) => b.text).slice(0, 2))
+      .toEqual(['second line', 'first line']);
+    const speakingLines = await page
+      .locator('[data-testid=chat-item]:has([data-look=speaking])')
+      .evaluateAll((els) => els.map((el) => el.querySelector('[data-role=chat-text]')?.textContent));
+    expect(speakingLines).toEqual(['first line']);
+    await context.close();
+  });
+
+  it('says so when the browser has no speech recognition', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.SpeechRecognition;
+      delete w.webkitSpeechRecognition;
+      Object.defineProperty(window, 'SpeechRecognition', { value: undefined });
+      Object.defineProperty(window, 'webkitSpeechRecognition', { value: undefined });
+    });
+    const page = await context.newPage();
+    await openVoicePage(page, `${url}/?debug=1`);
+    await expect
+      .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
+      .toBeTruthy();
+    await page.getByTestId('mic-voice_chat_1').click();
+    const snack = page.getByTestId('error-snackbar');
+    await snack.waitFor({ timeout: 5_000 });
+    expect(await snack.innerText()).toContain('Speech recognition is not available on this device');
+    expect(await page.getByTestId('mic-voice_chat_1').getAttribute('data-active')).toBe('false');
+    await context.close();
+  });
+
+  it('draws right to left and dark in Persian', async () => {
+    const context = await phoneContext(browser, {
+      locale: 'en-US',
+      colorScheme: 'dark',
+      timezoneId: 'Europe/Berlin',
+    });
+    await context.addInitScript(() => {
+      // Persian interface and the dark theme, as chosen in the settings.
+      if (!localStorage.getItem('kelu.app_language')) {
+        localStorage.setItem('kelu.app_language', JSON.stringify('fa'));
+        localStorage.setItem('kelu.dark_mode', 'true');
+      }
+    });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(url));
+    await chooseLanguage(page, 1, 'pers', 'fa');
+    await chooseLanguage(page, 2, 'english', 'en');
+    await speakTurn(page, 1, 'سلام دوست من');
+    await speakTurn(page, 2, 'hello my friend');
+    await expect.poll(async () => (await bubbles(page)).length).toBe(2);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // Side 1 comes first in the reading direction: on the right.
+    const mic1 = (await page.getByTestId('mic-voice_chat_1').boundingBox())!;
+    const mic2 = (await page.getByTestId('mic-voice_chat_2').boundingBox())!;
+    expect(mic1.x).toBeGreaterThan(mic2.x);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('voice-chat-fa-dark.png') });
+    await page.getByTestId('voice-language-2').click();
+    await page.locator('[data-testid=voice-languages-dialog] [role=option]').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('voice-languages-dialog-fa-dark.png') });
+    // A language with an on-device model shows its model button, which settles once checked.
+    const languagesDialog = page.getByTestId('voice-languages-dialog');
+    await languagesDialog.getByTestId('search-box').fill('germ');
+    const model = languagesDialog.getByTestId('offline-de');
+    await expect
+      .poll(() => model.getAttribute('data-look'), { timeout: 10_000 })
+      .toMatch(/^(installed|notInstalled)$/);
+    await context.close();
+  });
+
+  it.each([
+    ['Asia/Tehran', true],
+    ['Europe/Berlin', false],
+  ])('with the clock set to %s, banners of the Iran time zone: %s', async (timezoneId, iran) => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(url, '&ads=test'));
+    const empty = page.getByTestId('voice-chat-empty');
+    await empty.waitFor();
+    // Empty history: a rectangle banner in place of the chat glyph in Iran, the glyph elsewhere.
+    await page.waitForTimeout(500);
+    expect(await empty.getByTestId('google-banner').count()).toBe(iran ? 1 : 0);
+    if (iran) await empty.getByTestId('test-banner-ad').waitFor();
+    expect(await empty.locator('[data-icon="60151"]').isVisible()).toBe(!iran);
+    await page.screenshot({ path: screenshotPath(`voice-empty-${iran ? 'iran' : 'elsewhere'}.png`) });
+
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'pers', 'fa');
+    await speakTurn(page, 1, 'hello');
+    await expect.poll(async () => (await bubbles(page)).length).toBe(1);
+    // With entries: an adaptive banner above the bubbles in Iran only.
+    const history = page.getByTestId('voice-chat-history');
+    await page.waitForTimeout(500);
+    expect(await history.getByTestId('google-banner-adaptive').count()).toBe(iran ? 1 : 0);
+    await context.close();
+  });
+
+  it('keeps a turn in the bar when its translation fails, ready to be sent again', async () => {
+    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(url));
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'germ', 'de');
+    const before = (await bubbles(page)).length;
+    endpoint.answerWith(() => ({ status: 500, body: { error: 'internal' } }));
+    try {
+      await speakTurn(page, 2, 'noch einmal');
+      const snack = page.getByTestId('error-snackbar');
+      await snack.waitFor({ timeout: 10_000 });
+      expect((await snack.innerText()).length).toBeGreaterThan(0);
+      expect(await page.getByTestId('voice-text').innerText()).toBe('noch einmal');
+      await expect.poll(() => page.getByTestId('voice-send').isEnabled()).toBe(true);
+      expect((await bubbles(page)).length).toBe(before);
+    } finally {
+      endpoint.answerWith();
+    }
+    // Sent again once the endpoint answers.
+    await page.getByTestId('voice-send').click();
+    await expect.poll(async () => (await bubbles(page))[0]?.translation).toBe('en:noch einmal');
+    expect(await page.getByTestId('voice-text').getAttribute('data-empty')).toBe('true');
+    // The clear button empties the bar and disables the send button.
+    await hear(page, 1, 'never sent');
+    await page.getByTestId('voice-clear').click();
+    await expect.poll(() => page.getByTestId('voice-text').getAttribute('data-empty')).toBe('true');
+    expect(await page.getByTestId('voice-send').isEnabled()).toBe(false);
+    await context.close();
+  });
+});
