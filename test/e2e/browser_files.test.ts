@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { appInBrowser, phoneContext } from './harness';
 
-describe('files in the env.browser (origin-private file system)', () => {
+describe('files in the browser (origin-private file system)', () => {
   const env = appInBrowser();
 
   it('moves a written file into place on close and leaves nothing on abort', async () => {

@@ -99,7 +99,7 @@ describe('speech services in the built app', () => {
     await close();
   });
 
-  it('ends in a clear error on the Web Speech adapters of a env.browser without microphone or voices', async () => {
+  it('ends in a clear error on the Web Speech adapters of a browser without microphone or voices', async () => {
     const { page, close } = await open('debug=1');
     const seen = await dictate(page, 'home', 2500);
     expect(seen[0]).toBe('active home');

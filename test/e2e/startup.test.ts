@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
 
-describe('the app in the env.browser', () => {
+describe('the app in the browser', () => {
   const env = appInBrowser();
 
   it('renders its first screen and keeps settings across a reload', async () => {
