@@ -18,7 +18,6 @@ import { configureAdsLinks } from './fatures/ads/ads_links';
 import { rateDialogLinks } from './core/widgets/rate/rate_flow';
 import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './debug_hook';
-import { OnDeviceTranslator } from './platform/on_device_translator';
 import { debugClasses } from './debug_values';
 import { DeviceInfoService } from './core/source/local/device_info_service';
 import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
@@ -86,14 +85,6 @@ async function main(): Promise<void> {
   await i18next.changeLanguage(startLocale);
   root.render(<MyApp />);
   registerServiceWorker();
-  // The offline language identifier must be in memory (and the HTTP cache) before the network goes.
-  const prepare = () =>
-    void locator
-      .get(OnDeviceTranslator)
-      .prepare()
-      .catch(() => {});
-  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 5_000 });
-  else setTimeout(prepare, 2_000);
 }
 
 void main();

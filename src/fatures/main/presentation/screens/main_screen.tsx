@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
+import { OnDeviceTranslator } from '../../../../platform/on_device_translator';
 import { mainPages } from './main_pages';
 import { LocatorBlocProvider } from '../../../../core/bloc/locator_provider';
 import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
@@ -219,8 +220,26 @@ function MainBody(props: { banner?: ReactNode }) {
 }
 
 /** The five main pages behind the tab bar; owns the feature state machines. */
+/**
+ * Loads the offline language identifier once the main screen is up (not during start-up), so that it is in
+ * memory and in the offline cache before the network goes.
+ */
+function usePrepareOfflineEngine(): void {
+  useEffect(() => {
+    if (!locator.isRegistered(OnDeviceTranslator)) return;
+    const timer = setTimeout(() => {
+      void locator
+        .get(OnDeviceTranslator)
+        .prepare()
+        .catch(() => {});
+    }, 1_500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export function MainScreen(props: { banner?: ReactNode }) {
   useMainScreenAds();
+  usePrepareOfflineEngine();
   return (
     <FeatureBlocs>
       <MainBody banner={props.banner ?? <MainScreenBanner />} />
