@@ -105,6 +105,44 @@ describe('the home page', () => {
     await context.close();
   });
 
+  it('offline: translates on the device with the offline badge, and names the missing model', async () => {
+    const { context, page, errors } = await open('&testModels=en,fa');
+    // English to Persian: both on-device models are there.
+    await page.evaluate(() => {
+      localStorage.setItem('kelu.text_source_language', JSON.stringify('en'));
+      localStorage.setItem('kelu.text_target_language', JSON.stringify('fa'));
+      // Past the second start, whose rating prompt would cover the page.
+      localStorage.setItem('kelu.app_open', '5');
+    });
+    await page.reload();
+    await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
+    await context.setOffline(true);
+    await page.getByTestId('source-text').fill('hello');
+    await expect.poll(() => status(page), { timeout: 8000 }).toBe('SuTextTranslateStatus');
+    expect(await page.getByTestId('translation-text').innerText()).not.toBe('');
+    await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
+    await page.screenshot({ path: screenshotPath('home-en-offline.png') });
+
+    // English to German, still offline: the German model is missing.
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('search-box').fill('germ');
+    await expect
+      .poll(() => page.locator('[data-testid=languages-list] [data-testid^=language-]').count())
+      .toBe(1);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('home-offline-dialog.png') });
+    await page.getByTestId('language-de').click();
+    await expect.poll(() => targetName(page)).toContain('German');
+    await page.getByTestId('source-text').fill('good morning');
+    await expect.poll(() => status(page), { timeout: 8000 }).toBe('ErTextTranslateStatus');
+    expect(await page.getByTestId('error-state').innerText()).toContain(
+      `${en.message.install_offline_tr}: de`,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('chooses languages in the dialog with search; choosing the source as target exchanges them', async () => {
     const { context, page } = await open();
     const source = await page.getByTestId('source-language').innerText();
