@@ -15,3 +15,11 @@ export function registerDebugValues(values: Record<string, unknown>): void {
   if (!debugEnabled()) return;
   window.__kelu = { ...(window.__kelu ?? {}), ...values };
 }
+
+/** Counts draws of a component under `window.__kelu.renders` when debugging is on (render-count checks). */
+export function countRender(name: string): void {
+  if (!debugEnabled()) return;
+  const k = (window.__kelu ??= {});
+  const renders = (k.renders ??= {}) as Record<string, number>;
+  renders[name] = (renders[name] ?? 0) + 1;
+}

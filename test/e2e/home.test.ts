@@ -81,6 +81,26 @@ describe('the home page', () => {
     await context.close();
   });
 
+  it('typing 50 characters draws the target card only for the translation, not for each key', async () => {
+    const { context, page } = await open();
+    await page.getByTestId('source-text').click();
+    const before = await page.evaluate(
+      () => ((window as any).__kelu.renders?.['target-card'] as number) ?? 0,
+    );
+    const text = 'the quick brown fox jumps over the lazy dog again!';
+    expect(text).toHaveLength(50);
+    await page.getByTestId('source-text').pressSequentially(text, { delay: 15 });
+    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await page.waitForTimeout(300);
+    const draws =
+      (await page.evaluate(() => (window as any).__kelu.renders['target-card'] as number)) - before;
+    // One translation: drawn for its loading view and for its result.
+    expect(draws).toBeGreaterThanOrEqual(1);
+    expect(draws).toBeLessThanOrEqual(2);
+    expect(endpoint.requests.filter((r) => r.rawQuery.includes('lazy')).length).toBe(1);
+    await context.close();
+  });
+
   it('pastes only what the clipboard holds', async () => {
     const { context, page } = await open();
     await page.evaluate(() => navigator.clipboard.writeText(''));

@@ -1,3 +1,4 @@
+import { countRender } from '../../../../debug_hook';
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -468,6 +469,7 @@ function statusName(status: TextTranslateStatus): string {
 }
 
 function TargetLangCart() {
+  countRender('target-card');
   const { t } = useTranslation();
   const theme = useTheme();
   const bloc = useBloc(HomeBloc);
