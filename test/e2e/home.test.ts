@@ -1,46 +1,36 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext, screenshotPath } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
 const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
 
 describe('the home page', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
   let endpoint: TranslateEndpoint;
-
-  beforeAll(async () => {
+  const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
-    browser = await launchBrowser();
+    return { config: { translateBaseUrl: endpoint.url } };
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await endpoint?.close();
-  });
+  afterAll(() => endpoint?.close());
 
   async function open(
     query = '',
     options: { locale?: string; colorScheme?: 'light' | 'dark'; timezoneId?: string; height?: number } = {},
   ) {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(env.browser, {
       locale: options.locale ?? 'en-US',
       colorScheme: options.colorScheme,
       timezoneId: options.timezoneId,
       viewport: { width: 390, height: options.height ?? 844 },
     });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.url });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}/?debug=1&translator=test${query}`);
+    await page.goto(`${env.url}/?debug=1&translator=test${query}`);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
     return { context, page, errors };

@@ -1,32 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 
 describe('home and main state machines in the built app', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
   let endpoint: TranslateEndpoint;
-
-  beforeAll(async () => {
+  const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
-    browser = await launchBrowser();
+    return { config: { translateBaseUrl: endpoint.url } };
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await endpoint?.close();
-  });
+  afterAll(() => endpoint?.close());
 
   async function open(query: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}/?${query}`);
+    await page.goto(`${env.url}/?${query}`);
     await page.waitForFunction(() => window.__kelu !== undefined);
     return { page, errors, close: () => context.close() };
   }

@@ -1,8 +1,7 @@
 import type { DebugHook } from '../../src/debug_values';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closedPort, launchBrowser, phoneContext, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, closedPort, phoneContext } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 import { translateUserAgent } from '../../src/fatures/main/data/source/remote/translate_api';
 
@@ -42,33 +41,24 @@ function translateInPage(page: Page, text: string, tl: string, sl?: string, offl
 }
 
 describe('translation in the page', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
   let endpoint: TranslateEndpoint;
-
-  beforeAll(async () => {
+  const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
-    browser = await launchBrowser();
+    return { config: { translateBaseUrl: endpoint.url } };
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await endpoint?.close();
-  });
+  afterAll(() => endpoint?.close());
 
   async function open(query: string) {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const upstreamCalls: string[] = [];
     page.on('request', (r) => {
       // Region and in-house ad lookups go to their own (here closed) loopback peers.
-      if (!r.url().startsWith(url) && !r.url().startsWith(closedPort)) upstreamCalls.push(r.url());
+      if (!r.url().startsWith(env.url) && !r.url().startsWith(closedPort)) upstreamCalls.push(r.url());
     });
-    await page.goto(`${url}/?${query}`);
+    await page.goto(`${env.url}/?${query}`);
     await page.waitForFunction(() => window.__kelu !== undefined);
     return { context, page, errors, upstreamCalls };
   }
@@ -136,12 +126,12 @@ describe('translation in the page', () => {
 
   it('identifies languages offline with the browser engine', async () => {
     // Start-up loads the identifier while the network is there.
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const loaded = page.waitForResponse((r) => /\/static\/static\.small-[^/]+\.js$/.test(r.url()));
-    await page.goto(`${url}/?debug=1`);
+    await page.goto(`${env.url}/?debug=1`);
     expect((await loaded).status()).toBe(200);
     await (await loaded).finished();
     await page.waitForFunction(() => window.__kelu !== undefined);
@@ -161,9 +151,9 @@ describe('translation in the page', () => {
   });
 
   it('exposes no debug hook without the flag', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(env.url);
     await page.getByTestId('app-root').waitFor();
     expect(await page.evaluate(() => window.__kelu === undefined)).toBe(true);
     await context.close();

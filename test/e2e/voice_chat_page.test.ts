@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext as harnessContext, screenshotPath, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext as harnessContext, screenshotPath } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 
 interface Speech {
@@ -87,24 +86,15 @@ async function phoneContext(...args: Parameters<typeof harnessContext>) {
 }
 
 describe('the voice conversation page', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
   let endpoint: TranslateEndpoint;
-
-  beforeAll(async () => {
+  const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    ({ app, url } = await startApp({ translateBaseUrl: endpoint.url }));
-    browser = await launchBrowser();
+    return { config: { translateBaseUrl: endpoint.url } };
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await endpoint?.close();
-  });
+  afterAll(() => endpoint?.close());
 
   it('holds a turn per side, keeps them over a reload and deletes one through the dialog', async () => {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(env.browser, {
       locale: 'en-US',
       colorScheme: 'light',
       timezoneId: 'Europe/Berlin',
@@ -112,7 +102,7 @@ describe('the voice conversation page', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await openVoicePage(page, voiceUrl(url));
+    await openVoicePage(page, voiceUrl(env.url));
 
     // Empty history: the glyph only; the send button is disabled while the bar is empty.
     await page.getByTestId('voice-chat-empty').waitFor();
@@ -194,9 +184,9 @@ describe('the voice conversation page', () => {
   });
 
   it('keeps the speaking look on its own line when a new line arrives', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
     const page = await context.newPage();
-    await openVoicePage(page, voiceUrl(url));
+    await openVoicePage(page, voiceUrl(env.url));
     await chooseLanguage(page, 1, 'english', 'en');
     await chooseLanguage(page, 2, 'french', 'fr');
     // Taking side 1's language for side 2 swaps the two.
@@ -234,7 +224,7 @@ describe('the voice conversation page', () => {
   });
 
   it('says so when the browser has no speech recognition', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
     await context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       delete w.SpeechRecognition;
@@ -243,7 +233,7 @@ describe('the voice conversation page', () => {
       Object.defineProperty(window, 'webkitSpeechRecognition', { value: undefined });
     });
     const page = await context.newPage();
-    await openVoicePage(page, `${url}/?debug=1`);
+    await openVoicePage(page, `${env.url}/?debug=1`);
     await expect
       .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
       .toBeTruthy();
@@ -256,7 +246,7 @@ describe('the voice conversation page', () => {
   });
 
   it('draws right to left and dark in Persian', async () => {
-    const context = await phoneContext(browser, {
+    const context = await phoneContext(env.browser, {
       locale: 'en-US',
       colorScheme: 'dark',
       timezoneId: 'Europe/Berlin',
@@ -269,7 +259,7 @@ describe('the voice conversation page', () => {
       }
     });
     const page = await context.newPage();
-    await openVoicePage(page, voiceUrl(url));
+    await openVoicePage(page, voiceUrl(env.url));
     await chooseLanguage(page, 1, 'pers', 'fa');
     await chooseLanguage(page, 2, 'english', 'en');
     await speakTurn(page, 1, 'سلام دوست من');
@@ -300,9 +290,9 @@ describe('the voice conversation page', () => {
     ['Asia/Tehran', true],
     ['Europe/Berlin', false],
   ])('with the clock set to %s, banners of the Iran time zone: %s', async (timezoneId, iran) => {
-    const context = await phoneContext(browser, { locale: 'en-US', timezoneId });
+    const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId });
     const page = await context.newPage();
-    await openVoicePage(page, voiceUrl(url, '&ads=test'));
+    await openVoicePage(page, voiceUrl(env.url, '&ads=test'));
     const empty = page.getByTestId('voice-chat-empty');
     await empty.waitFor();
     // Empty history: a rectangle banner in place of the chat glyph in Iran, the glyph elsewhere.
@@ -324,9 +314,9 @@ describe('the voice conversation page', () => {
   });
 
   it('keeps a turn in the bar when its translation fails, ready to be sent again', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
     const page = await context.newPage();
-    await openVoicePage(page, voiceUrl(url));
+    await openVoicePage(page, voiceUrl(env.url));
     await chooseLanguage(page, 1, 'english', 'en');
     await chooseLanguage(page, 2, 'germ', 'de');
     const before = (await bubbles(page)).length;
