@@ -10,6 +10,16 @@ import type { ImageInterstitialEntity, VideoInterstitialEntity } from './entity/
 import { cssColor } from './entity/json_read';
 import { getEnvironment } from './environment';
 
+/** A full-size box that centres its content. */
+const centredBox: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 export interface AdPageProps<T> {
   ad: T;
   context: AdScreenContext;
@@ -88,16 +98,7 @@ export function KeluInterstitialImageAdWidget({
   ) : null;
   return (
     <div data-kelu="interstitial" data-kind="image" style={pageStyle(cssColor(ad.bgColor))}>
-      <div
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={centredBox}>
         {ad.ctaText === undefined ? (
           <div
             className="kelu-ads-tap"
@@ -228,16 +229,7 @@ export function KeluInterstitialVideoAdWidget({
   const rtl = Constants.isRTL(ad.ctaText);
   return (
     <div data-kelu="interstitial" data-kind="video" data-started={started} style={pageStyle('#000')}>
-      <div
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={centredBox}>
         <video
           ref={videoRef}
           data-kelu="video"
@@ -329,16 +321,7 @@ const _PosterScreen = function PosterScreen({
   ) : null;
   return (
     <div data-kelu="interstitial" data-kind="poster" style={pageStyle(cssColor(ad.bgColor))}>
-      <div
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={centredBox}>
         {content}
         <div style={ctaSpot}>
           <CustomAnimatedButton
