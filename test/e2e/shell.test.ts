@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
-import type { AppServer } from '../../server/app_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -14,21 +13,10 @@ async function selectedTab(page: Page): Promise<string | null> {
 }
 
 describe('the app shell in the browser', () => {
-  let browser: Browser;
-  let app: AppServer;
-  let url: string;
-
-  beforeAll(async () => {
-    ({ app, url } = await startApp());
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const env = appInBrowser();
 
   it('opens on the splash screen, then the main screen with the home page selected', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US', colorScheme: 'light' });
+    const context = await phoneContext(env.browser, { locale: 'en-US', colorScheme: 'light' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -37,7 +25,7 @@ describe('the app shell in the browser', () => {
       (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'hold' };
     });
     const t0 = Date.now();
-    await page.goto(`${url}/?ads=test`);
+    await page.goto(`${env.url}/?ads=test`);
     await page.getByTestId('splash-screen').waitFor();
     await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
     await expect
@@ -69,9 +57,9 @@ describe('the app shell in the browser', () => {
   });
 
   it('follows the system theme until one is chosen, then switches without a restart', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US', colorScheme: 'dark' });
+    const context = await phoneContext(env.browser, { locale: 'en-US', colorScheme: 'dark' });
     const page = await context.newPage();
-    await page.goto(url + '/?debug=1');
+    await page.goto(env.url + '/?debug=1');
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     const theme = () => page.getByTestId('app-root').getAttribute('data-theme');
     expect(await theme()).toBe('dark');
@@ -96,13 +84,13 @@ describe('the app shell in the browser', () => {
     ['fa-IR', ['MingCute', 'Vazirmatn']],
     ['ar-SA', ['MingCute', 'noto-sans-arabic']],
   ])('in %s the page fetches only the font files it needs, as woff2', async (locale, wanted) => {
-    const context = await phoneContext(browser, { locale, serviceWorkers: 'block' });
+    const context = await phoneContext(env.browser, { locale, serviceWorkers: 'block' });
     const page = await context.newPage();
     const fonts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
     });
-    await page.goto(url);
+    await page.goto(env.url);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.evaluate(() => document.fonts.ready);
     expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
@@ -112,9 +100,9 @@ describe('the app shell in the browser', () => {
   });
 
   it('reports tab taps and every screen change to analytics; a swipe is not a tap', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(url + '/?debug=1');
+    await page.goto(env.url + '/?debug=1');
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
       const k = (window as any).__kelu;
@@ -144,9 +132,9 @@ describe('the app shell in the browser', () => {
   });
 
   it('moves between pages by tab and by swipe', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(env.url);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.locator('[data-tab=settings]').click();
     await expect.poll(() => selectedTab(page)).toBe('settings');
@@ -165,9 +153,9 @@ describe('the app shell in the browser', () => {
     ['de-DE', 'de'],
     ['sv-SE', 'en'],
   ])('first start with the browser locale %s starts in %s', async (browserLocale, expected) => {
-    const context = await phoneContext(browser, { locale: browserLocale });
+    const context = await phoneContext(env.browser, { locale: browserLocale });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(env.url);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     const texts = translations(expected);
     await expect
@@ -179,9 +167,9 @@ describe('the app shell in the browser', () => {
   });
 
   it('lays Persian out right to left in Vazir, in the dark theme', async () => {
-    const context = await phoneContext(browser, { locale: 'fa-IR', colorScheme: 'dark' });
+    const context = await phoneContext(env.browser, { locale: 'fa-IR', colorScheme: 'dark' });
     const page = await context.newPage();
-    await page.goto(url);
+    await page.goto(env.url);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const font = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).fontFamily);
@@ -205,9 +193,9 @@ describe('the app shell in the browser', () => {
   });
 
   it('the back gesture closes the dialog first, then the pushed page, then nothing more', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(url + '/?debug=1');
+    await page.goto(env.url + '/?debug=1');
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
       const k = (window as any).__kelu;
@@ -252,9 +240,9 @@ describe('the app shell in the browser', () => {
   });
 
   it('shows snackbars one after another, with their animation', async () => {
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(url + '/?debug=1');
+    await page.goto(env.url + '/?debug=1');
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
       const k = (window as any).__kelu;
@@ -274,21 +262,21 @@ describe('the app shell in the browser', () => {
   });
 
   it('serves the installable-app files and opens offline after the first visit', async () => {
-    const manifest = await (await fetch(url + '/manifest.webmanifest')).json();
+    const manifest = await (await fetch(env.url + '/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({
       display: 'standalone',
       orientation: 'portrait',
       theme_color: '#7E57C2',
     });
     for (const icon of manifest.icons) {
-      const res = await fetch(url + icon.src);
+      const res = await fetch(env.url + icon.src);
       expect(res.headers.get('content-type')).toBe('image/png');
     }
-    const sw = await fetch(url + '/sw.js');
+    const sw = await fetch(env.url + '/sw.js');
     expect(sw.headers.get('cache-control')).toBe('no-cache');
 
     const own = await startApp();
-    const context = await phoneContext(browser, { locale: 'en-US' });
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(own.url);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
