@@ -1,11 +1,13 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import { type FileWriter, type Files, concatBytes, normalizePath, pathSegments, tempNameFor } from './files';
+import { type FileWriter, Files, concatBytes, normalizePath, pathSegments, tempNameFor } from './files';
 
 /** Files in the origin-private file system. */
-export class OpfsFiles implements Files {
+export class OpfsFiles extends Files {
   constructor(
     private readonly rootPromise: Promise<FileSystemDirectoryHandle> = navigator.storage.getDirectory(),
-  ) {}
+  ) {
+    super();
+  }
 
   static supported(): boolean {
     return typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
@@ -38,17 +40,6 @@ export class OpfsFiles implements Files {
     const f = await this.file(path, false);
     if (!f) return null;
     return new Uint8Array(await (await f.getFile()).arrayBuffer());
-  }
-
-  async write(path: string, data: Uint8Array) {
-    const w = await this.writer(path);
-    try {
-      await w.write(data);
-      await w.close();
-    } catch (e) {
-      await w.abort();
-      throw e;
-    }
   }
 
   async exists(path: string) {

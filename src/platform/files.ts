@@ -11,7 +11,16 @@ export interface FileWriter {
 export abstract class Files {
   abstract read(path: string): Promise<Uint8Array | null>;
   /** Replaces the file in one step; durable when the promise resolves. */
-  abstract write(path: string, data: Uint8Array): Promise<void>;
+  async write(path: string, data: Uint8Array): Promise<void> {
+    const w = await this.writer(path);
+    try {
+      await w.write(data);
+      await w.close();
+    } catch (e) {
+      await w.abort();
+      throw e;
+    }
+  }
   abstract exists(path: string): Promise<boolean>;
   abstract size(path: string): Promise<number | null>;
   /** Removes a file or a folder with everything in it; a missing path is fine. */

@@ -1,10 +1,12 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { type FileWriter, type Files, pathSegments, tempNameFor } from './files';
+import { type FileWriter, Files, pathSegments, tempNameFor } from './files';
 
 /** Files under a folder of the file system. Writes go to a temporary file, are synced, then renamed. */
-export class NodeFiles implements Files {
-  constructor(readonly root: string) {}
+export class NodeFiles extends Files {
+  constructor(readonly root: string) {
+    super();
+  }
 
   private abs(path: string): string {
     return nodePath.join(this.root, ...pathSegments(path));
@@ -15,17 +17,6 @@ export class NodeFiles implements Files {
       return new Uint8Array(await fs.readFile(this.abs(path)));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw e;
-    }
-  }
-
-  async write(path: string, data: Uint8Array) {
-    const w = await this.writer(path);
-    try {
-      await w.write(data);
-      await w.close();
-    } catch (e) {
-      await w.abort();
       throw e;
     }
   }
