@@ -66,7 +66,8 @@ export default defineConfig({
     // Hashed build files; /assets is the app's own asset folder served beside them.
     assetsDir: 'static',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps for our own debugging; the server never serves them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'es' },

@@ -1,175 +1,377 @@
 import * as http from 'node:http';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs, realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { negotiate } from '@fastify/accept-negotiator';
 import { type AppConfig, redactedConfig } from '../src/config/app_config';
-import { StaticFolder, compressedBody, type StaticFile } from './static_files';
+import { contentSecurityPolicy, permissionsPolicy } from './security_headers';
+import { configScript, pageConfig } from './page_config';
 
-export type Route = (
+export { configScript, pageConfig };
+
+/**
+ * A handler on the raw request; it returns true when it answered. A handler that names `paths` is
+ * mounted on those paths (with the relay rate limit when `rateLimited`); one without is tried on
+ * every request before the files.
+ */
+export type Route = ((
   req: http.IncomingMessage,
   res: http.ServerResponse,
   url: URL,
-) => Promise<boolean> | boolean;
+) => Promise<boolean> | boolean) & { paths?: readonly string[]; rateLimited?: boolean };
+
+export interface ServerLimits {
+  /** A socket without traffic for this long is closed. */
+  idleMs: number;
+  /** Time for a client to send its request headers. */
+  headersMs: number;
+  /** Time for a client to send its whole request. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** Largest request body read by any route. */
+  bodyBytes: number;
+  /** Relay requests per minute from one address. */
+  relayPerMinute: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  idleMs: 15_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  bodyBytes: 1024,
+  relayPerMinute: 300,
+};
 
 export interface ServerOptions {
-  /** The built app (vite's output). */
+  /** The built app (vite's output, with the compressed copies the build writes beside each file). */
   distDir: string;
-  /** The app's asset folder, served under /assets/. */
+  /** The app's asset folder, served under /assets/ (the build's copy in dist/assets/ comes first). */
   assetsDir: string;
-  /** More folders: URL prefix → folder (engine files from packages). */
+  /** More folders: URL prefix → folder (engine files from packages; the build's copy under dist first). */
   mounts?: Record<string, string>;
   config: AppConfig;
   /** Handlers tried before the files; a handler returns true when it answered. */
   routes?: Route[];
   log?: (line: string) => void;
-}
-
-/** Settings the page may know. The upstream translation address stays on the server. */
-export function pageConfig(config: AppConfig): Partial<AppConfig> {
-  const { translateBaseUrl: _upstream, ...rest } = config;
-  return rest;
-}
-
-function injectConfig(html: string, config: AppConfig): string {
-  const json = JSON.stringify(pageConfig(config)).replace(/</g, '\\u003c');
-  return html.replace('<!--app-config-->', `<script>window.__KELU_CONFIG__=${json}</script>`);
+  limits?: Partial<ServerLimits>;
+  /** Addresses of proxies whose X-Forwarded-For is believed (for the rate limit). */
+  trustProxy?: boolean | string | string[];
+  /** How long readiness reports false before the server stops taking connections. */
+  drainDelayMs?: number;
 }
 
 const hashed = /^\/static\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-function send(
-  req: http.IncomingMessage,
+export function jsonAnswer(
   res: http.ServerResponse,
-  file: StaticFile,
-  cacheControl: string,
+  status: number,
+  body: unknown,
+  headers: http.OutgoingHttpHeaders = {},
 ): void {
-  if (req.headers['if-none-match'] === file.etag) {
-    res.writeHead(304, { ETag: file.etag, 'Cache-Control': cacheControl });
-    res.end();
-    return;
-  }
-  const { body, encoding } = compressedBody(file, String(req.headers['accept-encoding'] ?? ''));
-  const headers: http.OutgoingHttpHeaders = {
-    'Content-Type': file.type,
-    'Content-Length': body.length,
-    'Cache-Control': cacheControl,
-    ETag: file.etag,
-    Vary: 'Accept-Encoding',
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-  };
-  if (encoding) headers['Content-Encoding'] = encoding;
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
+    ...headers,
+  });
+  res.end(text);
 }
 
-export function jsonAnswer(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(text);
+function jsonReply(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(body));
+}
+
+/** Weak comparison of an If-None-Match list with one entity tag. */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  const mine = opaque(etag);
+  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === mine);
+}
+
+interface ShellBody {
+  body: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+function shellBody(html: string, config: AppConfig): ShellBody {
+  const body = Buffer.from(html.replace('<!--app-config-->', `<script>${configScript(config)}</script>`));
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return {
+    body,
+    etag,
+    br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(body, { level: 9 }),
+  };
 }
 
 export interface AppServer {
   server: http.Server;
+  fastify: FastifyInstance;
+  /** False from the start of draining. */
+  readonly ready: boolean;
   listen(port: number, host?: string): Promise<string>;
+  /** Readiness turns false, then the server stops taking connections and finishes what it has. */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
 
+const allMethods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
+
 export function createAppServer(options: ServerOptions): AppServer {
   const log = options.log ?? ((l: string) => console.log(l));
-  const dist = new StaticFolder(path.resolve(options.distDir));
-  const assets = new StaticFolder(path.resolve(options.assetsDir), false);
-  const mounts = Object.entries(options.mounts ?? {}).map(
-    ([prefix, dir]) => [prefix, new StaticFolder(path.resolve(dir))] as const,
-  );
-  let indexHtml: StaticFile | null | undefined;
+  const limits = { ...defaultLimits, ...options.limits };
+  const distDir = path.resolve(options.distDir);
+  const config = options.config;
+  let ready = true;
 
-  async function appShell(): Promise<StaticFile | null> {
-    if (indexHtml === undefined) {
-      const raw = await dist.get('index.html');
-      indexHtml = raw
-        ? { ...raw, body: Buffer.from(injectConfig(raw.body.toString('utf8'), options.config)) }
-        : null;
-    }
-    return indexHtml;
-  }
+  const server = http.createServer({
+    // Room for a 16 kB translation query (the relay answers 414 above that) besides the usual headers.
+    maxHeaderSize: 32 * 1024,
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
+  });
+  server.setTimeout(limits.idleMs);
 
-  // Room for a 16 kB translation query (the relay answers 414 above that) besides the usual headers.
-  const server = http.createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
-    void handle(req, res).catch((e: unknown) => {
-      log(`request failed: ${req.method} ${req.url?.split('?')[0]}: ${String(e)}`);
-      if (!res.headersSent) jsonAnswer(res, 500, { error: 'internal error' });
-      else res.destroy();
-    });
+  const app = Fastify({
+    serverFactory: (handler) => server.on('request', handler),
+    bodyLimit: limits.bodyBytes,
+    trustProxy: options.trustProxy ?? false,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    logger: false,
+    // An absolute-form request target names a host; only its path counts here.
+    rewriteUrl: (req) => {
+      const raw = req.url ?? '/';
+      if (raw.startsWith('/')) return raw;
+      try {
+        const u = new URL(raw);
+        return u.pathname + u.search;
+      } catch {
+        return '/';
+      }
+    },
   });
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/healthz') {
-      jsonAnswer(res, 200, { status: 'ok' });
-      return;
-    }
-    for (const route of options.routes ?? []) {
-      if (await route(req, res, url)) return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      jsonAnswer(res, 405, { error: 'method not allowed' });
-      return;
-    }
-    let pathname: string;
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Same-origin framing only is not enough: nothing frames the app.
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Permissions-Policy', permissionsPolicy);
+  });
+  app.register(rateLimit, {
+    global: false,
+    max: limits.relayPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      error: 'too many requests',
+      retryAfterSeconds: Math.ceil(context.ttl / 1000),
+    }),
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500)
+      log(`request failed: ${request.method} ${request.url.split('?')[0]}: ${String(error)}`);
+    const message =
+      status === 413
+        ? 'request body too large'
+        : status === 429
+          ? 'too many requests'
+          : status < 500
+            ? (http.STATUS_CODES[status] ?? 'bad request').toLowerCase()
+            : 'internal error';
+    if (status === 429 && 'retryAfterSeconds' in error) return reply.code(429).send(error);
+    return jsonReply(reply, status, { error: message });
+  });
+
+  /** Runs a raw handler with the headers set so far (security headers), and takes over when it answers. */
+  async function runRaw(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<boolean> {
+    const res = reply.raw;
+    const url = new URL(request.raw.url ?? '/', 'http://localhost');
+    const given = Object.entries(reply.getHeaders()).filter(([k]) => !res.hasHeader(k));
+    for (const [k, v] of given) if (v !== undefined) res.setHeader(k, v as string);
     try {
-      pathname = decodeURIComponent(url.pathname);
-    } catch {
-      jsonAnswer(res, 400, { error: 'bad path' });
-      return;
-    }
-    if (pathname.startsWith('/assets/')) {
-      const f = await assets.get(pathname.slice('/assets/'.length));
-      if (f) return send(req, res, f, 'public, max-age=3600, must-revalidate');
-      return notFound(res);
-    }
-    for (const [prefix, folder] of mounts) {
-      if (pathname.startsWith(prefix)) {
-        const f = await folder.get(pathname.slice(prefix.length));
-        if (f) return send(req, res, f, 'public, max-age=86400');
-        return notFound(res);
+      if (await route(request.raw, res, url)) {
+        reply.hijack();
+        return true;
       }
+    } catch (e) {
+      reply.hijack();
+      log(`request failed: ${request.method} ${url.pathname}: ${String(e)}`);
+      if (!res.headersSent) jsonAnswer(res, 500, { error: 'internal error' });
+      else res.destroy();
+      return true;
     }
-    if (pathname !== '/' && pathname !== '/index.html') {
-      const f = await dist.get(pathname.slice(1));
-      if (f)
-        return send(req, res, f, hashed.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // Files that are not there are 404; client routes get the app shell.
-      if (path.posix.extname(pathname) !== '') return notFound(res);
-    }
-    const shell = await appShell();
-    if (!shell) {
-      jsonAnswer(res, 503, { error: 'The app is not built. Run npm run build.' });
-      return;
-    }
-    send(req, res, shell, 'no-cache');
+    for (const [k] of given) res.removeHeader(k);
+    return false;
   }
 
-  function notFound(res: http.ServerResponse) {
-    jsonAnswer(res, 404, { error: 'not found' });
+  app.get('/healthz', async (_req, reply) => jsonReply(reply, 200, { status: 'ok' }));
+  app.get('/readyz', async (_req, reply) =>
+    jsonReply(reply, ready ? 200 : 503, { status: ready ? 'ready' : 'draining' }),
+  );
+
+  const routes = options.routes ?? [];
+  const everywhere = routes.filter((r) => !r.paths);
+  if (everywhere.length > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      for (const route of everywhere) if (await runRaw(request, reply, route)) return reply;
+    });
   }
+  // Mounted handlers read (and limit) their own bodies.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    for (const route of routes.filter((r) => r.paths)) {
+      for (const url of route.paths!) {
+        scope.route({
+          method: [...allMethods],
+          url,
+          config: route.rateLimited ? { rateLimit: {} } : {},
+          handler: async (request, reply) => {
+            if (!(await runRaw(request, reply, route))) return jsonReply(reply, 404, { error: 'not found' });
+            return reply;
+          },
+        });
+      }
+    }
+  });
+
+  // Files: only below their folder (links leading out of it are refused), never source maps.
+  const cacheFor = (prefix: string, urlPath: string) =>
+    prefix === '/assets/'
+      ? 'public, max-age=3600, must-revalidate'
+      : prefix.startsWith('/vendor/')
+        ? 'public, max-age=86400'
+        : hashed.test(urlPath)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache';
+  const folders: [string, string[]][] = [
+    ['/assets/', [path.join(distDir, 'assets'), path.resolve(options.assetsDir)]],
+    ...Object.entries(options.mounts ?? {}).map(
+      ([prefix, dir]) => [prefix, [path.join(distDir, prefix), path.resolve(dir)]] as [string, string[]],
+    ),
+  ];
+  const notLinkedOut = (roots: string[]) => {
+    const real = roots.map((r) => realpathSync(r));
+    return async (file: string) => {
+      const target = await fs.realpath(file);
+      if (!real.some((r) => target === r || target.startsWith(r + path.sep))) {
+        throw Object.assign(new Error('outside the served folder'), { statusCode: 404 });
+      }
+    };
+  };
+  const staticOptions = (prefix: string, roots: string[]) => {
+    const existing = [...new Set(roots)].filter((r) => existsSync(r));
+    return {
+      root: existing.length === 1 ? existing[0]! : existing,
+      prefix,
+      preCompressed: true,
+      index: false as const,
+      cacheControl: false,
+      dotfiles: 'ignore' as const,
+      allowedPath: (p: string) => !p.endsWith('.map'),
+      onFile: notLinkedOut(existing),
+      setHeaders: (reply: FastifyReply, file: string) => {
+        const urlPath = '/' + path.relative(distDir, file).split(path.sep).join('/');
+        reply.header('Cache-Control', cacheFor(prefix, urlPath.replace(/\.(br|gz)$/, '')));
+      },
+      decorateReply: false,
+    };
+  };
+  for (const [prefix, roots] of folders) {
+    if (roots.some((r) => existsSync(r))) app.register(fastifyStatic, staticOptions(prefix, roots));
+  }
+  if (existsSync(distDir)) app.register(fastifyStatic, { ...staticOptions('/', [distDir]), wildcard: true });
+
+  let shell: ShellBody | null | undefined;
+  async function appShell(): Promise<ShellBody | null> {
+    if (shell === undefined) {
+      const html = await fs.readFile(path.join(distDir, 'index.html'), 'utf8').catch(() => null);
+      shell = html === null ? null : shellBody(html, config);
+    }
+    return shell;
+  }
+
+  async function sendShell(request: FastifyRequest, reply: FastifyReply) {
+    const s = await appShell();
+    if (!s) return jsonReply(reply, 503, { error: 'The app is not built. Run npm run build.' });
+    reply.header('Cache-Control', 'no-cache').header('ETag', s.etag).header('Vary', 'Accept-Encoding');
+    if (etagMatches(request.headers['if-none-match'], s.etag)) return reply.code(304).send();
+    const encoding = negotiate(String(request.headers['accept-encoding'] ?? ''), ['br', 'gzip']);
+    const body = encoding === 'br' ? s.br : encoding === 'gzip' ? s.gzip : s.body;
+    if (encoding) reply.header('Content-Encoding', encoding);
+    reply.type('text/html; charset=utf-8').header('Content-Length', body.length);
+    return reply.send(request.method === 'HEAD' ? undefined : body);
+  }
+  app.get('/', sendShell);
+  app.get('/index.html', sendShell);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
+    }
+    const pathname = request.url.split('?')[0]!;
+    // Files that are not there are 404; client routes get the app shell.
+    if (path.posix.extname(pathname) !== '' || folders.some(([p]) => pathname.startsWith(p))) {
+      return jsonReply(reply, 404, { error: 'not found' });
+    }
+    return sendShell(request, reply);
+  });
+
+  let closing: Promise<void> | undefined;
 
   return {
     server,
-    listen(port, host = '127.0.0.1') {
-      return new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => {
-          const a = server.address() as AddressInfo;
-          log(`Kelu Translate is listening on http://${host}:${a.port}`);
-          resolve(`http://${host}:${a.port}`);
-        });
-      });
+    fastify: app,
+    get ready() {
+      return ready;
+    },
+    async listen(port, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const a = server.address() as AddressInfo;
+      log(`Kelu Translate is listening on http://${host}:${a.port}`);
+      return `http://${host}:${a.port}`;
+    },
+    async drain() {
+      ready = false;
+      const delay = options.drainDelayMs ?? 0;
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+      await this.close();
     },
     close() {
-      return new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeIdleConnections();
-        setTimeout(() => server.closeAllConnections(), 2000).unref();
-      });
+      ready = false;
+      closing ??= (async () => {
+        const force = setTimeout(() => server.closeAllConnections(), 5000);
+        force.unref();
+        await app.close();
+        clearTimeout(force);
+      })();
+      return closing;
     },
   };
 }

@@ -2,10 +2,12 @@ import * as path from 'node:path';
 import { configFromEnv, redactedConfig } from '../src/config/app_config';
 import { createAppServer } from './app_server';
 import { repoRoot, vendorMounts } from './paths';
+import { serverSettingsFromEnv } from './server_settings';
 import { translateRelay } from './translate_relay';
 import { tessdataRelay } from './tessdata_relay';
 
 const config = configFromEnv(process.env);
+const settings = serverSettingsFromEnv(process.env);
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
@@ -15,6 +17,7 @@ const app = createAppServer({
   mounts: vendorMounts(),
   config,
   routes: [translateRelay({ config }), tessdataRelay({ config })],
+  ...settings,
 });
 
 console.log('Settings:', JSON.stringify(redactedConfig(config)));
@@ -23,6 +26,7 @@ await app.listen(port, host);
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {
     console.log(`${signal}: closing`);
-    void app.close().then(() => process.exit(0));
+    // Readiness turns false at once; requests keep being served until the server stops taking them.
+    void app.drain().then(() => process.exit(0));
   });
 }

@@ -27,10 +27,21 @@ function run(cmd, args) {
 // Asset databases and flags: the script skips outputs that are already current.
 if (existsSync(path.join(root, 'tools/build_assets.mjs'))) run(process.execPath, ['tools/build_assets.mjs']);
 
-const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'kelu_mobile_ads/src', 'public'];
+const inputs = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'kelu_mobile_ads/src',
+  'public',
+  'assets',
+  'tools/precompress.mjs',
+];
 const built = path.join(root, 'dist/index.html');
-if (ifNeeded && existsSync(built)) {
+// dist/.precompressed is written last, by the step that copies and compresses the served files.
+if (ifNeeded && existsSync(built) && existsSync(path.join(root, 'dist/.precompressed'))) {
   const inputTime = Math.max(...inputs.map((i) => newest(path.join(root, i))));
   if (statSync(built).mtimeMs >= inputTime) process.exit(0);
 }
 run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+run(process.execPath, [path.join(root, 'tools/precompress.mjs')]);

@@ -20,6 +20,8 @@ export interface AppConfig {
   geoIpBaseUrl: string;
   /** Base address of the Tesseract trained data (name + ".traineddata" is appended). */
   tessDataBaseUrl: string;
+  /** Hosts (besides the base's own) the trained-data relay may follow redirects to, comma-separated. */
+  tessDataRedirectHosts: string;
   /** Host name resolved (Node) or probe path fetched (browser) by the connectivity check. */
   connectivityHost: string;
   connectivityProbeUrl: string;
@@ -50,6 +52,7 @@ export const defaultConfig: AppConfig = {
   translateTimeoutMs: 30_000,
   geoIpBaseUrl: 'http://ip-api.com',
   tessDataBaseUrl: 'https://github.com/tesseract-ocr/tessdata/raw/main/',
+  tessDataRedirectHosts: 'raw.githubusercontent.com',
   connectivityHost: 'google.com',
   connectivityProbeUrl: '/healthz',
   connectivityTimeoutMs: 3_000,
@@ -77,6 +80,7 @@ export const envNames: Record<Exclude<keyof AppConfig, 'firebase'>, string> = {
   translateTimeoutMs: 'KELU_TRANSLATE_TIMEOUT_MS',
   geoIpBaseUrl: 'KELU_GEOIP_BASE_URL',
   tessDataBaseUrl: 'KELU_TESSDATA_BASE_URL',
+  tessDataRedirectHosts: 'KELU_TESSDATA_REDIRECT_HOSTS',
   connectivityHost: 'KELU_CONNECTIVITY_HOST',
   connectivityProbeUrl: 'KELU_CONNECTIVITY_PROBE_URL',
   connectivityTimeoutMs: 'KELU_CONNECTIVITY_TIMEOUT_MS',

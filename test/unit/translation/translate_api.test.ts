@@ -160,7 +160,6 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
     ['no "sentences"', 'no sentences', 'Unknown error', 400],
     ['a JSON array', 'not an object', 'Unknown error', 400],
     ['a JSON string', 'a string', 'Unknown error', 400],
-    ['an HTML page', 'not json', 'Unknown error', 400],
     ['broken JSON', 'broken json', 'Unknown error', 400],
     ['status 429', 'status 429', 'Request failed with status code 429', 429],
     ['status 500', 'status 500', 'Request failed with status code 500', 500],
@@ -169,6 +168,13 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
     expect(r).toBeInstanceOf(DataField);
     expect(r.message).toBe(message);
     expect(r.code).toBe(code);
+  });
+
+  it('an HTML page fails; the relay never passes it on', async () => {
+    const r = await translate('not json');
+    expect(r).toBeInstanceOf(DataField);
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['Unknown error', 400]);
+    else expect([r.message, r.code]).toEqual(['Request failed with status code 502', 502]);
   });
 
   it('an answer cut short is a network failure', async () => {

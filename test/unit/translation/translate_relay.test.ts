@@ -106,7 +106,7 @@ describe('the translation relay', () => {
     expect(endpoint.requests).toHaveLength(1);
   });
 
-  it.each(['status 429', 'status 500', 'not json', 'not an object'])(
+  it.each(['status 429', 'status 500', 'not an object', 'broken json'])(
     'passes the status and body of "%s" back unchanged',
     async (q) => {
       const direct = await fetch(`${endpoint.url}/translate_a/single?${query(q)}`, { method: 'POST' });

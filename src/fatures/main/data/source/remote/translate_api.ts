@@ -3,19 +3,13 @@
 import type { HttpClient, HttpResponse } from '../../../../../platform/http';
 import type { AppConfig } from '../../../../../config/app_config';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
+import {
+  fixedTranslateQuery,
+  translatePath,
+  translateUserAgent,
+} from '../../../../../core/utils/translate_endpoint';
 
-export const translatePath = '/translate_a/single';
-
-export const translateUserAgent =
-  'AndroidTranslate/5.3.0.RC02.130475354-53000263 5.1 phone TRANSLATE_OPM5_TEST_1';
-
-/** The fixed query, in order, before `sl`, `tl` and `q`. */
-export function fixedTranslateQuery(installationId: string): string {
-  return (
-    'client=at&dt=t&dt=ld&dt=qca&dt=rm&dt=bd&dj=1&hl=es-ES&ie=UTF-8&oe=UTF-8&inputm=2&otf=2&iid=' +
-    encodeURIComponent(installationId)
-  );
-}
+export { fixedTranslateQuery, translatePath, translateUserAgent };
 
 /** "direct": the upstream with both headers; "relay": the app's own server (same origin). */
 export type TranslateRoute = 'direct' | 'relay';

@@ -1,0 +1,88 @@
+// The page's Content-Security-Policy: its own origin, the one inline settings script (by hash), and the
+// hosts the settings name (ad server, IP geolocation, connectivity probe); the mobile ads network and
+// Firebase only when their settings turn them on.
+import { createHash } from 'node:crypto';
+import type { AppConfig } from '../src/config/app_config';
+import { configScript } from './page_config';
+
+/** Hosts of Google Publisher Tag: its script, its ad frames and pictures, its reports. */
+const adNetworkHosts = [
+  'https://securepubads.g.doubleclick.net',
+  'https://*.doubleclick.net',
+  'https://*.googlesyndication.com',
+  'https://*.google.com',
+  'https://*.gstatic.com',
+  'https://*.googleadservices.com',
+];
+/** Hosts of Firebase Analytics and Messaging. */
+const analyticsHosts = [
+  'https://www.googletagmanager.com',
+  'https://*.googleapis.com',
+  'https://*.google-analytics.com',
+  'https://*.analytics.google.com',
+];
+
+function origin(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function scriptHash(config: AppConfig): string {
+  return `'sha256-${createHash('sha256').update(configScript(config)).digest('base64')}'`;
+}
+
+export function contentSecurityPolicy(config: AppConfig): Record<string, string[]> {
+  const ads = [config.bannerAdUnitId, config.appOpenAdUnitId, config.rewardedAdUnitId].some(
+    (id) => id !== '',
+  );
+  const analytics = config.firebase.apiKey !== '';
+  const peers = [config.adServerBaseUrl, config.geoIpBaseUrl, config.connectivityProbeUrl]
+    .map(origin)
+    .filter((o): o is string => o !== null);
+  const adServer = origin(config.adServerBaseUrl);
+  const own = (...more: (string | null | false)[]) => [
+    ...new Set(["'self'", ...more.filter((m): m is string => typeof m === 'string')]),
+  ];
+  return {
+    'default-src': ["'self'"],
+    // The engines are WebAssembly; the settings script is the only inline one.
+    'script-src': own(
+      scriptHash(config),
+      "'wasm-unsafe-eval'",
+      ...(ads ? adNetworkHosts : []),
+      ...(analytics ? analyticsHosts : []),
+    ),
+    // Emotion writes its styles at run time.
+    'style-src': own("'unsafe-inline'"),
+    'img-src': own(
+      'data:',
+      'blob:',
+      adServer,
+      ...(ads ? adNetworkHosts : []),
+      ...(analytics ? analyticsHosts : []),
+    ),
+    'media-src': own('blob:', adServer),
+    'font-src': own('data:'),
+    'connect-src': own(
+      'blob:',
+      ...peers,
+      ...(ads ? adNetworkHosts : []),
+      ...(analytics ? analyticsHosts : []),
+    ),
+    'worker-src': own('blob:'),
+    'frame-src': ads ? adNetworkHosts : ["'none'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Browser features: the microphone for dictation, the camera for pictures; nothing else. */
+export const permissionsPolicy =
+  'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()';

@@ -1,0 +1,17 @@
+// What the page, the Node client and the server's relay agree on about the web translation endpoint.
+
+export const translatePath = '/translate_a/single';
+
+export const translateUserAgent =
+  'AndroidTranslate/5.3.0.RC02.130475354-53000263 5.1 phone TRANSLATE_OPM5_TEST_1';
+
+/** The longest query the relay forwards; a longer one is answered 414. */
+export const maxRelayQueryLength = 16 * 1024;
+
+/** The fixed query, in order, before `sl`, `tl` and `q`. */
+export function fixedTranslateQuery(installationId: string): string {
+  return (
+    'client=at&dt=t&dt=ld&dt=qca&dt=rm&dt=bd&dj=1&hl=es-ES&ie=UTF-8&oe=UTF-8&inputm=2&otf=2&iid=' +
+    encodeURIComponent(installationId)
+  );
+}
