@@ -21,8 +21,8 @@ export async function readBodyWithin(
       { error: 'request body too large', maxBytes: limit.maxBytes },
       { Connection: 'close' },
     );
+    // "Connection: close" ends the connection after the answer, with whatever is left of the body.
     req.pause();
-    res.once('finish', () => req.socket.destroy());
     return false;
   };
   const declared = req.headers['content-length'];

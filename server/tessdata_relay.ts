@@ -107,6 +107,11 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
     const timer = setTimeout(() => controller.abort(new Error('transfer took too long')), totalTimeoutMs);
     try {
       let upstream: Awaited<ReturnType<typeof open>>;
+      let late = false;
+      const headersTimer = setTimeout(() => {
+        late = true;
+        controller.abort();
+      }, connectTimeoutMs);
       try {
         upstream = await open(
           new URL(`${options.config.tessDataBaseUrl}${name}.traineddata`),
@@ -119,13 +124,17 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
           return true;
         }
         const timeout =
-          e instanceof undiciErrors.HeadersTimeoutError || e instanceof undiciErrors.ConnectTimeoutError;
+          late ||
+          e instanceof undiciErrors.HeadersTimeoutError ||
+          e instanceof undiciErrors.ConnectTimeoutError;
         log(`tessdata relay: ${name}: upstream ${timeout ? 'timed out' : 'unreachable'} (${String(e)})`);
         if (!res.headersSent && !res.destroyed)
           jsonAnswer(res, timeout ? 504 : 502, {
             error: timeout ? 'upstream timed out' : 'upstream unreachable',
           });
         return true;
+      } finally {
+        clearTimeout(headersTimer);
       }
 
       const status = upstream.statusCode;
