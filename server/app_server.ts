@@ -242,6 +242,12 @@ export function createAppServer(options: ServerOptions): AppServer {
       for (const route of everywhere) if (await runRaw(request, reply, route)) return reply;
     });
   }
+  // Anything but GET and HEAD on a path without a route is refused before its body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
+      return jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
+    }
+  });
   // Mounted handlers read (and limit) their own bodies.
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -337,7 +343,11 @@ export function createAppServer(options: ServerOptions): AppServer {
     }
     const pathname = request.url.split('?')[0]!;
     // Files that are not there are 404; client routes get the app shell.
-    if (path.posix.extname(pathname) !== '' || folders.some(([p]) => pathname.startsWith(p))) {
+    if (
+      path.posix.extname(pathname) !== '' ||
+      pathname.includes('/.') ||
+      folders.some(([p]) => pathname.startsWith(p))
+    ) {
       return jsonReply(reply, 404, { error: 'not found' });
     }
     return sendShell(request, reply);

@@ -30,7 +30,10 @@ export function rawRequest(
         port: u.port,
         method: options.method ?? 'GET',
         path: options.target,
-        headers: options.headers,
+        headers:
+          options.body !== undefined && !options.chunked
+            ? { 'Content-Length': String(Buffer.byteLength(options.body)), ...options.headers }
+            : options.headers,
         agent: false,
       },
       (res) => {
