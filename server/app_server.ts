@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { negotiate } from '@fastify/accept-negotiator';
 import { type AppConfig, redactedConfig } from '../src/config/app_config';
@@ -121,6 +121,19 @@ function shellBody(html: string, config: AppConfig): ShellBody {
   };
 }
 
+/** The headers a connect-style middleware sets on an answer. */
+function headersOf(
+  middleware: (req: http.IncomingMessage, res: http.ServerResponse, next: (e?: unknown) => void) => void,
+): [string, string][] {
+  const set: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: string) => set.push([name, String(value)]),
+    removeHeader: (name: string) => set.splice(0, set.length, ...set.filter(([n]) => n !== name)),
+  } as unknown as http.ServerResponse;
+  middleware({} as http.IncomingMessage, res, () => {});
+  return set;
+}
+
 export interface AppServer {
   server: http.Server;
   fastify: FastifyInstance;
@@ -171,15 +184,20 @@ export function createAppServer(options: ServerOptions): AppServer {
     },
   });
 
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    // Same-origin framing only is not enough: nothing frames the app.
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Permissions-Policy', permissionsPolicy);
+  // Helmet's headers are worked out once and set on every answer, raw handlers' answers included.
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+      // Nothing frames the app, not even its own origin.
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      crossOriginEmbedderPolicy: false,
+    }),
+  );
+  securityHeaders.push(['Permissions-Policy', permissionsPolicy]);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
   });
   app.register(rateLimit, {
     global: false,
@@ -282,20 +300,28 @@ export function createAppServer(options: ServerOptions): AppServer {
       ([prefix, dir]) => [prefix, [path.join(distDir, prefix), path.resolve(dir)]] as [string, string[]],
     ),
   ];
+  // The files are those of the build, listed at start: a verdict per file is kept.
   const notLinkedOut = (roots: string[]) => {
     const real = roots.map((r) => realpathSync(r));
+    const verdicts = new Map<string, boolean>();
     return async (file: string) => {
-      const target = await fs.realpath(file);
-      if (!real.some((r) => target === r || target.startsWith(r + path.sep))) {
-        throw Object.assign(new Error('outside the served folder'), { statusCode: 404 });
+      let inside = verdicts.get(file);
+      if (inside === undefined) {
+        const target = await fs.realpath(file);
+        inside = real.some((r) => target === r || target.startsWith(r + path.sep));
+        verdicts.set(file, inside);
       }
+      if (!inside) throw Object.assign(new Error('outside the served folder'), { statusCode: 404 });
     };
   };
-  const staticOptions = (prefix: string, roots: string[]) => {
+  const staticOptions = (prefix: string, roots: string[], globIgnore: string[] = []) => {
     const existing = [...new Set(roots)].filter((r) => existsSync(r));
     return {
       root: existing.length === 1 ? existing[0]! : existing,
       prefix,
+      // One route per file present at start: a missing path never reaches the disk.
+      wildcard: false,
+      globIgnore: ['**/*.map', ...globIgnore],
       preCompressed: true,
       index: false as const,
       cacheControl: false,
@@ -312,7 +338,8 @@ export function createAppServer(options: ServerOptions): AppServer {
   for (const [prefix, roots] of folders) {
     if (roots.some((r) => existsSync(r))) app.register(fastifyStatic, staticOptions(prefix, roots));
   }
-  if (existsSync(distDir)) app.register(fastifyStatic, { ...staticOptions('/', [distDir]), wildcard: true });
+  if (existsSync(distDir))
+    app.register(fastifyStatic, staticOptions('/', [distDir], ['index.html', 'assets/**', 'vendor/**']));
 
   let shell: ShellBody | null | undefined;
   async function appShell(): Promise<ShellBody | null> {

@@ -1,0 +1,37 @@
+// A process of its own for the server benchmark: "app <upstream>", "sirv" or "endpoint". Prints its address.
+import * as http from 'node:http';
+import * as path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import sirv from 'sirv';
+import { createAppServer } from '../server/app_server';
+import { repoRoot, vendorMounts } from '../server/paths';
+import { translateRelay } from '../server/translate_relay';
+import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
+import { defaultConfig } from '../src/config/app_config';
+
+const [role, arg] = process.argv.slice(2);
+const dist = path.join(repoRoot, 'dist');
+if (role === 'endpoint') {
+  console.log((await startTranslateEndpoint({ record: false })).url);
+} else if (role === 'sirv') {
+  // The same built files, compressed copies included, as a plain static server would serve them.
+  const serve = sirv(dist, { brotli: true, gzip: true, etag: true, single: true });
+  const server = http.createServer((req, res) => serve(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  console.log(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+} else {
+  const config = { ...defaultConfig, translateBaseUrl: arg! };
+  const app = createAppServer({
+    distDir: dist,
+    assetsDir: path.join(repoRoot, 'assets'),
+    mounts: vendorMounts(),
+    config,
+    routes: [translateRelay({ config, log: () => {}, connections: 256 })],
+    limits: { relayPerMinute: 100_000_000 },
+    log: () => {},
+  });
+  console.log(await app.listen(0));
+}
+// Ends with the benchmark that started it.
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));
