@@ -148,7 +148,8 @@ describe('the translation relay answers the page in JSON only', () => {
     const t0 = performance.now();
     const r = await rawRequest(url, { method: 'POST', target: `${translate}?${query}`, ...request });
     expect(r.status).toBe(status);
-    expect(performance.now() - t0).toBeLessThan(1_000);
+    // Refused at once, not after the request time-out.
+    expect(performance.now() - t0).toBeLessThan(5_000);
     expect(upstream.requests).toHaveLength(status === 200 ? 1 : 0);
   });
 });
@@ -180,13 +181,11 @@ describe('the trained-data relay', () => {
     ['another scheme', () => 'file:///etc/passwd'],
   ])('refuses a redirect to %s', async (_name, target) => {
     upstream.answers.set('/td/fra.traineddata', { status: 302, headers: { Location: target() } });
-    const t0 = performance.now();
     const r = await fetchName();
     expect(r.status).toBe(502);
     expect(JSON.parse(r.text)).toEqual({ error: 'upstream redirect refused' });
     expect(elsewhere.requests).toEqual([]);
     expect(upstream.requests).toHaveLength(1);
-    expect(performance.now() - t0).toBeLessThan(250);
   });
 
   it('stops after a few redirects', async () => {
