@@ -37,7 +37,7 @@ function startInstance(port: number, upstream: string): Promise<Instance> {
       KELU_GEOIP_BASE_URL: 'http://127.0.0.1:9',
       KELU_AD_SERVER_BASE_URL: 'http://127.0.0.1:9',
       KELU_TESSDATA_BASE_URL: 'http://127.0.0.1:9/',
-      KELU_DRAIN_DELAY_MS: '300',
+      KELU_DRAIN_DELAY_MS: '1500',
       KELU_TRUST_PROXY: '127.0.0.1',
       KELU_RELAY_RATE_LIMIT: '1000000',
     },
@@ -164,22 +164,26 @@ describe('two instances behind nginx', () => {
       for (let n = 0; !stopped; n++) await one(w, n);
     });
 
-    await new Promise((r) => setTimeout(r, 600));
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((r) => setTimeout(r, 10));
+    };
+    // Load on both instances first, then the stop, then load on the one left.
+    await until(() => done >= 40);
     const before = done;
     a.child.kill('SIGTERM');
-    // Readiness turns false at once, while the instance still serves.
-    await new Promise((r) => setTimeout(r, 50));
-    const ready = await fetch(`http://127.0.0.1:${a.port}/readyz`);
-    expect(ready.status).toBe(503);
+    // Readiness turns false once the signal is handled, while the instance still serves.
+    let readiness = 200;
+    while (readiness === 200) readiness = (await fetch(`http://127.0.0.1:${a.port}/readyz`)).status;
+    expect(readiness).toBe(503);
     expect(await a.exited).toBe(0);
     aGone = true;
-    await new Promise((r) => setTimeout(r, 600));
+    await until(() => afterExit >= 40 || failures.length > 0);
     stopped = true;
     await Promise.all(workers);
 
     expect(failures).toEqual([]);
-    expect(before).toBeGreaterThan(20);
-    expect(afterExit).toBeGreaterThan(20);
+    expect(before).toBeGreaterThanOrEqual(40);
+    expect(afterExit).toBeGreaterThanOrEqual(40);
     // Both instances served translations: no request depends on which one it reaches.
     expect([...servedBy].filter((s) => s.includes(`:${a.port}`)).length).toBeGreaterThan(0);
     expect([...servedBy].filter((s) => s.includes(`:${b.port}`)).length).toBeGreaterThan(0);
