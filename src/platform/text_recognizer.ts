@@ -32,9 +32,9 @@ export interface ScriptRecognizer {
   close(): Promise<void>;
 }
 
-/** Script-level text recognition. */
+/** Script-level text recognition; `trainedData` names the data to read with (default: the script's). */
 export abstract class TextRecognizer {
-  abstract create(script: RecognitionScript): ScriptRecognizer;
+  abstract create(script: RecognitionScript, trainedData?: string): ScriptRecognizer;
 }
 
 /** The Tesseract engine with per-language trained data in "tessdata". */
@@ -73,13 +73,17 @@ export function tessDataPath(name: string): string {
   return `${tessDataDir}/${name}.traineddata`;
 }
 
-/** Trained-data names the script recogniser reads from "tessdata" (Latin uses the shipped data). */
-export const scriptTrainedData: Readonly<Record<Exclude<RecognitionScript, 'latin'>, string>> = {
+/** Whole-script trained data, downloaded like any other trained data. */
+export const scriptTrainedData: Readonly<Record<RecognitionScript, string>> = {
+  latin: 'script/Latin',
   devanagari: 'script/Devanagari',
   chinese: 'script/HanS',
   japanese: 'script/Japanese',
   korean: 'script/Hangul',
 };
+
+/** Trained data that come with the app instead of "tessdata". */
+export const shippedTrainedData: readonly string[] = ['eng'];
 
 /** Where a worker's language data come from. */
 export interface LanguageSource {
@@ -242,12 +246,29 @@ export function isTrainedDataHeader(head: Uint8Array, size: number): boolean {
   return present > 0;
 }
 
+export class TrainedDataMissingError extends Error {
+  constructor(readonly ocrName: string) {
+    super(`Trained data ${ocrName} are not installed`);
+    this.name = 'TrainedDataMissingError';
+  }
+}
+
 async function readTrainedData(files: Files, name: string): Promise<Uint8Array> {
   const bytes = await files.read(tessDataPath(name));
-  if (!bytes || bytes.byteLength === 0) throw new Error(`Trained data ${name} are not installed`);
+  if (!bytes || bytes.byteLength === 0) throw new TrainedDataMissingError(name);
   // The engine cannot report a failed start cleanly; refuse data it would fail on.
   if (!isTrainedDataHeader(bytes, bytes.byteLength)) throw new Error(`Trained data ${name} are damaged`);
   return bytes;
+}
+
+/** The data of `name`: shipped with the app, or staged from "tessdata" (never fetched here). */
+async function languageSource(
+  runtime: TesseractRuntime,
+  files: Files,
+  name: string,
+): Promise<LanguageSource> {
+  if (shippedTrainedData.includes(name)) return runtime.shippedLatin();
+  return runtime.stage(engineCode(name), await readTrainedData(files, name));
 }
 
 /** Tesseract page output → blocks of lines of words (paragraphs are flattened). */
@@ -262,46 +283,39 @@ export function blocksOf(page: Tesseract.Page): RecognizedText {
 }
 
 /**
- * The script recogniser on Tesseract's script-level data: Latin reads the English data shipped with the
- * app; the other scripts read "tessdata/script/..." from the Files port, fetched on first use by
- * `ensureTrainedData`.
+ * The script recogniser on Tesseract: each script reads the language's own trained data or the script's
+ * data from "tessdata" of the Files port (English data ship with the app). Missing data fail the scan;
+ * they are downloaded only on the user's request.
  */
 export class TesseractTextRecognizer extends TextRecognizer {
   constructor(
     readonly files: Files,
     readonly workers: TesseractWorkers,
-    private readonly ensureTrainedData: (name: string) => Promise<void>,
   ) {
     super();
   }
 
-  create(script: RecognitionScript): ScriptRecognizer {
+  create(script: RecognitionScript, trainedData: string = scriptTrainedData[script]): ScriptRecognizer {
+    assertOcrName(trainedData);
     let closed = false;
     return {
       processImage: async (imagePath) => {
         if (closed) throw new Error('The recogniser is closed');
         const image = await readImage(this.files, imagePath);
         return this.workers.run(
-          `script:${script}`,
-          () => this.source(script),
+          `script:${trainedData}`,
+          () => languageSource(this.workers.runtime, this.files, trainedData),
           async (worker) => {
             const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
             return blocksOf(data);
           },
         );
       },
-      // The worker behind it stays loaded for the next recogniser of this script.
+      // The worker behind it stays loaded for the next recogniser of this data.
       close: async () => {
         closed = true;
       },
     };
-  }
-
-  private async source(script: RecognitionScript): Promise<LanguageSource> {
-    if (script === RecognitionScript.latin) return this.workers.runtime.shippedLatin();
-    const name = scriptTrainedData[script];
-    await this.ensureTrainedData(name);
-    return this.workers.runtime.stage(engineCode(name), await readTrainedData(this.files, name));
   }
 }
 
@@ -323,8 +337,7 @@ export class TesseractEngine extends TesseractOcr {
     const image = await readImage(this.files, imagePath);
     return this.workers.run(
       `tess:${language}:${JSON.stringify(variables)}`,
-      async () =>
-        this.workers.runtime.stage(engineCode(language), await readTrainedData(this.files, language)),
+      () => languageSource(this.workers.runtime, this.files, language),
       async (worker) => (await worker.recognize(image as Buffer, {}, { text: true })).data.text,
       variables,
     );

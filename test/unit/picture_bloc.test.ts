@@ -145,9 +145,7 @@ describe('picture state machine', () => {
     const source = new PictureSource(
       picker,
       cropper,
-      new TesseractTextRecognizer(files, workers, async () => {
-        throw new Error('no script data here');
-      }),
+      new TesseractTextRecognizer(files, workers),
       new TesseractEngine(files, workers),
     );
     repo = new PictureRepositoryIMPL(source, api, (k) => k);
