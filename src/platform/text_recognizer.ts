@@ -15,6 +15,8 @@ export type RecognitionScript = (typeof RecognitionScript)[keyof typeof Recognit
 
 export interface RecognizedElement {
   readonly text: string;
+  /** Where the element sits in the picture, in pixels, when the reader says. */
+  readonly box?: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
 }
 export interface RecognizedLine {
   readonly elements: readonly RecognizedElement[];
@@ -276,7 +278,12 @@ export function blocksOf(page: Tesseract.Page): RecognizedText {
   return {
     blocks: (page.blocks ?? []).map((block) => ({
       lines: block.paragraphs.flatMap((p) =>
-        p.lines.map((line) => ({ elements: line.words.map((w) => ({ text: w.text })) })),
+        p.lines.map((line) => ({
+          elements: line.words.map((w) => ({
+            text: w.text,
+            box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
+          })),
+        })),
       ),
     })),
   };

@@ -79,37 +79,43 @@ describe('text of blocks of the scripts written without spaces', () => {
     lines: lines.map((ws) => ({ elements: ws.map((text) => ({ text })) })),
   });
   it.each([
-    ['Chinese words', 'chinese', [block(['今天', '天', '气', '很', '好'])], ' 今天天气很好\n'],
-    ['Chinese punctuation', 'chinese', [block(['你好', '，', '我们', '走', '。'])], ' 你好，我们走。\n'],
-    ['a wrapped Chinese line', 'chinese', [block(['今天', '天气'], ['很好'])], ' 今天天气很好\n'],
+    ['Chinese words', 'chinese', [block(['今天', '天', '气', '很', '好'])], '今天天气很好\n'],
+    ['Chinese punctuation', 'chinese', [block(['你好', '，', '我们', '走', '。'])], '你好，我们走。\n'],
     [
-      'two Chinese blocks keep their line feed',
+      'a block of two Chinese lines keeps the break',
       'chinese',
-      [block(['你好']), block(['再见'])],
-      ' 你好\n 再见\n',
+      [block(['今天', '天气'], ['很好'])],
+      '今天天气\n很好\n',
     ],
+    ['two Chinese blocks', 'chinese', [block(['你好']), block(['再见'])], '你好\n再见\n'],
+    ['an empty block', 'chinese', [block(), block(['好'])], '\n好\n'],
     [
       'Latin words inside Chinese keep spaces',
       'chinese',
       [block(['我', '用', 'Kelu', 'Translate', '翻译'])],
-      ' 我用 Kelu Translate 翻译\n',
+      '我用 Kelu Translate 翻译\n',
     ],
     [
       'Japanese kana and kanji',
       'japanese',
       [block(['今日', 'は', 'いい', '天気', 'です', '。'])],
-      ' 今日はいい天気です。\n',
+      '今日はいい天気です。\n',
     ],
-    ['Japanese long vowel mark', 'japanese', [block(['コーヒー', 'を', '飲む'])], ' コーヒーを飲む\n'],
+    ['Japanese long vowel mark', 'japanese', [block(['コーヒー', 'を', '飲む'])], 'コーヒーを飲む\n'],
     [
       'Korean words keep their spaces',
       'korean',
-      [block(['오늘은', '날씨가', '좋다', '.'])],
-      ' 오늘은 날씨가 좋다 .\n',
+      [block(['오늘은', '날씨가'], ['좋다.'])],
+      '오늘은 날씨가\n좋다.\n',
     ],
-    ['Korean with Han characters', 'korean', [block(['大韓', '民國', '만세'])], ' 大韓民國 만세\n'],
-    ['Latin script keeps every space', 'latin', [block(['今天', '天'])], ' 今天 天\n'],
-    ['Devanagari keeps every space', 'devanagari', [block(['आज', 'मौसम'])], ' आज मौसम\n'],
+    ['Korean with Han characters', 'korean', [block(['大韓', '民國', '만세'])], '大韓民國 만세\n'],
+    [
+      'Latin script keeps the space before every element',
+      'latin',
+      [block(['今天', '天'], ['好'])],
+      ' 今天 天 好\n',
+    ],
+    ['Devanagari keeps the space before every element', 'devanagari', [block(['आज', 'मौसम'])], ' आज मौसम\n'],
   ] as const)('%s', (_, script, blocks, expected) => {
     expect(textOfBlocks({ blocks: [...blocks] }, script)).toBe(expected);
   });

@@ -35,26 +35,36 @@ function joinsWithoutSpace(before: string, after: string): boolean {
 }
 
 /**
- * A space before every element, a line feed after every block; nothing trimmed. For Chinese, Japanese
- * and Korean, elements of one block between ideographs, kana or wide marks join without the space (Hangul
- * words keep theirs).
+ * A space before every element, a line feed after every block; nothing trimmed. Chinese, Japanese and
+ * Korean keep the picture's lines instead: each line ends with a line feed, and its elements join without
+ * a space between ideographs, kana or wide marks (Hangul words keep theirs).
  */
 export function textOfBlocks(
   result: RecognizedText,
   script: RecognitionScript = RecognitionScript.latin,
 ): string {
-  const unspaced = unspacedScripts.includes(script);
+  if (!unspacedScripts.includes(script)) {
+    let text = '';
+    for (const block of result.blocks) {
+      for (const line of block.lines) {
+        for (const element of line.elements) text += ' ' + element.text;
+      }
+      text += '\n';
+    }
+    return text;
+  }
   let text = '';
   for (const block of result.blocks) {
-    let previous: string | undefined;
+    if (block.lines.length === 0) text += '\n';
     for (const line of block.lines) {
+      let previous: string | undefined;
       for (const element of line.elements) {
-        const joined = unspaced && previous !== undefined && joinsWithoutSpace(previous, element.text);
-        text += (joined ? '' : ' ') + element.text;
+        if (previous !== undefined && !joinsWithoutSpace(previous, element.text)) text += ' ';
+        text += element.text;
         if (element.text.length > 0) previous = element.text;
       }
+      text += '\n';
     }
-    text += '\n';
   }
   return text;
 }
