@@ -187,7 +187,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
     if (!(status instanceof SuImageScannerStatus)) return;
     this.cancelEditPause();
     this._translateGeneration++;
-    emit(this.state.copyWith({ imageScanner: new SuImageScannerStatus(event.text, status.language) }));
+    emit(this.state.copyWith({ imageScanner: new SuImageScannerStatus(event.text, status.language, true) }));
     if (event.text.trim().length === 0) {
       this._lastScannedText = undefined;
       emit(this.state.copyWith({ imageTranslate: InitImageTranslateStatus }));
