@@ -206,7 +206,8 @@ describe('picture recognition on the picture screen', () => {
     await page.getByTestId('edit-scanned-text').click();
     const editor = page.getByTestId('scanned-text-editor');
     expect(await editor.getAttribute('aria-label')).toBe('Recognised text (you can correct it)');
-    await editor.fill('Read this picture again');
+    await editor.fill('Read this picture');
+    await editor.pressSequentially(' again', { delay: 40 });
     // Typing does not open the full-screen view.
     await expect.poll(() => page.getByTestId('text-image-full-screen').count()).toBe(0);
     await expect
