@@ -273,20 +273,35 @@ async function languageSource(
   return runtime.stage(engineCode(name), await readTrainedData(files, name));
 }
 
-/** Tesseract page output → blocks of lines of words (paragraphs are flattened). */
-export function blocksOf(page: Tesseract.Page): RecognizedText {
-  return {
-    blocks: (page.blocks ?? []).map((block) => ({
-      lines: block.paragraphs.flatMap((p) =>
-        p.lines.map((line) => ({
-          elements: line.words.map((w) => ({
-            text: w.text,
-            box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
-          })),
-        })),
-      ),
-    })),
-  };
+/**
+ * Tesseract's TSV output → blocks of lines of words (paragraphs are flattened). Rows of level 5 are words:
+ * level, page, block, paragraph, line, word, left, top, width, height, confidence, text.
+ */
+export function blocksOfTsv(tsv: string): RecognizedText {
+  const blocks: { lines: { elements: RecognizedElement[] }[] }[] = [];
+  let blockKey = '';
+  let lineKey = '';
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells[0] !== '5' || cells.length < 12) continue;
+    const [, page, block, paragraph, line, , left, top, width, height] = cells.map(Number);
+    const text = cells.slice(11).join('\t');
+    if (`${page}:${block}` !== blockKey) {
+      blockKey = `${page}:${block}`;
+      lineKey = '';
+      blocks.push({ lines: [] });
+    }
+    const current = blocks[blocks.length - 1];
+    if (`${paragraph}:${line}` !== lineKey) {
+      lineKey = `${paragraph}:${line}`;
+      current.lines.push({ elements: [] });
+    }
+    current.lines[current.lines.length - 1].elements.push({
+      text,
+      box: { x0: left, y0: top, x1: left + width, y1: top + height },
+    });
+  }
+  return { blocks };
 }
 
 /**
@@ -313,8 +328,9 @@ export class TesseractTextRecognizer extends TextRecognizer {
           `script:${trainedData}`,
           () => languageSource(this.workers.runtime, this.files, trainedData),
           async (worker) => {
-            const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
-            return blocksOf(data);
+            // TSV carries the word structure at a fraction of the cost of the full block tree.
+            const { data } = await worker.recognize(image as Buffer, {}, { text: false, tsv: true });
+            return blocksOfTsv(data.tsv ?? '');
           },
         );
       },

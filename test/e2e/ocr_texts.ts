@@ -2,6 +2,7 @@
 // them, the Debian trained data that read them, and the character error rate used to judge the reading.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { repoRoot } from '../../server/paths';
 
 /** Where Debian's tesseract-ocr-* packages put their trained data. */
 export const debianTessdataDir = process.env.KELU_TESSDATA_DIR ?? '/usr/share/tesseract-ocr/5/tessdata';
@@ -106,7 +107,7 @@ export const ocrParagraphs: readonly OcrParagraph[] = [
 
 /** Catalogue rows (the source table of the language database) by language code. */
 export function catalogueRows(): Map<string, Record<string, string>> {
-  const [head, ...rows] = readFileSync(join(__dirname, '../../tools/languages.tsv'), 'utf8')
+  const [head, ...rows] = readFileSync(join(repoRoot, 'tools/languages.tsv'), 'utf8')
     .trim()
     .split('\n')
     .map((l) => l.split('\t'));
