@@ -11,6 +11,7 @@ import {
   TesseractTextRecognizer,
   TesseractWorkers,
   TextRecognizer,
+  blocksOfTsv,
 } from '../../src/platform/text_recognizer';
 import type { ImageCropper } from '../../src/platform/image_cropper';
 import { ImagePicker } from '../../src/platform/image_picker';
@@ -71,6 +72,36 @@ describe('text of blocks', () => {
     ['an empty block still ends a line', [block()], '\n'],
   ])('%s', (_, blocks, expected) => {
     expect(textOfBlocks({ blocks })).toBe(expected);
+  });
+});
+
+describe("blocks of Tesseract's word table", () => {
+  const head =
+    'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
+  const word = (b: number, p: number, l: number, w: number, text: string) =>
+    `5\t1\t${b}\t${p}\t${l}\t${w}\t${10 * w}\t${20 * l}\t8\t9\t95.5\t${text}`;
+  it.each([
+    ['an empty page', [head, '1\t1\t0\t0\t0\t0\t0\t0\t100\t50\t-1\t'], ''],
+    [
+      'one line of two words',
+      [head, '2\t1\t1\t0\t0\t0\t0\t0\t1\t1\t-1\t', word(1, 1, 1, 1, 'Hello'), word(1, 1, 1, 2, 'world')],
+      ' Hello world\n',
+    ],
+    ['two blocks', [head, word(1, 1, 1, 1, 'Good'), word(2, 1, 1, 1, 'day')], ' Good\n day\n'],
+    [
+      'lines of two paragraphs in one block',
+      [head, word(1, 1, 1, 1, 'a'), word(1, 2, 1, 1, 'b'), word(1, 2, 2, 1, 'c')],
+      ' a b c\n',
+    ],
+  ])('%s', (_, rows, expected) => {
+    expect(textOfBlocks(blocksOfTsv(rows.join('\n') + '\n'))).toBe(expected);
+  });
+
+  it('keeps where each word is', () => {
+    expect(blocksOfTsv(word(1, 1, 2, 3, 'x')).blocks[0].lines[0].elements[0]).toEqual({
+      text: 'x',
+      box: { x0: 30, y0: 40, x1: 38, y1: 49 },
+    });
   });
 });
 
