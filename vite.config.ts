@@ -36,6 +36,7 @@ function serviceWorker(): Plugin {
       const precache = ['/', ...built, ...assets, '/vendor/sql.js/sql-wasm-browser.wasm'];
       const engine = [
         '/vendor/tesseract/worker.min.js',
+        '/vendor/tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',
         '/vendor/tesseract-core/tesseract-core-simd-lstm.wasm.js',
         '/vendor/tesseract-core/tesseract-core-lstm.wasm.js',
         '/vendor/tessdata/eng/eng.traineddata.gz',

@@ -36,7 +36,7 @@ function repository(files: NodeFiles, workers: TesseractWorkers) {
   const source = new PictureSource(
     {} as ImagePicker,
     {} as ImageCropper,
-    new TesseractTextRecognizer(files, workers, async () => {}),
+    new TesseractTextRecognizer(files, workers),
     new TesseractEngine(files, workers),
   );
   return new PictureRepositoryIMPL(source, new PictureApi(new HttpClient(), files), (k) => k);

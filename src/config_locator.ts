@@ -94,7 +94,6 @@ import { PictureSource } from './fatures/picture/data/source/local/picture_sourc
 import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
 import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
 import { PictureRepositoryIMPL } from './fatures/picture/data/repository_impl/picture_repository_impl';
-import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
 import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
 import {
   ChooseImage,
@@ -334,17 +333,12 @@ export async function configLocator(
     if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
     const files = locator.get(Files);
     const workers = new TesseractWorkers(picture.tesseract);
-    // Script data other than Latin are fetched on first use.
-    const ensureTrainedData = async (name: string) => {
-      const api = locator.get(PictureApi);
-      if (await api.isInstalledTesserectData(name)) return;
-      await api.installTesserectData(new InstallTessOcrRequest(name, () => {}));
-    };
     return new PictureSource(
       picture.imagePicker,
       picture.imageCropper,
-      new TesseractTextRecognizer(files, workers, ensureTrainedData),
+      new TesseractTextRecognizer(files, workers),
       new TesseractEngine(files, workers),
+      files,
     );
   });
   locator.registerLazySingleton(

@@ -16,6 +16,25 @@ export abstract class ImagePicker {
 
 export const imagesDir = 'images';
 
+/** The chosen file does not decode as a picture. */
+export class NotAPictureError extends Error {
+  constructor(readonly fileName: string) {
+    super(`Not a picture: ${fileName}`);
+    this.name = 'NotAPictureError';
+  }
+}
+
+/** Whether the browser can draw `file` (its type alone proves nothing). */
+async function decodes(file: Blob): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const extensions: Record<string, string> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
@@ -80,9 +99,11 @@ export class BrowserImagePicker extends ImagePicker {
         const file = input.files?.[0];
         finish(() => {
           if (!file) return resolve(undefined);
-          file
-            .arrayBuffer()
-            .then((buf) => storeImage(this.files, new Uint8Array(buf), file.type))
+          decodes(file)
+            .then(async (ok) => {
+              if (!ok) throw new NotAPictureError(file.name);
+              return storeImage(this.files, new Uint8Array(await file.arrayBuffer()), file.type);
+            })
             .then(resolve, reject);
         });
       };

@@ -15,6 +15,8 @@ export type RecognitionScript = (typeof RecognitionScript)[keyof typeof Recognit
 
 export interface RecognizedElement {
   readonly text: string;
+  /** Where the element sits in the picture, in pixels, when the reader says. */
+  readonly box?: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
 }
 export interface RecognizedLine {
   readonly elements: readonly RecognizedElement[];
@@ -32,9 +34,9 @@ export interface ScriptRecognizer {
   close(): Promise<void>;
 }
 
-/** Script-level text recognition. */
+/** Script-level text recognition; `trainedData` names the data to read with (default: the script's). */
 export abstract class TextRecognizer {
-  abstract create(script: RecognitionScript): ScriptRecognizer;
+  abstract create(script: RecognitionScript, trainedData?: string): ScriptRecognizer;
 }
 
 /** The Tesseract engine with per-language trained data in "tessdata". */
@@ -73,13 +75,17 @@ export function tessDataPath(name: string): string {
   return `${tessDataDir}/${name}.traineddata`;
 }
 
-/** Trained-data names the script recogniser reads from "tessdata" (Latin uses the shipped data). */
-export const scriptTrainedData: Readonly<Record<Exclude<RecognitionScript, 'latin'>, string>> = {
+/** Whole-script trained data, downloaded like any other trained data. */
+export const scriptTrainedData: Readonly<Record<RecognitionScript, string>> = {
+  latin: 'script/Latin',
   devanagari: 'script/Devanagari',
   chinese: 'script/HanS',
   japanese: 'script/Japanese',
   korean: 'script/Hangul',
 };
+
+/** Trained data that come with the app instead of "tessdata". */
+export const shippedTrainedData: readonly string[] = ['eng'];
 
 /** Where a worker's language data come from. */
 export interface LanguageSource {
@@ -242,66 +248,97 @@ export function isTrainedDataHeader(head: Uint8Array, size: number): boolean {
   return present > 0;
 }
 
+export class TrainedDataMissingError extends Error {
+  constructor(readonly ocrName: string) {
+    super(`Trained data ${ocrName} are not installed`);
+    this.name = 'TrainedDataMissingError';
+  }
+}
+
 async function readTrainedData(files: Files, name: string): Promise<Uint8Array> {
   const bytes = await files.read(tessDataPath(name));
-  if (!bytes || bytes.byteLength === 0) throw new Error(`Trained data ${name} are not installed`);
+  if (!bytes || bytes.byteLength === 0) throw new TrainedDataMissingError(name);
   // The engine cannot report a failed start cleanly; refuse data it would fail on.
   if (!isTrainedDataHeader(bytes, bytes.byteLength)) throw new Error(`Trained data ${name} are damaged`);
   return bytes;
 }
 
-/** Tesseract page output → blocks of lines of words (paragraphs are flattened). */
-export function blocksOf(page: Tesseract.Page): RecognizedText {
-  return {
-    blocks: (page.blocks ?? []).map((block) => ({
-      lines: block.paragraphs.flatMap((p) =>
-        p.lines.map((line) => ({ elements: line.words.map((w) => ({ text: w.text })) })),
-      ),
-    })),
-  };
+/** The data of `name`: shipped with the app, or staged from "tessdata" (never fetched here). */
+async function languageSource(
+  runtime: TesseractRuntime,
+  files: Files,
+  name: string,
+): Promise<LanguageSource> {
+  if (shippedTrainedData.includes(name)) return runtime.shippedLatin();
+  return runtime.stage(engineCode(name), await readTrainedData(files, name));
 }
 
 /**
- * The script recogniser on Tesseract's script-level data: Latin reads the English data shipped with the
- * app; the other scripts read "tessdata/script/..." from the Files port, fetched on first use by
- * `ensureTrainedData`.
+ * Tesseract's TSV output → blocks of lines of words (paragraphs are flattened). Rows of level 5 are words:
+ * level, page, block, paragraph, line, word, left, top, width, height, confidence, text.
+ */
+export function blocksOfTsv(tsv: string): RecognizedText {
+  const blocks: { lines: { elements: RecognizedElement[] }[] }[] = [];
+  let blockKey = '';
+  let lineKey = '';
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells[0] !== '5' || cells.length < 12) continue;
+    const [, page, block, paragraph, line, , left, top, width, height] = cells.map(Number);
+    const text = cells.slice(11).join('\t');
+    if (`${page}:${block}` !== blockKey) {
+      blockKey = `${page}:${block}`;
+      lineKey = '';
+      blocks.push({ lines: [] });
+    }
+    const current = blocks[blocks.length - 1];
+    if (`${paragraph}:${line}` !== lineKey) {
+      lineKey = `${paragraph}:${line}`;
+      current.lines.push({ elements: [] });
+    }
+    current.lines[current.lines.length - 1].elements.push({
+      text,
+      box: { x0: left, y0: top, x1: left + width, y1: top + height },
+    });
+  }
+  return { blocks };
+}
+
+/**
+ * The script recogniser on Tesseract: each script reads the language's own trained data or the script's
+ * data from "tessdata" of the Files port (English data ship with the app). Missing data fail the scan;
+ * they are downloaded only on the user's request.
  */
 export class TesseractTextRecognizer extends TextRecognizer {
   constructor(
     readonly files: Files,
     readonly workers: TesseractWorkers,
-    private readonly ensureTrainedData: (name: string) => Promise<void>,
   ) {
     super();
   }
 
-  create(script: RecognitionScript): ScriptRecognizer {
+  create(script: RecognitionScript, trainedData: string = scriptTrainedData[script]): ScriptRecognizer {
+    assertOcrName(trainedData);
     let closed = false;
     return {
       processImage: async (imagePath) => {
         if (closed) throw new Error('The recogniser is closed');
         const image = await readImage(this.files, imagePath);
         return this.workers.run(
-          `script:${script}`,
-          () => this.source(script),
+          `script:${trainedData}`,
+          () => languageSource(this.workers.runtime, this.files, trainedData),
           async (worker) => {
-            const { data } = await worker.recognize(image as Buffer, {}, { text: false, blocks: true });
-            return blocksOf(data);
+            // TSV carries the word structure at a fraction of the cost of the full block tree.
+            const { data } = await worker.recognize(image as Buffer, {}, { text: false, tsv: true });
+            return blocksOfTsv(data.tsv ?? '');
           },
         );
       },
-      // The worker behind it stays loaded for the next recogniser of this script.
+      // The worker behind it stays loaded for the next recogniser of this data.
       close: async () => {
         closed = true;
       },
     };
-  }
-
-  private async source(script: RecognitionScript): Promise<LanguageSource> {
-    if (script === RecognitionScript.latin) return this.workers.runtime.shippedLatin();
-    const name = scriptTrainedData[script];
-    await this.ensureTrainedData(name);
-    return this.workers.runtime.stage(engineCode(name), await readTrainedData(this.files, name));
   }
 }
 
@@ -323,8 +360,7 @@ export class TesseractEngine extends TesseractOcr {
     const image = await readImage(this.files, imagePath);
     return this.workers.run(
       `tess:${language}:${JSON.stringify(variables)}`,
-      async () =>
-        this.workers.runtime.stage(engineCode(language), await readTrainedData(this.files, language)),
+      () => languageSource(this.workers.runtime, this.files, language),
       async (worker) => (await worker.recognize(image as Buffer, {}, { text: true })).data.text,
       variables,
     );

@@ -149,7 +149,7 @@ describe('picture adapters in the browser', () => {
 
   it('recognises the picture with the shipped Latin data and with trained data from the Files port', async () => {
     const { path } = await pick('gallery', [fixturePath]);
-    const latin = await page.evaluate((p) => window.__picture.source.mlKitScanner(p, 'en'), path!);
+    const latin = await page.evaluate((p) => window.__picture.source.mlKitScanner(p, 'en', 'eng'), path!);
     expect(latin.trim().split(/\s+/)).toEqual(fixtureLine.split(' '));
     expect(latin.startsWith(' ')).toBe(true);
 

@@ -15,9 +15,7 @@ const workers = new TesseractWorkers(browserTesseractRuntime(location.origin + '
 const source = new PictureSource(
   new BrowserImagePicker(files),
   new BrowserImageCropper(files),
-  new TesseractTextRecognizer(files, workers, async (name) => {
-    throw new Error(`${name} is not served here`);
-  }),
+  new TesseractTextRecognizer(files, workers),
   new TesseractEngine(files, workers),
 );
 

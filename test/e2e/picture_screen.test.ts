@@ -209,15 +209,14 @@ describe('picture screens in the running app', () => {
     await page.waitForTimeout(300);
     await expect.poll(() => page.getByTestId('text-image-full-screen').count()).toBe(0);
 
-    // A file that is no picture: the recognition fails in its row, with a retry that reads it again.
+    // A file that is no picture: a localised message in the centre, and no cropper.
     await pick(page, 'gallery', join(__dirname, '../../package.json'));
-    await page.getByRole('dialog', { name: 'Crop the desired text' }).waitFor();
-    await page.getByTestId('crop-cancel').click();
-    await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('picture-image').count()).toBe(0);
-    await page.getByTestId('scanned-text-error').getByTestId('error-state').click();
-    await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('translated-text').count()).toBe(0);
+    await page.getByTestId('choose-image-error').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('choose-image-error').innerText()).toContain(
+      'This file is not a picture. Choose a photo or an image file.',
+    );
+    expect(await page.getByRole('dialog', { name: 'Crop the desired text' }).count()).toBe(0);
+    await expect.poll(() => page.getByTestId('picture-result-card').count()).toBe(0);
 
     // A cancelled pick after a picture returns to the start page.
     await pick(page, 'gallery', null);
@@ -240,7 +239,7 @@ describe('picture screens in the running app', () => {
 
     await page.getByTestId('picture-source-selector').click();
     await page.getByTestId('picture-source-dialog').waitFor();
-    // An ML Kit language is available at once with no download chip.
+    // English, read with the data shipped with the app, is available at once with no download chip.
     await page.getByTestId('search-box').fill('Engl');
     await expect.poll(() => page.getByTestId('source-lang-en').getAttribute('data-available')).toBe('true');
     await expect.poll(() => page.getByTestId('ocr-download-en').count()).toBe(0);

@@ -35,7 +35,9 @@ import {
   PictureInitLangsEvent,
   PictureSourceLanguageEvent,
   PictureTargetLanguageEvent,
+  ScannedTextEditEvent,
 } from '../../src/fatures/picture/presentation/bloc/picture_event';
+import { typingPauseMs } from '../../src/fatures/main/presentation/home_bloc/home_bloc';
 import type { PictureState } from '../../src/fatures/picture/presentation/bloc/picture_state';
 import * as S from '../../src/fatures/picture/presentation/bloc/picture_status';
 import { isChoosingImage } from '../../src/fatures/picture/presentation/is_choosing_image';
@@ -145,9 +147,7 @@ describe('picture state machine', () => {
     const source = new PictureSource(
       picker,
       cropper,
-      new TesseractTextRecognizer(files, workers, async () => {
-        throw new Error('no script data here');
-      }),
+      new TesseractTextRecognizer(files, workers),
       new TesseractEngine(files, workers),
     );
     repo = new PictureRepositoryIMPL(source, api, (k) => k);
@@ -373,6 +373,72 @@ describe('picture state machine', () => {
       undefined,
       undefined,
     ]);
+    await bloc.close();
+  });
+
+  it('an edit of the recognised text replaces it and is translated once the typing pause has passed', async () => {
+    const bloc = makeBloc(scripted(async () => new DataSucces(' Hello wrld\n')) as ImageScanner);
+    bloc.add(new PictureInitLangsEvent());
+    await bloc.settle();
+    // Before anything was recognised an edit changes nothing.
+    bloc.add(new ScannedTextEditEvent('ignored'));
+    expect(bloc.state.imageScanner).toBe(S.InitImageScannerStatus);
+    bloc.add(new ImageScannerEvent('images/picked.png'));
+    await bloc.settle();
+    expect(translateCalls.map((c) => c.text)).toEqual([' Hello wrld\n']);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bloc.add(new ScannedTextEditEvent('Hello worl'));
+      vi.advanceTimersByTime(typingPauseMs - 100);
+      // A further edit starts the pause again.
+      bloc.add(new ScannedTextEditEvent('Hello world'));
+      expect(bloc.state.imageScanner).toMatchObject({ text: 'Hello world', language: english });
+      expect(bloc.lastScannedText).toBe('Hello world');
+      vi.advanceTimersByTime(typingPauseMs - 1);
+      expect(translateCalls).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await bloc.settle();
+    expect(translateCalls.map((c) => c.text)).toEqual([' Hello wrld\n', 'Hello world']);
+    expect(bloc.state.imageTranslate).toMatchObject({ translation: { text: 'fa:Hello world' } });
+    expect(bloc.lastTranslation?.text).toBe('fa:Hello world');
+
+    // An emptied text translates nothing and clears the translation row.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bloc.add(new ScannedTextEditEvent('  '));
+      vi.advanceTimersByTime(typingPauseMs * 2);
+    } finally {
+      vi.useRealTimers();
+    }
+    await bloc.settle();
+    expect(translateCalls).toHaveLength(2);
+    expect(bloc.state.imageTranslate).toBe(S.InitImageTranslateStatus);
+    expect(bloc.lastScannedText).toBeUndefined();
+    await bloc.close();
+  });
+
+  it('a new picture cancels the pause of an edit', async () => {
+    const bloc = makeBloc(scripted(async () => new DataSucces(' Hello\n')) as ImageScanner);
+    bloc.add(new PictureInitLangsEvent());
+    await bloc.settle();
+    bloc.add(new ImageScannerEvent('images/picked.png'));
+    await bloc.settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bloc.add(new ScannedTextEditEvent('Hello there'));
+      picker.next = async () => undefined;
+      bloc.add(new ChooseImageEvent(ImageOrigin.gallery));
+      vi.advanceTimersByTime(typingPauseMs * 2);
+    } finally {
+      vi.useRealTimers();
+    }
+    await bloc.settle();
+    expect(translateCalls.map((c) => c.text)).toEqual([' Hello\n']);
+    expect(bloc.lastScannedText).toBeUndefined();
     await bloc.close();
   });
 

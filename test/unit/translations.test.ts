@@ -85,12 +85,16 @@ const SCREEN_KEYS = [
   'report.text_field_hint',
   'report.send',
   'report.later',
+  'picture_ocr.not_a_picture',
+  'picture_ocr.data_missing',
+  'picture_ocr.edit_hint',
 ];
 
 // Keys that take arguments, with their placeholder names; all others take none.
 const ARGUMENTS: Readonly<Record<string, string[]>> = {
   'remove_ads.title': ['value'],
   'remove_ads.watched_ad': ['value'],
+  'picture_ocr.data_missing': ['name'],
 };
 
 // Locales whose texts must contain letters of their own script.

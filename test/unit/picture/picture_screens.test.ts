@@ -6,8 +6,8 @@ import {
   SuInstallTessOcrDataStatus,
 } from '../../../src/fatures/picture/presentation/bloc/picture_status';
 
-const tess = { ml_kit_ocr_support: false, tesseract_ocr_name: 'hye' };
-const mlKit = { ml_kit_ocr_support: true, tesseract_ocr_name: 'eng' };
+const tess = { language_code: 'hy', ml_kit_ocr_support: false, tesseract_ocr_name: 'hye' };
+const mlKit = { language_code: 'en', ml_kit_ocr_support: true, tesseract_ocr_name: 'eng' };
 
 describe('availability of a source language for recognition', () => {
   it.each([
@@ -40,7 +40,26 @@ describe('availability of a source language for recognition', () => {
     expect(ocrAvailability(status, tess, installing)).toEqual(expected);
   });
 
-  it('an ML Kit language is always available, whatever the trained-data status says', () => {
+  it.each([
+    ['Hindi, its own data', { language_code: 'hi', tesseract_ocr_name: 'hin' }, 'hin'],
+    ['Chinese, its own data', { language_code: 'zh-cn', tesseract_ocr_name: 'chi_sim' }, 'chi_sim'],
+    ['Zulu, the Latin script data', { language_code: 'zu', tesseract_ocr_name: undefined }, 'script/Latin'],
+  ])('a script-reader language follows its data: %s', (_, fields, name) => {
+    const lang = { ml_kit_ocr_support: true, ...fields };
+    expect(ocrAvailability(new LoInstallTessOcrDataStatus(), lang, [])).toEqual({ available: undefined });
+    expect(ocrAvailability(new SuInstallTessOcrDataStatus(name, false), lang, [])).toEqual({
+      available: false,
+    });
+    expect(ocrAvailability(new LoInstallTessOcrDataStatus(name, 0.3), lang, [name])).toEqual({
+      available: undefined,
+      progress: 0.3,
+    });
+    expect(ocrAvailability(new SuInstallTessOcrDataStatus(name, true), lang, [])).toEqual({
+      available: true,
+    });
+  });
+
+  it('English, read with the shipped data, is always available, whatever the status says', () => {
     for (const status of [
       new SuInstallTessOcrDataStatus('eng', false),
       new ErInstallTessOcrDataStatus('eng', 'x'),
@@ -51,7 +70,7 @@ describe('availability of a source language for recognition', () => {
   });
 
   it('a language with neither engine is never available', () => {
-    const none = { ml_kit_ocr_support: false, tesseract_ocr_name: undefined };
+    const none = { language_code: 'mni-mtei', ml_kit_ocr_support: false, tesseract_ocr_name: undefined };
     expect(ocrAvailability(new LoInstallTessOcrDataStatus(), none, [])).toEqual({ available: undefined });
   });
 });

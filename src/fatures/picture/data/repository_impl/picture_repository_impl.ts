@@ -8,39 +8,76 @@ import type { ImageScannerRequest } from '../../domain/requests/image_scanner_re
 import type { InstallTessOcrRequest } from '../../domain/requests/install_tess_ocr_request';
 import type { PictureApi } from '../source/remote/picture_api';
 import type { PictureSource } from '../source/local/picture_source';
+import { recognitionDataName } from '../../domain/entities/recognition_data';
+import { NotAPictureError } from '../../../../platform/image_picker';
+import { assertOcrName } from '../../../../platform/text_recognizer';
 
-export type Localize = (key: string) => string;
+export type Localize = (key: string, values?: Readonly<Record<string, string>>) => string;
 
 export class PictureRepositoryIMPL implements PictureRepository {
+  /** Files of the picture now in use (the picked file, or its crop). */
+  private current: string[] = [];
+  /** Pictures left by an earlier run go when the repository is made, at start. */
+  private readonly leftOvers: Promise<void>;
+
   constructor(
     readonly source: PictureSource,
     readonly api: PictureApi,
-    private readonly localize: Localize = (key) => i18next.t(key),
-  ) {}
+    private readonly localize: Localize = (key, values) => i18next.t(key, values),
+  ) {
+    this.leftOvers = Promise.resolve()
+      .then(() => this.source.removeImages())
+      .catch((e: unknown) => {
+        console.debug('PictureRepository: removing old pictures failed', e);
+      });
+  }
 
+  /** A new choice replaces the current picture, whatever its outcome; a crop replaces its picked file. */
   async chooseImage(origin: ImageOrigin): Promise<DataState<string | undefined>> {
+    await this.leftOvers;
+    const previous = this.current;
+    this.current = [];
+    let picked: string | undefined;
     try {
-      const picked = await this.source.pickImage(origin);
+      await this.drop(previous);
+      picked = await this.source.pickImage(origin);
       if (picked === undefined) return new DataSucces<string | undefined>(undefined);
       const cropped = await this.source.cropImage(picked);
+      if (cropped !== undefined) await this.drop([picked]);
+      this.current = [cropped ?? picked];
       return new DataSucces<string | undefined>(cropped ?? picked);
     } catch (e) {
+      if (picked !== undefined) await this.drop([picked]);
+      if (e instanceof NotAPictureError)
+        return new DataField(this.localize('picture_ocr.not_a_picture'), 400);
       return MyException.handleError(e);
+    }
+  }
+
+  private async drop(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      await this.source.removeImage(path).catch((e: unknown) => {
+        console.debug('PictureRepository: removing a picture failed', e);
+      });
     }
   }
 
   async scanImage(request: ImageScannerRequest): Promise<DataState<string | undefined>> {
     try {
       const language = request.language;
-      if (language.ml_kit_ocr_support) {
-        return new DataSucces(await this.source.mlKitScanner(request.imagePath, language.language_code));
+      const dataName = recognitionDataName(language);
+      if (dataName === undefined) return new DataField('not supported this language', 400);
+      assertOcrName(dataName);
+      // Missing data are reported before any reading; they are downloaded only from the language list.
+      if (!(await this.api.isInstalledTesserectData(dataName))) {
+        return new DataField(this.localize('picture_ocr.data_missing', { name: language.name }), 400);
       }
-      if (language.tesseract_ocr_name) {
+      if (language.ml_kit_ocr_support) {
         return new DataSucces(
-          await this.source.tesserectScanner(request.imagePath, language.tesseract_ocr_name),
+          await this.source.mlKitScanner(request.imagePath, language.language_code, dataName),
         );
       }
-      return new DataField('not supported this language', 400);
+      return new DataSucces(await this.source.tesserectScanner(request.imagePath, dataName));
     } catch (e) {
       console.debug('scanImage:', e);
       return MyException.handleError(e);

@@ -29,7 +29,9 @@ import {
   PictureInitLangsEvent,
   PictureSourceLanguageEvent,
   PictureTargetLanguageEvent,
+  ScannedTextEditEvent,
 } from './picture_event';
+import { typingPauseMs } from '../../../main/presentation/home_bloc/home_bloc';
 import { PictureState } from './picture_state';
 import {
   ErChooseImageStatus,
@@ -85,6 +87,8 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
   private _translateGeneration = 0;
 
   private readonly initRetryDelaysMs: readonly number[];
+  /** Pause after an edit of the recognised text before it is translated again. */
+  private editTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly getInitilLanguages: GetInitilLanguages,
@@ -108,6 +112,8 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
     this.on(IsInstalledTessOcrDataEvent, (e, emit) => this._onIsInstalledTessOcr(e, emit));
     this.on(InstallTessOcrDataEvent, (e, emit) => this._onInstallTessOcr(e, emit));
     this.on(_InstallingTessOcrProgressEvent, (e, emit) => this._onTessOcrProgress(e, emit));
+    this.on(ScannedTextEditEvent, (e, emit) => this._onEditScannedText(e, emit));
+    this.onClose(() => this.cancelEditPause());
   }
 
   /** Names whose download is running, in start order (duplicates allowed). */
@@ -167,7 +173,35 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
       .catch((e: unknown) => console.debug('PictureBloc: saving the target language failed', e));
   }
 
+  private cancelEditPause(): void {
+    if (this.editTimer !== undefined) clearTimeout(this.editTimer);
+    this.editTimer = undefined;
+  }
+
+  /**
+   * The edited text replaces the recognised one (copy, speech and the full-screen view use it) and is
+   * translated once the user pauses as long as on the home page; an emptied text translates nothing.
+   */
+  private _onEditScannedText(event: ScannedTextEditEvent, emit: Emitter<PictureState>) {
+    const status = this.state.imageScanner;
+    if (!(status instanceof SuImageScannerStatus)) return;
+    this.cancelEditPause();
+    this._translateGeneration++;
+    emit(this.state.copyWith({ imageScanner: new SuImageScannerStatus(event.text, status.language, true) }));
+    if (event.text.trim().length === 0) {
+      this._lastScannedText = undefined;
+      emit(this.state.copyWith({ imageTranslate: InitImageTranslateStatus }));
+      return;
+    }
+    this._lastScannedText = event.text;
+    this.editTimer = setTimeout(() => {
+      this.editTimer = undefined;
+      if (!this.isClosed) this.add(new ImageTranslateEvent(event.text));
+    }, typingPauseMs);
+  }
+
   private async _onChooseImg(event: ChooseImageEvent, emit: Emitter<PictureState>) {
+    this.cancelEditPause();
     const generation = ++this._chooseGeneration;
     this._scanGeneration++;
     this._translateGeneration++;
@@ -205,6 +239,7 @@ export class PictureBloc extends Bloc<PictureEvent, PictureState> {
   }
 
   private async _onImageScanner(event: ImageScannerEvent, emit: Emitter<PictureState>) {
+    this.cancelEditPause();
     const generation = ++this._scanGeneration;
     this._translateGeneration++;
     const language = this.state.sourceLanguage;

@@ -46,3 +46,10 @@ export class InstallTessOcrDataEvent extends PictureEvent {
     super();
   }
 }
+
+/** The user corrected the recognised text in the result card. */
+export class ScannedTextEditEvent extends PictureEvent {
+  constructor(readonly text: string) {
+    super();
+  }
+}

@@ -28,6 +28,8 @@ export class SuImageScannerStatus extends ImageScannerStatus {
   constructor(
     readonly text: string | undefined,
     readonly language: LanguageEntity,
+    /** The user's correction of the recognised text (it stays editable even when emptied). */
+    readonly edited = false,
   ) {
     super();
   }

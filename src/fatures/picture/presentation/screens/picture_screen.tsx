@@ -52,6 +52,7 @@ import {
 } from '../widgets/picture_widgets';
 import { useCropperLook } from '../widgets/cropper_look';
 import { TextImageFullScreen } from './text_image_full_screen';
+import { ScannedTextEditor } from '../widgets/scanned_text_editor';
 
 const sameId = (a: LanguageEntity | undefined, b: LanguageEntity | undefined) =>
   (a?.id ?? '') === (b?.id ?? '');
@@ -203,15 +204,14 @@ function ScannedText() {
       </StopTap>
     );
   }
-  if (status instanceof SuImageScannerStatus && status.text) {
+  if (status instanceof SuImageScannerStatus && (status.text || status.edited)) {
+    const text = status.text ?? '';
     return (
-      <div
-        dir={status.language.is_rtl ? 'rtl' : 'ltr'}
-        style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}
-      >
-        <CardText text={status.text.trim()} language={status.language} testId="scanned-text" />
-        <TextActions text={status.text} id={ttsIds.pictureSource} language={status.language} />
-      </div>
+      <ScannedTextEditor
+        status={status}
+        display={<CardText text={text.trim()} language={status.language} testId="scanned-text" />}
+        actions={<TextActions text={text} id={ttsIds.pictureSource} language={status.language} />}
+      />
     );
   }
   return (

@@ -44,6 +44,7 @@ import {
 } from '../bloc/picture_status';
 import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
 import { LanguageFlag, LanguageNames } from './picture_widgets';
+import { isShippedTrainedData, recognitionDataName } from '../../domain/entities/recognition_data';
 
 /** Whether a language can be read now: yes, no, or not known yet (with the download fraction, if any). */
 export interface OcrAvailability {
@@ -54,11 +55,11 @@ export interface OcrAvailability {
 /** Availability of `language` for recognition, from the last trained-data status and the running downloads. */
 export function ocrAvailability(
   status: InstallTessOcrDataStatus,
-  language: Pick<LanguageEntity, 'ml_kit_ocr_support' | 'tesseract_ocr_name'>,
+  language: Pick<LanguageEntity, 'language_code' | 'ml_kit_ocr_support' | 'tesseract_ocr_name'>,
   installingOcrNames: readonly string[],
 ): OcrAvailability {
-  if (language.ml_kit_ocr_support) return { available: true };
-  const name = language.tesseract_ocr_name;
+  const name = recognitionDataName(language);
+  if (name !== undefined && isShippedTrainedData(name)) return { available: true };
   let result: OcrAvailability = { available: undefined };
   if (name !== undefined && status.ocrName === name) {
     if (status instanceof SuInstallTessOcrDataStatus) result = { available: status.installed };
@@ -164,14 +165,15 @@ function SourceLangItem(props: { language: LanguageEntity; onSelect: (l: Languag
   const picture = useBloc(PictureBloc);
   const main = useBloc(MainBloc);
   const { language } = props;
-  const name = language.tesseract_ocr_name;
+  // Script-reader languages need their data too: their own file, or their script's.
+  const name = recognitionDataName(language);
   const state = useBlocState(picture, namesItem(name));
   const source = useBlocSelector(picture, (s) => s.sourceLanguage, sameId);
   const selected = sameId(source, language);
   const { available, progress } = ocrAvailability(state.installTessOcr, language, picture.installingOcrNames);
 
   useEffect(() => {
-    if (!language.ml_kit_ocr_support && name) picture.add(new IsInstalledTessOcrDataEvent(name));
+    if (name && !isShippedTrainedData(name)) picture.add(new IsInstalledTessOcrDataEvent(name));
   }, [picture, language, name]);
   useEffect(() => {
     if (available === true && language.offline_support) {

@@ -81,10 +81,14 @@ export function GradientLine(props: { color: string; flex?: boolean }) {
 }
 
 /** Keeps a tap on a button inside a tappable card from reaching the card. */
-export function StopTap(props: { children: ReactNode }) {
+export function StopTap(props: { children: ReactNode; grow?: boolean }) {
   return (
     <span
-      style={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0 }}
+      style={
+        props.grow
+          ? { display: 'flex', flex: 1, minWidth: 0 }
+          : { display: 'inline-flex', alignItems: 'center', flexShrink: 0 }
+      }
       onClick={(e: MouseEvent) => e.stopPropagation()}
     >
       {props.children}

@@ -1,11 +1,13 @@
 import type { ImageCropper, CropSettings } from '../../../../../platform/image_cropper';
-import type { ImageOrigin, ImagePicker } from '../../../../../platform/image_picker';
+import type { Files } from '../../../../../platform/files';
+import { imagesDir, type ImageOrigin, type ImagePicker } from '../../../../../platform/image_picker';
 import {
   RecognitionScript,
   type RecognizedText,
   type TesseractOcr,
   type TextRecognizer,
 } from '../../../../../platform/text_recognizer';
+import { languageScript } from '../../../domain/entities/recognition_data';
 
 export const cropSettings: CropSettings = Object.freeze({
   toolbarTitle: 'Crop the desired text',
@@ -15,22 +17,54 @@ export const cropSettings: CropSettings = Object.freeze({
   aspectRatioPresets: Object.freeze(['original', 'square', '3x2', '4x3', '16x9'] as const),
 });
 
-// First matching row wins; codes are compared without regard to case ("zh-cn" is Chinese).
-const scriptTable: ReadonlyArray<readonly [readonly string[], RecognitionScript]> = [
-  [['hi', 'mr', 'sa', 'ne'], RecognitionScript.devanagari],
-  [['zh-cn', 'zh-tw'], RecognitionScript.chinese],
-  [['ja'], RecognitionScript.japanese],
-  [['ko'], RecognitionScript.korean],
+// Scripts written without spaces between words: the reader's word boundaries are not spaces there.
+const unspacedScripts: readonly RecognitionScript[] = [
+  RecognitionScript.chinese,
+  RecognitionScript.japanese,
+  RecognitionScript.korean,
 ];
+const ideograph = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u30FC\u3005]$/u;
+const wideMark = /^[\u3000-\u303F\uFF00-\uFFEF\u30FB]$/u;
 
-/** A space before every element, a line feed after every block; nothing trimmed. */
-export function textOfBlocks(result: RecognizedText): string {
+/** Whether two elements join without a space: ideographs or kana on both sides, or a wide mark on either. */
+function joinsWithoutSpace(before: string, after: string): boolean {
+  const last = [...before].at(-1) ?? '';
+  const first = [...after][0] ?? '';
+  if (wideMark.test(last) || wideMark.test(first)) return true;
+  return ideograph.test(last) && ideograph.test(first);
+}
+
+/**
+ * A space before every element, a line feed after every block; nothing trimmed. Chinese, Japanese and
+ * Korean keep the picture's lines instead: each line ends with a line feed, and its elements join without
+ * a space between ideographs, kana or wide marks (Hangul words keep theirs).
+ */
+export function textOfBlocks(
+  result: RecognizedText,
+  script: RecognitionScript = RecognitionScript.latin,
+): string {
+  if (!unspacedScripts.includes(script)) {
+    let text = '';
+    for (const block of result.blocks) {
+      for (const line of block.lines) {
+        for (const element of line.elements) text += ' ' + element.text;
+      }
+      text += '\n';
+    }
+    return text;
+  }
   let text = '';
   for (const block of result.blocks) {
+    if (block.lines.length === 0) text += '\n';
     for (const line of block.lines) {
-      for (const element of line.elements) text += ' ' + element.text;
+      let previous: string | undefined;
+      for (const element of line.elements) {
+        if (previous !== undefined && !joinsWithoutSpace(previous, element.text)) text += ' ';
+        text += element.text;
+        if (element.text.length > 0) previous = element.text;
+      }
+      text += '\n';
     }
-    text += '\n';
   }
   return text;
 }
@@ -41,7 +75,19 @@ export class PictureSource {
     readonly imageCropper: ImageCropper,
     readonly textRecognizer: TextRecognizer,
     readonly tesseract: TesseractOcr,
+    /** Where picked and cropped pictures are stored. */
+    readonly files?: Files,
   ) {}
+
+  removeImage(path: string): Promise<void> {
+    return this.files?.remove(path) ?? Promise.resolve();
+  }
+
+  /** Removes every stored picture. */
+  async removeImages(): Promise<void> {
+    if (!this.files) return;
+    for (const name of await this.files.list(imagesDir)) await this.files.remove(`${imagesDir}/${name}`);
+  }
 
   pickImage(origin: ImageOrigin): Promise<string | undefined> {
     return this.imagePicker.pickImage(origin);
@@ -51,10 +97,12 @@ export class PictureSource {
     return this.imageCropper.cropImage(imagePath, cropSettings);
   }
 
-  async mlKitScanner(imagePath: string, languageCode: string): Promise<string> {
-    const recognizer = this.textRecognizer.create(this._getLanguageScript(languageCode));
+  /** `trainedData`: the data to read with (default: the script's own). */
+  async mlKitScanner(imagePath: string, languageCode: string, trainedData?: string): Promise<string> {
+    const script = this._getLanguageScript(languageCode);
+    const recognizer = this.textRecognizer.create(script, trainedData);
     try {
-      return textOfBlocks(await recognizer.processImage(imagePath));
+      return textOfBlocks(await recognizer.processImage(imagePath), script);
     } finally {
       await recognizer.close();
     }
@@ -65,8 +113,6 @@ export class PictureSource {
   }
 
   private _getLanguageScript(languageCode: string): RecognitionScript {
-    const code = languageCode.toLowerCase();
-    for (const [codes, script] of scriptTable) if (codes.includes(code)) return script;
-    return RecognitionScript.latin;
+    return languageScript(languageCode);
   }
 }

@@ -4,6 +4,7 @@ import {
   assertOcrName,
   isTrainedDataHeader,
   isValidOcrName,
+  shippedTrainedData,
   tessDataPath,
   trainedDataHeaderBytes,
 } from '../../../../../platform/text_recognizer';
@@ -117,6 +118,7 @@ export class PictureApi {
   /** Present and not empty (an empty file is what a storage that creates files up front may leave). */
   async isInstalledTesserectData(ocrName: string): Promise<boolean> {
     if (!isValidOcrName(ocrName)) return false;
+    if (shippedTrainedData.includes(ocrName)) return true;
     return ((await this.files.size(tessDataPath(ocrName))) ?? 0) > 0;
   }
 }
