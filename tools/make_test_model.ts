@@ -216,8 +216,9 @@ function main() {
       files[kind] = { name, size: data.length, sha256: sha256(data) };
     };
     write('model', `model.${pair}.bin`, encodeModel(items(seed)));
-    write('vocab', `vocab.${pair}.spm`, vocab);
-    models[pair] = { from, to, files };
+    // One vocabulary for every language, listed by each direction under the same name.
+    write('vocab', 'vocab.test.spm', vocab);
+    models[pair] = { from, to, precision: 'float32', files };
   }
   const registry = { version: 1, models };
   writeFileSync(path.join(outDir, 'registry.json'), JSON.stringify(registry, null, 2) + '\n');

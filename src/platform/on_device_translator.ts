@@ -24,6 +24,12 @@ export abstract class OnDeviceTranslator {
   abstract closeIdentifier(instanceId: string): Promise<void>;
   /** Loads, while the network is there, what offline use needs. */
   async prepare(): Promise<void> {}
+  /** Models kept in the app's own storage, with their size; models the browser keeps are not listed. */
+  async installedModels(): Promise<{ model: string; bytes: number }[]> {
+    return [];
+  }
+  /** Deletes a model kept in the app's storage. */
+  async deleteModel(_model: string): Promise<void> {}
 }
 
 /** Offline identification for every browser and Node: eld's small model, loaded on first use. */
