@@ -1,6 +1,6 @@
 // Loopback model host: serves a folder of model files (the made test models by default), with faults on
 // demand, as the public model store would behind KELU_MODELS_BASE_URL.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync, readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -31,14 +31,14 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
   const modes = new Map<string, ModelServeMode>();
   const requests: string[] = [];
   const host: ModelHost = { url: '', files, modes, requests, otherHost: '', close: async () => {} };
-  const server: Server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse, elsewhere = false) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
     // "/moved/<name>" is where a "redirect" file really is.
     const moved = url.pathname.startsWith('/moved/');
     const name = decodeURIComponent(url.pathname.slice(moved ? '/moved/'.length : 1));
     const body = files.get(name);
-    const mode = moved ? 'whole' : (modes.get(name) ?? 'whole');
+    const mode = moved || elsewhere ? 'whole' : (modes.get(name) ?? 'whole');
     if (req.method !== 'GET' || !body || mode === 'missing') {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not Found');
@@ -63,16 +63,22 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
       return;
     }
     res.end(body);
-  });
+  };
+  const server: Server = createServer(handler);
+  // The same files on another loopback address: a redirect there must not be followed.
+  const other: Server = createServer((req, res) => handler(req, res, true));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => other.listen(0, '127.0.0.2', r));
   const port = (server.address() as AddressInfo).port;
   host.url = `http://127.0.0.1:${port}/`;
-  // The same files under another host name: a redirect there must not be followed.
-  host.otherHost = `http://localhost:${port}/`;
-  host.close = () =>
-    new Promise((r) => {
-      server.closeAllConnections();
-      server.close(() => r());
+  host.otherHost = `http://127.0.0.2:${(other.address() as AddressInfo).port}/`;
+  const stop = (s: Server) =>
+    new Promise<void>((r) => {
+      s.closeAllConnections();
+      s.close(() => r());
     });
+  host.close = async () => {
+    await Promise.all([stop(server), stop(other)]);
+  };
   return host;
 }
