@@ -104,6 +104,11 @@ export class BergamotEngine {
     }
   }
 
+  /** Starts the worker (fetching the engine's files) ahead of the first translation. */
+  warm(): Promise<void> {
+    return this.start();
+  }
+
   isLoaded(key: string) {
     return this.loaded.has(key);
   }

@@ -49,6 +49,8 @@ export class BergamotOnDeviceTranslator extends OnDeviceTranslator {
     if (model === pivotLanguage) return downloadSuccess;
     try {
       await this.store.install(model, (loaded, total) => onProgress?.(total > 0 ? loaded / total : 0));
+      // The engine's own files are fetched now, while the network is there.
+      void this.engine.warm().catch(() => undefined);
       return downloadSuccess;
     } catch (e) {
       if (e instanceof ModelDownloadError) return failureAnswer(e);
@@ -85,6 +87,7 @@ export class BergamotOnDeviceTranslator extends OnDeviceTranslator {
 
   override async prepare() {
     await this.eld.load();
+    if ((await this.store.installedLanguages()).length > 0) await this.engine.warm();
   }
 
   override async installedModels() {

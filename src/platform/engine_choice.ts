@@ -137,7 +137,7 @@ export class EngineChoosingTranslator extends OnDeviceTranslator {
   }
 
   override async prepare() {
-    await this.builtin.prepare();
+    await Promise.all([this.builtin.prepare(), this.wasm.prepare()]);
   }
 
   override installedModels() {

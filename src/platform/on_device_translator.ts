@@ -120,6 +120,14 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
     return { sourceLanguage: pivot, targetLanguage: model };
   }
 
+  /** Whether the built-in translator can give the language's pair at all (now or after a download). */
+  async offers(model: string) {
+    const api = this.api;
+    if (!api) return false;
+    if (model === pivot) return true;
+    return (await api.availability(this.pair(model))) !== 'unavailable';
+  }
+
   async isModelDownloaded(model: string) {
     const api = this.api;
     if (!api) return false;
