@@ -85,12 +85,30 @@ const SCREEN_KEYS = [
   'report.text_field_hint',
   'report.send',
   'report.later',
+  'offline_models.title',
+  'offline_models.empty',
+  'offline_models.total',
+  'offline_models.delete',
+  'offline_models.cancel',
+  'offline_models.delete_title',
+  'offline_models.delete_message',
+  'offline_models.no_model',
+  'offline_models.download_failed',
+  'offline_models.damaged',
+  'offline_models.no_space',
+  'offline_models.registry_failed',
 ];
 
 // Keys that take arguments, with their placeholder names; all others take none.
 const ARGUMENTS: Readonly<Record<string, string[]>> = {
   'remove_ads.title': ['value'],
   'remove_ads.watched_ad': ['value'],
+  'offline_models.delete_title': ['language'],
+  'offline_models.delete_message': ['language'],
+  'offline_models.no_model': ['language'],
+  'offline_models.download_failed': ['language'],
+  'offline_models.damaged': ['language'],
+  'offline_models.no_space': ['language'],
 };
 
 // Locales whose texts must contain letters of their own script.
