@@ -21,6 +21,7 @@ import { ImageScannerRequest } from './fatures/picture/domain/requests/image_sca
 import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
 import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
 import { SharedPrefs } from './core/source/local/shared_prefs';
+import { Files } from './platform/files';
 
 export const debugClasses = {
   DataSucces,
@@ -43,6 +44,7 @@ export const debugClasses = {
   InstallTessOcrRequest,
   PictureBloc,
   SharedPrefs,
+  Files,
 };
 
 export type DebugHook = { locator: import('./core/locator').Locator } & typeof debugClasses;

@@ -40,6 +40,8 @@ export class BergamotEngine {
   private readonly loaded = new Map<string, Promise<void>>();
   /** Messages sent to the engine by name, for tests and figures. */
   readonly calls: string[] = [];
+  /** True once the worker has loaded the engine, until it ends. */
+  running = false;
 
   constructor(private readonly open: () => EngineChannel) {}
 
@@ -52,6 +54,7 @@ export class BergamotEngine {
         (e) => this.fail(channel, e),
       );
       await this.send('initialize', [{ cacheSize: 0 }]);
+      this.running = true;
     })().catch((e: unknown) => {
       this.reset();
       throw e;
@@ -76,6 +79,7 @@ export class BergamotEngine {
   }
 
   private reset() {
+    this.running = false;
     this.channel?.terminate();
     this.channel = undefined;
     this.ready = undefined;

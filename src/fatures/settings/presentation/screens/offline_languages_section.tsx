@@ -44,7 +44,7 @@ function DeleteOfflineLanguageDialog(props: { name: string; onConfirm: () => voi
     <div
       role="alertdialog"
       aria-label={t('offline_models.delete_title', { language: props.name })}
-      data-testid="delete-offline-dialog"
+      data-testid="delete-model-dialog"
       style={{
         width: '80vw',
         minHeight: 200,
@@ -67,14 +67,14 @@ function DeleteOfflineLanguageDialog(props: { name: string; onConfirm: () => voi
       </div>
       <div style={{ display: 'flex', gap: 12 }}>
         <ButtonBase
-          data-testid="delete-offline-cancel"
+          data-testid="delete-model-cancel"
           onClick={() => pop()}
           sx={{ ...button, background: theme.kelu.hoverColor, color: theme.kelu.textColor }}
         >
           {t('offline_models.cancel')}
         </ButtonBase>
         <ButtonBase
-          data-testid="delete-offline-confirm"
+          data-testid="delete-model-confirm"
           onClick={() => {
             pop();
             props.onConfirm();
@@ -136,7 +136,7 @@ export function OfflineLanguagesSection() {
   const text = { ...textStyles.bodyMedium, fontFamily: 'inherit' } as const;
   return (
     <section
-      data-testid="offline-languages"
+      data-testid="models-section"
       aria-label={t('offline_models.title')}
       style={{ margin: '0 25px', display: 'flex', flexDirection: 'column', gap: 6 }}
     >
@@ -145,7 +145,7 @@ export function OfflineLanguagesSection() {
         <span style={{ ...text, flex: 1 }}>{t('offline_models.title')}</span>
       </div>
       {rows !== undefined && rows.length === 0 && (
-        <div data-testid="offline-languages-empty" style={{ ...textStyles.bodySmall, opacity: 0.7 }}>
+        <div data-testid="models-empty" style={{ ...textStyles.bodySmall, opacity: 0.7 }}>
           {failed ? t('offline_models.registry_failed') : t('offline_models.empty')}
         </div>
       )}
@@ -154,7 +154,7 @@ export function OfflineLanguagesSection() {
         return (
           <div
             key={r.model}
-            data-testid={`offline-language-${r.model}`}
+            data-testid={`model-row-${r.model}`}
             style={{
               display: 'flex',
               alignItems: 'center',
@@ -169,7 +169,7 @@ export function OfflineLanguagesSection() {
               {formatBytes(r.bytes, i18n.language)}
             </span>
             <ButtonBase
-              data-testid={`delete-offline-${r.model}`}
+              data-testid={`delete-model-${r.model}`}
               aria-label={`${t('offline_models.delete')} ${name}`}
               onClick={() =>
                 void showAppDialog(
@@ -186,7 +186,7 @@ export function OfflineLanguagesSection() {
       })}
       {rows !== undefined && rows.length > 0 && (
         <div
-          data-testid="offline-languages-total"
+          data-testid="models-total"
           data-bytes={total}
           style={{ display: 'flex', padding: '0 12px', ...textStyles.bodySmall, fontFamily: 'inherit' }}
         >
