@@ -7,11 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type * as http from 'node:http';
-import {
-  type ModelRegistry,
-  isSafeModelFileName,
-  parseModelRegistry,
-} from '../src/platform/model_registry';
+import { type ModelRegistry, isSafeModelFileName, parseModelRegistry } from '../src/platform/model_registry';
 import { jsonAnswer, type Route } from './app_server';
 
 export const modelsPrefix = '/models/';
@@ -105,7 +101,10 @@ export class ModelFiles {
     if (!baseUrl) return { version: 1, models: {} };
     const ttl = this.options.registryTtlMs ?? 60_000;
     if (this.cached && this.now() - this.cached.at < ttl) return this.cached.registry;
-    const res = await this.upstream(registryName, AbortSignal.timeout(this.options.connectTimeoutMs ?? 30_000));
+    const res = await this.upstream(
+      registryName,
+      AbortSignal.timeout(this.options.connectTimeoutMs ?? 30_000),
+    );
     if (res.status !== 200 || !res.body) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`the upstream registry answered ${res.status}`);

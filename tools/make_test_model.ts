@@ -102,18 +102,46 @@ function items(seed: number): Item[] {
   const attention = (prefix: string) => {
     for (const m of ['q', 'k', 'v', 'o']) {
       add(`${prefix}_W${m}`, [dim, dim]);
-      add(`${prefix}_b${m}`, [1, dim], floats([1, dim], () => 0));
+      add(
+        `${prefix}_b${m}`,
+        [1, dim],
+        floats([1, dim], () => 0),
+      );
     }
-    add(`${prefix}_Wo_ln_scale`, [1, dim], floats([1, dim], () => 1));
-    add(`${prefix}_Wo_ln_bias`, [1, dim], floats([1, dim], () => 0));
+    add(
+      `${prefix}_Wo_ln_scale`,
+      [1, dim],
+      floats([1, dim], () => 1),
+    );
+    add(
+      `${prefix}_Wo_ln_bias`,
+      [1, dim],
+      floats([1, dim], () => 0),
+    );
   };
   const feedForward = (prefix: string) => {
     add(`${prefix}_W1`, [dim, ffn]);
-    add(`${prefix}_b1`, [1, ffn], floats([1, ffn], () => 0));
+    add(
+      `${prefix}_b1`,
+      [1, ffn],
+      floats([1, ffn], () => 0),
+    );
     add(`${prefix}_W2`, [ffn, dim]);
-    add(`${prefix}_b2`, [1, dim], floats([1, dim], () => 0));
-    add(`${prefix}_ffn_ln_scale`, [1, dim], floats([1, dim], () => 1));
-    add(`${prefix}_ffn_ln_bias`, [1, dim], floats([1, dim], () => 0));
+    add(
+      `${prefix}_b2`,
+      [1, dim],
+      floats([1, dim], () => 0),
+    );
+    add(
+      `${prefix}_ffn_ln_scale`,
+      [1, dim],
+      floats([1, dim], () => 1),
+    );
+    add(
+      `${prefix}_ffn_ln_bias`,
+      [1, dim],
+      floats([1, dim], () => 0),
+    );
   };
   attention('encoder_l1_self');
   feedForward('encoder_l1_ffn');

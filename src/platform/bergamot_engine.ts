@@ -151,7 +151,13 @@ export class BergamotEngine {
     const p = this.loaded.get(key);
     if (!p) return;
     this.loaded.delete(key);
-    if (await p.then(() => true, () => false)) await this.call('freeTranslationModel', [{ from, to }]);
+    if (
+      await p.then(
+        () => true,
+        () => false,
+      )
+    )
+      await this.call('freeTranslationModel', [{ from, to }]);
   }
 
   /** Translates each text with one loaded direction. */

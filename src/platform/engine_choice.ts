@@ -1,11 +1,7 @@
 // Two on-device engines, chosen per language: the browser's built-in translator where it offers the
 // language, the WebAssembly engine everywhere else. The choice is remembered, so a language installed for
 // one engine is never reported installed by the other.
-import {
-  type ModelProgress,
-  OnDeviceTranslator,
-  downloadSuccess,
-} from './on_device_translator';
+import { type ModelProgress, OnDeviceTranslator, downloadSuccess } from './on_device_translator';
 import { pivotLanguage, translationSteps } from './model_registry';
 
 export type EngineName = 'builtin' | 'wasm';
@@ -25,7 +21,9 @@ export function localStorageEngineChoices(
   const read = (): Record<string, EngineName> => {
     try {
       const v = JSON.parse(storage.getItem(key) ?? '{}') as unknown;
-      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, EngineName>) : {};
+      return typeof v === 'object' && v !== null && !Array.isArray(v)
+        ? (v as Record<string, EngineName>)
+        : {};
     } catch {
       return {};
     }
@@ -82,7 +80,11 @@ export class EngineChoosingTranslator extends OnDeviceTranslator {
     if (chosen) return this.engine(chosen).isModelDownloaded(model);
     // Nothing chosen yet: a language already there (storage kept, choices lost) is taken as chosen.
     for (const name of ['wasm', 'builtin'] as const) {
-      if (await this.engine(name).isModelDownloaded(model).catch(() => false)) {
+      if (
+        await this.engine(name)
+          .isModelDownloaded(model)
+          .catch(() => false)
+      ) {
         this.choices.set(model, name);
         return true;
       }
@@ -93,8 +95,7 @@ export class EngineChoosingTranslator extends OnDeviceTranslator {
   async downloadModel(model: string, onProgress?: ModelProgress) {
     if (model === pivotLanguage) return downloadSuccess;
     const name =
-      this.choices.get(model) ??
-      ((await this.builtinOffers(model).catch(() => false)) ? 'builtin' : 'wasm');
+      this.choices.get(model) ?? ((await this.builtinOffers(model).catch(() => false)) ? 'builtin' : 'wasm');
     const answer = await this.engine(name).downloadModel(model, onProgress);
     if (answer === downloadSuccess) this.choices.set(model, name);
     return answer;

@@ -128,7 +128,8 @@ export class ModelStore {
         .catch(() => undefined)
         .then(() => {
           listeners.delete(onProgress);
-          if (listeners.size === 0 && this.progress.get(language) === listeners) this.progress.delete(language);
+          if (listeners.size === 0 && this.progress.get(language) === listeners)
+            this.progress.delete(language);
         });
     }
     return p;
@@ -153,7 +154,8 @@ export class ModelStore {
         done += f.size;
       }
       const directions: Record<string, ModelDirection> = {};
-      for (const d of directionsOfLanguage(language)) directions[directionKey(d)] = registry.models[directionKey(d)]!;
+      for (const d of directionsOfLanguage(language))
+        directions[directionKey(d)] = registry.models[directionKey(d)]!;
       const manifest: Manifest = { language, directions, bytes: total };
       await this.files.write(`${folder}/${manifestName}`, new TextEncoder().encode(JSON.stringify(manifest)));
     } catch (e) {
@@ -216,7 +218,8 @@ export class ModelStore {
       const m = await this.manifest(name);
       if (!m) continue;
       let bytes = 0;
-      for (const f of await this.files.list(this.folder(name))) bytes += (await this.files.size(`${this.folder(name)}/${f}`)) ?? 0;
+      for (const f of await this.files.list(this.folder(name)))
+        bytes += (await this.files.size(`${this.folder(name)}/${f}`)) ?? 0;
       out.push({ language: name, bytes });
     }
     return out;
@@ -242,7 +245,14 @@ export class ModelStore {
       return bytes.slice().buffer;
     };
     const files = entry.files;
-    const vocabs = files.vocab ? [await read(files.vocab)] : [await read(files.srcvocab), await read(files.trgvocab)];
-    return { model: await read(files.model), shortlist: await read(files.lex), vocabs, precision: entry.precision };
+    const vocabs = files.vocab
+      ? [await read(files.vocab)]
+      : [await read(files.srcvocab), await read(files.trgvocab)];
+    return {
+      model: await read(files.model),
+      shortlist: await read(files.lex),
+      vocabs,
+      precision: entry.precision,
+    };
   }
 }

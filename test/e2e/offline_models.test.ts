@@ -182,7 +182,8 @@ describe('offline languages with the WebAssembly engine', () => {
     await section.getByTestId('model-row-de').waitFor({ timeout: 10_000 });
     expect(await section.innerText()).toContain(en.offline_models.title);
     expect(await section.getByTestId('model-row-de').innerText()).toContain('German');
-    const bytes = readFileSync(path.join(testModelsDir, 'model.ende.bin')).length * 2 +
+    const bytes =
+      readFileSync(path.join(testModelsDir, 'model.ende.bin')).length * 2 +
       readFileSync(path.join(testModelsDir, 'vocab.test.spm')).length;
     const total = Number(await section.getByTestId('models-total').getAttribute('data-bytes'));
     // The files and the small manifest.

@@ -125,23 +125,35 @@ describe('the models route', () => {
   });
   afterEach(() => host.modes.clear());
 
-  it.each(['folder', 'relay'] as const)('%s: lists the registry and serves exactly the listed files', async (kind) => {
-    const base = kind === 'folder' ? folder.url : relay.url;
-    const reg = await fetch(base + 'registry.json');
-    expect(reg.status).toBe(200);
-    expect(Object.keys(((await reg.json()) as any).models).sort()).toEqual(['deen', 'ende', 'enfa', 'faen']);
-    const file = await fetch(base + 'model.enfa.bin');
-    expect(file.status).toBe(200);
-    expect(Buffer.from(await file.arrayBuffer()).equals(readFileSync(path.join(testModelsDir, 'model.enfa.bin')))).toBe(true);
-    for (const [name, status] of [
-      ['..%2Fregistry.json', 400],
-      ['.hidden', 400],
-      ['not-listed.bin', 404],
-    ] as const) {
-      expect((await fetch(base + name)).status, name).toBe(status);
-    }
-    expect((await fetch(base + 'model.enfa.bin', { method: 'POST' })).status).toBe(405);
-  });
+  it.each(['folder', 'relay'] as const)(
+    '%s: lists the registry and serves exactly the listed files',
+    async (kind) => {
+      const base = kind === 'folder' ? folder.url : relay.url;
+      const reg = await fetch(base + 'registry.json');
+      expect(reg.status).toBe(200);
+      expect(Object.keys(((await reg.json()) as any).models).sort()).toEqual([
+        'deen',
+        'ende',
+        'enfa',
+        'faen',
+      ]);
+      const file = await fetch(base + 'model.enfa.bin');
+      expect(file.status).toBe(200);
+      expect(
+        Buffer.from(await file.arrayBuffer()).equals(
+          readFileSync(path.join(testModelsDir, 'model.enfa.bin')),
+        ),
+      ).toBe(true);
+      for (const [name, status] of [
+        ['..%2Fregistry.json', 400],
+        ['.hidden', 400],
+        ['not-listed.bin', 404],
+      ] as const) {
+        expect((await fetch(base + name)).status, name).toBe(status);
+      }
+      expect((await fetch(base + 'model.enfa.bin', { method: 'POST' })).status).toBe(405);
+    },
+  );
 
   it('relay: follows a redirect on its host, refuses one to another host, passes a 404 on, cuts a cut file', async () => {
     host.modes.set('model.enfa.bin', 'redirect');
@@ -224,7 +236,10 @@ describe('downloads and the real engine in Node', () => {
 
     // Another engine on the same files gives the same text.
     const b = translator();
-    const again = new BergamotOnDeviceTranslator(new ModelStore({ files: a.files, baseUrl: relay.url }), b.engine);
+    const again = new BergamotOnDeviceTranslator(
+      new ModelStore({ files: a.files, baseUrl: relay.url }),
+      b.engine,
+    );
     expect(await again.translate('4', 'hello world', 'en', 'fa')).toBe(first);
     // Sentences are translated one by one and keep the layout between them.
     const parts = (await again.translate('5', 'hello world.\n\ngood morning.', 'en', 'fa')).split('\n\n');

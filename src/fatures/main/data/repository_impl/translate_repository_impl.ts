@@ -97,7 +97,10 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
       return new DataSucces(await this.offlineTranslate.installModel(languageCode));
     } catch (e) {
       if (e instanceof ModelInstallFailure) {
-        return new DataField(this.localize(`offline_models.${e.kind}`).replace('{{language}}', languageName(e.model)), 400);
+        return new DataField(
+          this.localize(`offline_models.${e.kind}`).replace('{{language}}', languageName(e.model)),
+          400,
+        );
       }
       return MyException.handleError<boolean>(e);
     }
