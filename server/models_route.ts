@@ -155,11 +155,19 @@ export class ModelFiles {
       };
     }
     let res: Response;
+    // The upstream must start answering in time; after that only the page's leaving ends the transfer.
+    const controller = new AbortController();
+    const onAbort = () => controller.abort();
+    signal?.addEventListener('abort', onAbort);
+    const timer = setTimeout(onAbort, this.options.connectTimeoutMs ?? 30_000);
     try {
-      res = await this.upstream(name, signal);
+      res = await this.upstream(name, controller.signal);
     } catch (e) {
+      signal?.removeEventListener('abort', onAbort);
       this.log(`models: ${name}: upstream unreachable (${String(e)})`);
       return error(502, 'upstream unreachable');
+    } finally {
+      clearTimeout(timer);
     }
     if (res.status !== 200 || !res.body) {
       await res.body?.cancel().catch(() => undefined);

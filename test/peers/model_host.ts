@@ -10,9 +10,10 @@ export const testModelsDir = path.join(repoRoot, 'test/fixtures/models');
 
 /**
  * How a file is served: whole; cut halfway after announcing its full length; with one byte changed;
- * as a redirect to the same file on this host; as a redirect to another host (`otherHost`).
+ * as a redirect to the same file on this host; as a redirect to another host (`otherHost`); not at all.
  */
-export type ModelServeMode = 'whole' | 'cut' | 'flipped' | 'redirect' | 'redirect-away' | 'missing';
+export type ModelServeMode =
+  'whole' | 'cut' | 'flipped' | 'redirect' | 'redirect-away' | 'missing' | 'silent';
 
 export interface ModelHost {
   /** Base address ending in "/". */
@@ -44,6 +45,8 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
       res.end('Not Found');
       return;
     }
+    // Takes the request and never answers.
+    if (mode === 'silent') return;
     if (mode === 'redirect' || mode === 'redirect-away') {
       const to = mode === 'redirect' ? `/moved/${name}` : new URL(name, host.otherHost).href;
       res.writeHead(302, { Location: to });

@@ -118,7 +118,7 @@ describe('the models route', () => {
   beforeAll(async () => {
     host = await startModelHost();
     folder = await startModelsServer({ dir: testModelsDir });
-    relay = await startModelsServer({ baseUrl: host.url });
+    relay = await startModelsServer({ baseUrl: host.url, connectTimeoutMs: 300 });
   });
   afterAll(async () => {
     await Promise.all([host.close(), folder.close(), relay.close()]);
@@ -165,6 +165,8 @@ describe('the models route', () => {
     host.modes.set('model.enfa.bin', 'cut');
     const res = await fetch(relay.url + 'model.enfa.bin');
     await expect(res.arrayBuffer()).rejects.toThrow();
+    host.modes.set('model.enfa.bin', 'silent');
+    expect((await fetch(relay.url + 'model.enfa.bin')).status).toBe(502);
   });
 
   it('folder: a registry that is not valid is a 502, never passed on', async () => {
