@@ -15,7 +15,11 @@ const app = createAppServer({
   assetsDir: path.join(repoRoot, 'assets'),
   mounts: vendorMounts(),
   config,
-  routes: [translateRelay({ config }), tessdataRelay({ config }), modelsRoute(modelsSettingsFromEnv(process.env))],
+  routes: [
+    translateRelay({ config }),
+    tessdataRelay({ config }),
+    modelsRoute(modelsSettingsFromEnv(process.env)),
+  ],
 });
 
 console.log('Settings:', JSON.stringify(redactedConfig(config)));
