@@ -93,19 +93,24 @@ export class ModelStore {
     return (await this.manifest(language)) !== undefined;
   }
 
-  async registry(): Promise<ModelRegistry> {
+  /** The registry; `language` names the download it is read for, in errors. */
+  async registry(language = ''): Promise<ModelRegistry> {
     let text: string;
     try {
       const res = await this.fetchImpl(new URL('registry.json', this.options.baseUrl), { cache: 'no-store' });
       if (!res.ok) throw new Error(`status ${res.status}`);
       text = await res.text();
     } catch (e) {
-      throw new ModelDownloadError('download_failed', '', `the model registry did not arrive (${String(e)})`);
+      throw new ModelDownloadError(
+        'download_failed',
+        language,
+        `the model registry did not arrive (${String(e)})`,
+      );
     }
     try {
       return parseModelRegistry(text);
     } catch (e) {
-      throw new ModelDownloadError('registry_failed', '', String(e));
+      throw new ModelDownloadError('registry_failed', language, String(e));
     }
   }
 
@@ -140,7 +145,7 @@ export class ModelStore {
   private async download(language: string, onProgress: (loaded: number, total: number) => void) {
     if (await this.isInstalled(language)) return;
     const folder = this.folder(language);
-    const registry = await this.registry();
+    const registry = await this.registry(language);
     const files = filesOfLanguage(registry, language);
     if (!files) throw new ModelDownloadError('no_model', language, 'the registry has no model for it');
     const total = files.reduce((n, f) => n + f.size, 0);
@@ -242,7 +247,9 @@ export class ModelStore {
       if (!f) return new ArrayBuffer(0);
       const bytes = await this.files.read(`${this.folder(language)}/${f.name}`);
       if (!bytes) throw new Error(`The model file ${f.name} of "${language}" is missing.`);
-      return bytes.slice().buffer;
+      // The engine takes the buffer over: a file read whole is handed on without a copy.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
     };
     const files = entry.files;
     const vocabs = files.vocab

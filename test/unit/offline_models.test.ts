@@ -275,6 +275,11 @@ describe('downloads and the real engine in Node', () => {
       },
       'failure:no_model',
     ],
+    [
+      'a registry that is not JSON',
+      () => host.files.set('registry.json', new TextEncoder().encode('{"version": 1,')),
+      'failure:download_failed',
+    ],
   ])('%s ends in a failure that names why, with nothing left behind', async (_name, fault, answer) => {
     const a = translator();
     fault();
