@@ -32,6 +32,7 @@ describe('offline languages with the WebAssembly engine', () => {
 
   // What the same engine makes of the same text in Node: the page must show exactly this.
   let expected = '';
+  let pivoted = '';
   beforeAll(async () => {
     const engine = new BergamotEngine(nodeEngineChannel());
     await engine.load('en', 'de', async () => ({
@@ -41,6 +42,14 @@ describe('offline languages with the WebAssembly engine', () => {
       precision: 'float32',
     }));
     [expected] = (await engine.translate('en', 'de', ['hello world'])) as [string];
+    await engine.load('fa', 'en', async () => ({
+      model: fixture('model.faen.bin'),
+      shortlist: new ArrayBuffer(0),
+      vocabs: [fixture('vocab.test.spm')],
+      precision: 'float32',
+    }));
+    const [english] = (await engine.translate('fa', 'en', ['سلام دنیا'])) as [string];
+    [pivoted] = (await engine.translate('en', 'de', [english])) as [string];
     engine.close();
   });
 
@@ -141,6 +150,29 @@ describe('offline languages with the WebAssembly engine', () => {
     })) as string[];
     expect(calls.filter((c) => c === 'translate')).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('offline-wasm-translated.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a pair without English goes through English: two calls to the page's engine", async () => {
+    const { context, page, errors } = await open();
+    const result = await page.evaluate(async () => {
+      const k = (window as any).__kelu;
+      const t = k.locator.get(k.OnDeviceTranslator);
+      const answers = [await t.downloadModel('fa'), await t.downloadModel('de')];
+      const before = t.engine.calls.filter((c: string) => c === 'translate').length;
+      const text = await k.locator.get(k.OfflineTranslate).translate(
+        new k.TranslateRequest({
+          text: 'سلام دنیا',
+          sourceLanguageCode: 'fa',
+          targetLanguageCode: 'de',
+          offlineSupport: true,
+        }),
+      );
+      const calls = t.engine.calls.filter((c: string) => c === 'translate').length - before;
+      return { answers, text, calls };
+    });
+    expect(result).toEqual({ answers: ['success', 'success'], text: pivoted, calls: 2 });
     expect(errors).toEqual([]);
     await context.close();
   });
