@@ -94,10 +94,19 @@ export class EngineChoosingTranslator extends OnDeviceTranslator {
 
   async downloadModel(model: string, onProgress?: ModelProgress) {
     if (model === pivotLanguage) return downloadSuccess;
-    const name =
-      this.choices.get(model) ?? ((await this.builtinOffers(model).catch(() => false)) ? 'builtin' : 'wasm');
-    const answer = await this.engine(name).downloadModel(model, onProgress);
-    if (answer === downloadSuccess) this.choices.set(model, name);
+    const chosen = this.choices.get(model);
+    const name = chosen ?? ((await this.builtinOffers(model).catch(() => false)) ? 'builtin' : 'wasm');
+    let answer = await this.engine(name).downloadModel(model, onProgress);
+    if (answer === downloadSuccess) {
+      this.choices.set(model, name);
+      return answer;
+    }
+    // The built-in engine's models come from its maker's servers, which may be out of reach (filtered
+    // networks) while ours is not: a first download falls back to the WebAssembly engine.
+    if (!chosen && name === 'builtin') {
+      answer = await this.wasm.downloadModel(model, onProgress);
+      if (answer === downloadSuccess) this.choices.set(model, 'wasm');
+    }
     return answer;
   }
 

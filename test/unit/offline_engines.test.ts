@@ -71,6 +71,17 @@ describe('engine per language', () => {
     expect(choices.get('de')).toBeUndefined();
   });
 
+  it('a first download the built-in engine cannot make falls back to the WebAssembly engine', async () => {
+    const { t, choices, builtin, wasm } = setUp({ builtinOffers: ['de'] });
+    builtin.downloadAnswer = 'The model for "de" did not finish downloading.';
+    expect(await t.downloadModel('de')).toBe(downloadSuccess);
+    expect([builtin.downloads, wasm.downloads, choices.get('de')]).toEqual([['de'], ['de'], 'wasm']);
+    // A language already given to the built-in engine stays with it: its failure switches nothing.
+    choices.set('de', 'builtin');
+    expect(await t.downloadModel('de')).toBe(builtin.downloadAnswer);
+    expect(wasm.downloads).toEqual(['de']);
+  });
+
   it('a failed download remembers nothing', async () => {
     const { t, choices, wasm } = setUp();
     wasm.downloadAnswer = 'failure:download_failed: fa: cut';
