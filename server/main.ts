@@ -5,6 +5,7 @@ import { repoRoot, vendorMounts } from './paths';
 import { serverSettingsFromEnv } from './server_settings';
 import { translateRelay } from './translate_relay';
 import { tessdataRelay } from './tessdata_relay';
+import { modelsRoute, modelsSettingsFromEnv } from './models_route';
 
 const config = configFromEnv(process.env);
 const settings = serverSettingsFromEnv(process.env);
@@ -16,7 +17,11 @@ const app = createAppServer({
   assetsDir: path.join(repoRoot, 'assets'),
   mounts: vendorMounts(),
   config,
-  routes: [translateRelay({ config }), tessdataRelay({ config })],
+  routes: [
+    translateRelay({ config }),
+    tessdataRelay({ config }),
+    modelsRoute(modelsSettingsFromEnv(process.env)),
+  ],
   ...settings,
 });
 

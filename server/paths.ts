@@ -13,5 +13,6 @@ export function vendorMounts(): Record<string, string> {
     '/vendor/tesseract/': path.join(packageDir('tesseract.js'), 'dist'),
     '/vendor/tesseract-core/': packageDir('tesseract.js-core'),
     '/vendor/tessdata/eng/': path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int'),
+    '/vendor/bergamot/': path.join(packageDir('@browsermt/bergamot-translator'), 'worker'),
   };
 }

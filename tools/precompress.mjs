@@ -23,6 +23,10 @@ export const marker = path.join(dist, '.precompressed');
 const engineFiles = {
   'vendor/sql.js': ['node_modules/sql.js/dist', ['sql-wasm-browser.wasm']],
   'vendor/tesseract': ['node_modules/tesseract.js/dist', ['worker.min.js']],
+  'vendor/bergamot': [
+    'node_modules/@browsermt/bergamot-translator/worker',
+    ['translator-worker.js', 'bergamot-translator-worker.js', 'bergamot-translator-worker.wasm'],
+  ],
   'vendor/tesseract-core': [
     'node_modules/tesseract.js-core',
     readdirSync(path.join(root, 'node_modules/tesseract.js-core')).filter((f) => f.endsWith('.wasm.js')),

@@ -15,18 +15,39 @@ import { BrowserImageCropper } from './image_cropper';
 import { browserTesseractRuntime } from './text_recognizer';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
 import { TestOnDeviceTranslator } from './test_on_device_translator';
+import type { Files } from './files';
+import { BergamotOnDeviceTranslator } from './bergamot_translator';
+import { BergamotEngine, browserEngineChannel } from './bergamot_engine';
+import { ModelStore } from './model_store';
+import { EngineChoosingTranslator, localStorageEngineChoices } from './engine_choice';
+
+/** The WebAssembly engine, its files served by our server, its models from our registry. */
+function wasmTranslator(files: Files, base: string) {
+  const store = new ModelStore({ files, baseUrl: new URL('models/', base).href });
+  const engine = new BergamotEngine(
+    browserEngineChannel(new URL('vendor/bergamot/translator-worker.js', base).href),
+  );
+  return new BergamotOnDeviceTranslator(store, engine);
+}
 
 /**
- * The on-device translator: the browser's own, or with `?translator=test` the word-table engine of the
- * tests (`&testModels=en,fa` puts those models on the device from the start).
+ * The on-device translator: per language the browser's own where it offers the language, else the
+ * WebAssembly engine; `?translator=wasm` uses the WebAssembly engine only; `?translator=test` the
+ * word-table engine of the tests (`&testModels=en,fa` puts those models on the device from the start).
  */
-export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
+export function chooseOnDeviceTranslator(search: string, files?: Files, base = '/'): OnDeviceTranslator {
   const params = new URLSearchParams(search);
   if (params.get('translator') === 'test') {
     const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
     return new TestOnDeviceTranslator({ installed });
   }
-  return new BrowserOnDeviceTranslator();
+  const builtin = new BrowserOnDeviceTranslator();
+  if (!files) return builtin;
+  const wasm = wasmTranslator(files, base);
+  if (params.get('translator') === 'wasm') return wasm;
+  return new EngineChoosingTranslator(builtin, wasm, localStorageEngineChoices(localStorage), (model) =>
+    builtin.offers(model),
+  );
 }
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
@@ -50,7 +71,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
       // Trained data come through the app's own server, which fetches them from the configured base.
       tessDataBaseUrl: new URL('tessdata/', document.baseURI).href,
     },
-    onDeviceTranslator: chooseOnDeviceTranslator(location.search),
+    onDeviceTranslator: chooseOnDeviceTranslator(location.search, files, document.baseURI),
     translateRoute: 'relay',
   };
 }

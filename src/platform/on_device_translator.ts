@@ -24,6 +24,12 @@ export abstract class OnDeviceTranslator {
   abstract closeIdentifier(instanceId: string): Promise<void>;
   /** Loads, while the network is there, what offline use needs. */
   async prepare(): Promise<void> {}
+  /** Models kept in the app's own storage, with their size; models the browser keeps are not listed. */
+  async installedModels(): Promise<{ model: string; bytes: number }[]> {
+    return [];
+  }
+  /** Deletes a model kept in the app's storage. */
+  async deleteModel(_model: string): Promise<void> {}
 }
 
 /** Offline identification for every browser and Node: eld's small model, loaded on first use. */
@@ -112,6 +118,14 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
 
   private pair(model: string) {
     return { sourceLanguage: pivot, targetLanguage: model };
+  }
+
+  /** Whether the built-in translator can give the language's pair at all (now or after a download). */
+  async offers(model: string) {
+    const api = this.api;
+    if (!api) return false;
+    if (model === pivot) return true;
+    return (await api.availability(this.pair(model))) !== 'unavailable';
   }
 
   async isModelDownloaded(model: string) {

@@ -8,6 +8,7 @@ import { createAppServer, type AppServer, type Route } from '../../server/app_se
 import { repoRoot, vendorMounts } from '../../server/paths';
 import { translateRelay } from '../../server/translate_relay';
 import { tessdataRelay } from '../../server/tessdata_relay';
+import { modelsRoute } from '../../server/models_route';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
@@ -31,7 +32,12 @@ export async function startApp(
     mounts: vendorMounts(),
     config,
     // The caller's routes first; then the relays to the configured peers, as in main.ts.
-    routes: [...routes, translateRelay({ config, log: () => {} }), tessdataRelay({ config, log: () => {} })],
+    routes: [
+      ...routes,
+      translateRelay({ config, log: () => {} }),
+      tessdataRelay({ config, log: () => {} }),
+      modelsRoute({ log: () => {} }),
+    ],
     log: () => {},
   });
   const url = await app.listen(0);

@@ -88,6 +88,18 @@ const SCREEN_KEYS = [
   'picture_ocr.not_a_picture',
   'picture_ocr.data_missing',
   'picture_ocr.edit_hint',
+  'offline_models.title',
+  'offline_models.empty',
+  'offline_models.total',
+  'offline_models.delete',
+  'offline_models.cancel',
+  'offline_models.delete_title',
+  'offline_models.delete_message',
+  'offline_models.no_model',
+  'offline_models.download_failed',
+  'offline_models.damaged',
+  'offline_models.no_space',
+  'offline_models.registry_failed',
 ];
 
 // Keys that take arguments, with their placeholder names; all others take none.
@@ -95,6 +107,12 @@ const ARGUMENTS: Readonly<Record<string, string[]>> = {
   'remove_ads.title': ['value'],
   'remove_ads.watched_ad': ['value'],
   'picture_ocr.data_missing': ['name'],
+  'offline_models.delete_title': ['language'],
+  'offline_models.delete_message': ['language'],
+  'offline_models.no_model': ['language'],
+  'offline_models.download_failed': ['language'],
+  'offline_models.damaged': ['language'],
+  'offline_models.no_space': ['language'],
 };
 
 // Locales whose texts must contain letters of their own script.

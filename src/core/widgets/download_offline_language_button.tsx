@@ -18,6 +18,20 @@ import {
   SuInstallOfflineTrStatus,
 } from '../../fatures/main/presentation/main_bloc/install_offline_tr_status';
 import { statesEqual } from '../bloc/bloc';
+import { useEffect, useState } from 'react';
+import { locator } from '../locator';
+import { OfflineTranslate } from '../../fatures/main/data/source/local/offline_translate';
+
+/** The fraction of the running download of `code`, while one reports progress. */
+function useDownloadProgress(code: string, busy: boolean): number | undefined {
+  const [fraction, setFraction] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (!busy || !locator.isRegistered(OfflineTranslate)) return;
+    setFraction(undefined);
+    return locator.get(OfflineTranslate).progress.subscribe(code, setFraction);
+  }, [code, busy]);
+  return busy ? fraction : undefined;
+}
 
 export type OfflineModelLook = 'busy' | 'notInstalled' | 'installed';
 
@@ -58,6 +72,7 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
   const code = props.language.language_code;
   const state = useBlocState(mainBloc, concernsLanguage(code));
   const look = offlineModelLook(state.installOfflineTr, code, mainBloc.installingLanguages);
+  const progress = useDownloadProgress(code, look === 'busy');
   const color = look === 'installed' ? materialColors.teal : materialColors.blue;
   const label = t('main.offline_tr').replace(/ /g, '\n');
   return (
@@ -72,6 +87,7 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
       <ButtonBase
         data-testid={`offline-${code}`}
         data-look={look}
+        data-progress={progress === undefined ? undefined : Math.round(progress * 100)}
         disabled={look === 'installed'}
         onClick={(e) => {
           e.stopPropagation();
@@ -93,7 +109,12 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
         }}
       >
         {look === 'busy' ? (
-          <CircularProgress size={24} thickness={(2 / 24) * 44} sx={{ color: materialColors.blue }} />
+          <CircularProgress
+            size={24}
+            thickness={(2 / 24) * 44}
+            sx={{ color: materialColors.blue }}
+            {...(progress === undefined ? {} : { variant: 'determinate', value: progress * 100 })}
+          />
         ) : (
           <MingCuteIcon icon={look === 'installed' ? 60161 : 60449} size={16} color={color} />
         )}

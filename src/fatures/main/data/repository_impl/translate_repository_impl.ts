@@ -6,7 +6,7 @@ import { TranslateRepository } from '../../domain/repository/translate_repositor
 import { TranslateEntity, TranslateMode } from '../../domain/entities/translate_entity';
 import type { TranslateRequest } from '../../domain/requests/translate_request';
 import type { TranslateApi } from '../source/remote/translate_api';
-import type { OfflineTranslate } from '../source/local/offline_translate';
+import { ModelInstallFailure, type OfflineTranslate } from '../source/local/offline_translate';
 
 /** Looks up a localisation key in the current interface language. */
 export type Localize = (key: string) => string;
@@ -42,6 +42,15 @@ export function readTranslateResponse(body: unknown): TranslateEntity {
   const reverseTranslations = stringsOf(entry0?.reverse_translation);
   console.debug('src', typeof body.src === 'string' ? body.src : undefined);
   return new TranslateEntity(text, TranslateMode.online, terms, reverseTranslations);
+}
+
+/** A language's name in the interface language, or its code where the browser has no name for it. */
+export function languageName(code: string, locale = i18next.language || 'en'): string {
+  try {
+    return new Intl.DisplayNames([locale], { type: 'language' }).of(code) ?? code;
+  } catch {
+    return code;
+  }
 }
 
 export class TranslateRepositoryIMPL extends TranslateRepository {
@@ -87,6 +96,12 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
       }
       return new DataSucces(await this.offlineTranslate.installModel(languageCode));
     } catch (e) {
+      if (e instanceof ModelInstallFailure) {
+        return new DataField(
+          this.localize(`offline_models.${e.kind}`).replace('{{language}}', languageName(e.model)),
+          400,
+        );
+      }
       return MyException.handleError<boolean>(e);
     }
   }

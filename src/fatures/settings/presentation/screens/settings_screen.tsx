@@ -14,6 +14,7 @@ import { withOpacity } from '../../../../config/theme/roles';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
 import { SettingsBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { SettingsBloc } from '../settings_bloc/settings_bloc';
+import { OfflineLanguagesSection } from './offline_languages_section';
 import {
   AppLanguageCodeEvent,
   GetAppLanguagesEvent,
@@ -266,6 +267,7 @@ export function SettingsScreen() {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 25 }}>
         <ThemeSelector />
         <LanguageRow />
+        <OfflineLanguagesSection />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <SettingsBanner />
         </div>

@@ -19,6 +19,34 @@ export const onDeviceLanguages: ReadonlySet<string> = new Set([
 
 const identificationThreshold = 0.5;
 
+/** A download that ended in a known failure ("failure:<kind>: …" answers of the engine). */
+export class ModelInstallFailure extends Error {
+  constructor(
+    readonly kind: string,
+    readonly model: string,
+    answer: string,
+  ) {
+    super(answer);
+    this.name = 'ModelInstallFailure';
+  }
+}
+
+/** Progress of the model downloads under way, by catalogue code, for the download buttons. */
+export class ModelProgressHub {
+  private readonly listeners = new Map<string, Set<ModelProgress>>();
+
+  subscribe(languageCode: string, listener: ModelProgress): () => void {
+    const set = this.listeners.get(languageCode) ?? new Set();
+    set.add(listener);
+    this.listeners.set(languageCode, set);
+    return () => set.delete(listener);
+  }
+
+  report(languageCode: string, fraction: number) {
+    this.listeners.get(languageCode)?.forEach((l) => l(fraction));
+  }
+}
+
 /** The model of a catalogue code: the part before the first "-". */
 export function modelOf(languageCode: string): string {
   const i = languageCode.indexOf('-');
@@ -41,6 +69,8 @@ function freshInstanceId(): string {
 }
 
 export class OfflineTranslate extends OfflineTranslatePort {
+  readonly progress = new ModelProgressHub();
+
   constructor(private readonly modelManager: OnDeviceTranslator) {
     super();
   }
@@ -52,9 +82,23 @@ export class OfflineTranslate extends OfflineTranslatePort {
   async installModel(languageCode: string, onProgress?: ModelProgress): Promise<boolean> {
     const model = modelOf(languageCode);
     console.debug('installModel', model);
-    const answer = await this.modelManager.downloadModel(model, onProgress);
+    const answer = await this.modelManager.downloadModel(model, (f) => {
+      onProgress?.(f);
+      this.progress.report(languageCode, f);
+    });
     if (answer !== downloadSuccess) console.debug(`model ${model} not installed: ${answer}`);
+    const failure = /^failure:([a-z_]+)/.exec(answer);
+    if (failure) throw new ModelInstallFailure(failure[1]!, model, answer);
     return answer === downloadSuccess;
+  }
+
+  /** Models kept in the app's storage, by model code, with their size in bytes. */
+  installedModels() {
+    return this.modelManager.installedModels();
+  }
+
+  deleteModel(model: string) {
+    return this.modelManager.deleteModel(model);
   }
 
   /** Why models cannot be installed on this device, if they cannot. */
