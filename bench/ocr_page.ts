@@ -41,6 +41,7 @@ await page.addScriptTag({ url: '/vendor/tesseract/tesseract.min.js' });
 await page.evaluate('window.__name = (f) => f');
 
 const ratios: number[] = [];
+const bestRatios: number[] = [];
 for (const { paragraph, language, dataName } of rows) {
   const out = await page.evaluate(
     async ({ paragraph, language, dataName, render, runs }) => {
@@ -91,14 +92,23 @@ for (const { paragraph, language, dataName } of rows) {
   const reference = paragraph.lines.join('\n');
   const ratio = median(out.appMs) / median(out.directMs);
   ratios.push(ratio);
+  // The fastest run of each is the least disturbed by other work on the machine.
+  const best = Math.min(...out.appMs) / Math.min(...out.directMs);
+  bestRatios.push(best);
   const cerApp = characterErrorRate(out.appText, reference) * 100;
   const cerDirect = characterErrorRate(out.directText, reference) * 100;
   console.log(
-    `${paragraph.code.padEnd(6)} ${dataName.padEnd(8)} app ${median(out.appMs).toFixed(0)} ms, direct ${median(out.directMs).toFixed(0)} ms, ratio ${ratio.toFixed(2)}; error rate app ${cerApp.toFixed(1)} %, direct ${cerDirect.toFixed(1)} %`,
+    `${paragraph.code.padEnd(6)} ${dataName.padEnd(8)} app ${median(out.appMs).toFixed(0)} ms, direct ${median(out.directMs).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (fastest runs ${best.toFixed(2)}); error rate app ${cerApp.toFixed(1)} %, direct ${cerDirect.toFixed(1)} %`,
   );
 }
 report('ocr in the page: app / tesseract.js, worst language', Math.max(...ratios), 'x', '<= 1.1');
 report('ocr in the page: app / tesseract.js, median over languages', median(ratios), 'x', '<= 1.1');
+report(
+  'ocr in the page: app / tesseract.js, fastest runs, worst language',
+  Math.max(...bestRatios),
+  'x',
+  '<= 1.1',
+);
 
 await browser.close();
 await app.close();

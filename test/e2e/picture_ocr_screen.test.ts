@@ -203,7 +203,7 @@ describe('picture recognition on the picture screen', () => {
       .toMatch(/picture/);
     const before = endpoint.requests.length;
 
-    await page.getByTestId('edit-scanned-text').click();
+    await page.getByRole('button', { name: 'Correct the text' }).click();
     const editor = page.getByTestId('scanned-text-editor');
     expect(await editor.getAttribute('aria-label')).toBe('Recognised text (you can correct it)');
     await editor.fill('Read this picture');

@@ -87,6 +87,7 @@ const SCREEN_KEYS = [
   'report.later',
   'picture_ocr.not_a_picture',
   'picture_ocr.data_missing',
+  'picture_ocr.edit',
   'picture_ocr.edit_hint',
   'offline_models.title',
   'offline_models.empty',

@@ -72,7 +72,8 @@ export function ScannedTextEditor(props: {
       <StopTap>
         <IconButton
           data-testid="edit-scanned-text"
-          aria-label={t('picture_ocr.edit_hint')}
+          aria-label={t('picture_ocr.edit')}
+          title={t('picture_ocr.edit')}
           aria-pressed={editing}
           size="small"
           onMouseDown={(e) => e.preventDefault()}
