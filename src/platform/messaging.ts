@@ -25,7 +25,8 @@ export class BrowserMessaging extends Messaging {
     private readonly container: WorkerContainer | undefined = typeof navigator !== 'undefined'
       ? navigator.serviceWorker
       : undefined,
-    private readonly answerTimeoutMs = 3_000,
+    // A worker of an older build never answers; the start waits at most this long for it.
+    private readonly answerTimeoutMs = 1_000,
   ) {
     super();
     container?.addEventListener('message', (event: MessageEvent) => {
