@@ -84,10 +84,14 @@ describe('banner controls in the browser', () => {
 
   it('a tap reports the click once and opens the link', async () => {
     await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
-    const el = tab.locator('#slot-mediumRectangle [data-kelu="banner"]');
-    const id = await el.getAttribute('data-ad-id');
-    await el.click();
-    await el.click();
+    // The slot rotates every second: the id and both taps are taken in one turn, before it can.
+    const id = await tab.evaluate(() => {
+      const banner = document.querySelector('#slot-mediumRectangle [data-kelu="banner"]')!;
+      const target = banner.querySelector<HTMLElement>('.kelu-ads-tap')!;
+      target.click();
+      target.click();
+      return banner.getAttribute('data-ad-id');
+    });
     await expect.poll(() => server.counts.bannerClicks.get(id!), { timeout: 3000 }).toBe(1);
     expect(await tab.evaluate(() => window.__opened)).toEqual([
       `https://example.com/${id}`,
