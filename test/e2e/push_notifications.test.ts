@@ -134,7 +134,7 @@ describe('push notifications', () => {
       const expected = lines.map((l) => l.replace('{site}', site.url));
       await expect.poll(() => expected.every((l) => logs.includes(l))).toBe(true);
       await expect.poll(() => site.hits.slice(before)).toEqual(opened);
-      expect(await shown(w)).toEqual([]);
+      await expect.poll(() => shown(w)).toEqual([]);
       await page.screenshot({ path: screenshotPath('push-tap-open-app.png') });
       expect(errors).toEqual([]);
       await context.close();
@@ -151,7 +151,7 @@ describe('push notifications', () => {
       .toEqual([{ title: 'Kelu Translate', body: '', data: { data: { payload: site.url + '/launch' } } }]);
     await first.page.close();
     await tap(w);
-    expect(await shown(w)).toEqual([]);
+    await expect.poll(() => shown(w)).toEqual([]);
     // The browser opens the app's start page for the worker; a page opened the same way stands in for it.
     const before = site.hits.length;
     const launched = await openApp(context);
