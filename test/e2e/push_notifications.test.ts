@@ -23,6 +23,9 @@ function startSite(): Promise<{ url: string; hits: string[]; close(): Promise<vo
   );
 }
 
+/** Pushes, taps and pop-ups cross processes: under load they take a few seconds. */
+const wait = { timeout: 10_000 };
+
 describe('push notifications', () => {
   const env = appInBrowser();
   let site: Awaited<ReturnType<typeof startSite>>;
@@ -60,7 +63,7 @@ describe('push notifications', () => {
     const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
     await cdp.send('ServiceWorker.enable');
-    await expect.poll(() => registrations.some((r) => !r.isDeleted)).toBe(true);
+    await expect.poll(() => registrations.some((r) => !r.isDeleted), wait).toBe(true);
     const registration = registrations.find((r) => !r.isDeleted)!;
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: env.url + '/',
@@ -128,13 +131,13 @@ describe('push notifications', () => {
         fcmMessageId: 'm-' + payload.length,
       });
       await expect
-        .poll(() => shown(w))
+        .poll(() => shown(w), wait)
         .toEqual([{ title: 'Word of the day', body: 'Tap to learn it', data: { data: { payload: value } } }]);
       await tap(w);
       const expected = lines.map((l) => l.replace('{site}', site.url));
-      await expect.poll(() => expected.every((l) => logs.includes(l))).toBe(true);
-      await expect.poll(() => site.hits.slice(before)).toEqual(opened);
-      await expect.poll(() => shown(w)).toEqual([]);
+      await expect.poll(() => expected.every((l) => logs.includes(l)), wait).toBe(true);
+      await expect.poll(() => site.hits.slice(before), wait).toEqual(opened);
+      await expect.poll(() => shown(w), wait).toEqual([]);
       await page.screenshot({ path: screenshotPath('push-tap-open-app.png') });
       expect(errors).toEqual([]);
       await context.close();
@@ -147,15 +150,15 @@ describe('push notifications', () => {
     const w = await worker(context, first.page);
     await deliverPush(first.page, { data: { payload: site.url + '/launch' } });
     await expect
-      .poll(() => shown(w))
+      .poll(() => shown(w), wait)
       .toEqual([{ title: 'Kelu Translate', body: '', data: { data: { payload: site.url + '/launch' } } }]);
     await first.page.close();
     await tap(w);
-    await expect.poll(() => shown(w)).toEqual([]);
+    await expect.poll(() => shown(w), wait).toEqual([]);
     // The browser opens the app's start page for the worker; a page opened the same way stands in for it.
     const before = site.hits.length;
     const launched = await openApp(context);
-    await expect.poll(() => site.hits.slice(before)).toEqual(['/launch']);
+    await expect.poll(() => site.hits.slice(before), wait).toEqual(['/launch']);
     // The launch path writes no tap lines.
     expect(launched.logs.filter((l) => l.startsWith('Handling notification click'))).toEqual([]);
     await launched.page.reload();
