@@ -12,10 +12,9 @@ import { addSplashStep } from '../main/presentation/screens/splash_screen';
 import { splashAds } from '../main/presentation/screens/start_up_ads';
 import { pushScreen } from '../../core/navigation/navigator';
 import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
-import { version } from '../../../package.json';
+import { appVersion } from './app_version';
 
-/** The package version, fixed when the app is built; the ad server hears it as "x-app-version". */
-export const appVersion: string = version;
+export { appVersion };
 
 let splashStepAdded = false;
 

@@ -4,7 +4,7 @@ vi.mock('../../../package.json', () => ({ version: '7.3.1-beta.2' }));
 
 describe('the version the ad client sends', () => {
   it('is the package version, not a fixed text', async () => {
-    const { appVersion } = await import('../../../src/fatures/ads/ads_wiring');
+    const { appVersion } = await import('../../../src/fatures/ads/app_version');
     expect(appVersion).toBe('7.3.1-beta.2');
   });
 });
