@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -22,7 +22,7 @@ function serviceWorker(): Plugin {
   return {
     name: 'kelu-service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const built = Object.keys(bundle)
         .filter((f) => !f.endsWith('.map') && f !== 'index.html')
         .map((f) => '/' + f);
@@ -48,7 +48,13 @@ function serviceWorker(): Plugin {
         hash.update(f).update(readFileSync(file));
       }
       const template = readFileSync(path.join(root, 'src/service_worker/sw.js'), 'utf8');
+      // The push handlers module, in a scope of its own inside the classic worker script.
+      const pushFile = path.join(root, 'src/service_worker/push_handlers.ts');
+      const push = await transformWithOxc(readFileSync(pushFile, 'utf8'), pushFile, { lang: 'ts' });
+      const pushScript = `(() => {\n${push.code.replace(/^export /gm, '')}\nreturn { installPushHandlers };\n})();`;
+      hash.update(pushScript);
       const source = template
+        .replace('__KELU_PUSH_HANDLERS__;', () => pushScript)
         .replace('__KELU_VERSION__;', JSON.stringify(hash.digest('hex').slice(0, 16)) + ';')
         .replace('__KELU_PRECACHE__;', JSON.stringify(precache) + ';')
         .replace('__KELU_ENGINE__;', JSON.stringify(engine) + ';');

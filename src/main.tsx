@@ -7,6 +7,8 @@ import { SharedPrefs } from './core/source/local/shared_prefs';
 import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
 import { browserPlatform } from './platform/browser_platform';
 import { BrowserMessaging } from './platform/messaging';
+import { PUSH_TOKEN_KEY, startWebPush } from './platform/web_push';
+import { KeyValueStore } from './platform/key_value';
 import { Launcher } from './platform/launcher';
 import { chooseStartLocale, hookNotifications, installCrashHooks } from './app_start';
 import { initLocalization } from './core/utils/i18n';
@@ -28,9 +30,12 @@ import { speechDebugValues } from './speech_debug_values';
 
 let root: Root | undefined;
 let hooked = false;
+let messaging: BrowserMessaging | undefined;
 
 async function main(): Promise<void> {
   root ??= createRoot(document.getElementById('root')!);
+  // Listening from the first moment, so that a notification tapped during start-up is kept.
+  messaging ??= new BrowserMessaging();
   // Portrait only, where the browser allows it (installed apps); not awaited.
   (screen.orientation as unknown as { lock?: (o: string) => Promise<void> })
     ?.lock?.('portrait')
@@ -75,7 +80,9 @@ async function main(): Promise<void> {
 
   if (!hooked) {
     hooked = true;
-    await hookNotifications(new BrowserMessaging(), locator.get(Launcher));
+    await hookNotifications(messaging, locator.get(Launcher));
+    // The notification permission is asked, and the push token kept, once the taps are hooked.
+    void startWebPush(config.firebase, (token) => locator.get(KeyValueStore).set(PUSH_TOKEN_KEY, token));
     installCrashHooks(window, analytics);
   }
   void analytics.logEvent('app_open');

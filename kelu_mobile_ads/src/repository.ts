@@ -4,6 +4,7 @@ import {
   INTERSTITIAL_FOLDER,
   INTERSTITIAL_IMAGE_FOLDER,
   INTERSTITIAL_VIDEO_FOLDER,
+  convertVideoFilesPath,
   mediaFileName,
   mediaUrl,
 } from './core/media_path';
@@ -273,6 +274,17 @@ export class Repository {
     return local;
   }
 
+  /** A video poster or icon: backslashes are separators, the file is named by its last two segments. */
+  private async localVideoMedia(path: string): Promise<string> {
+    const serverPath = path.replace(/\\/g, '/');
+    const name = convertVideoFilesPath(path);
+    if (!mediaUrl(this.deps.baseUrl, serverPath) || name.includes('/') || /^\.{0,2}$/.test(name))
+      throw new RecordFormatError(`Unsafe media path ${JSON.stringify(path.slice(0, 80))}`);
+    const local = `${INTERSTITIAL_VIDEO_FOLDER}/${name}`;
+    if (!(await this.deps.files.exists(local))) await this.deps.api.downloadFile(serverPath, local);
+    return local;
+  }
+
   async viewBanner(id: string): Promise<void> {
     await this.report(id, this.viewedBannerIds, () => this.deps.api.viewBanner(id));
   }
@@ -335,10 +347,10 @@ export class Repository {
       if (ad instanceof ImageInterstitialEntity) {
         ad.mediaUrl = await this.localMedia(INTERSTITIAL_IMAGE_FOLDER, ad.mediaUrl);
       } else if (ad instanceof VideoInterstitialEntity) {
+        ad.mediaUrl = ad.mediaUrl.replace(/\\/g, '/');
         if (!mediaUrl(this.deps.baseUrl, ad.mediaUrl)) throw new RecordFormatError('Unsafe media path');
-        ad.posterUrl = await this.localMedia(INTERSTITIAL_VIDEO_FOLDER, ad.posterUrl);
-        if (ad.iconUrl !== undefined)
-          ad.iconUrl = await this.localMedia(INTERSTITIAL_VIDEO_FOLDER, ad.iconUrl);
+        ad.posterUrl = await this.localVideoMedia(ad.posterUrl);
+        if (ad.iconUrl !== undefined) ad.iconUrl = await this.localVideoMedia(ad.iconUrl);
       } else {
         log(
           `Kelu Mobile Ads Error: Your package version does not support this type of ad (InterstitialAdType.${ad.type} ad type)`,

@@ -145,12 +145,15 @@ describe('a secure store that cannot be read', () => {
     expect(h.logs.join('\n')).not.toContain(token!);
   });
 
-  it('treats a read failure as no token: the request goes out without one', async () => {
+  it('fails the request as an "unknown" client error with the store\'s text, and sends nothing', async () => {
     h = await harness();
     h.secure.map.set('accessToken', { iv: 'garbage', data: 7 });
-    await expect(h.deps.api.getBannerAd('standard')).rejects.toMatchObject({ response: { status: 401 } });
-    expect(h.server.requestsTo('/api/v2/banner_ad')[0]!.headers.authorization).toBeUndefined();
-    expect(h.logs.some((l) => l.startsWith('Token refresh failed: No refresh token available'))).toBe(true);
+    const err = await h.deps.api.getBannerAd('standard').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ClientError);
+    expect(err).toMatchObject({ kind: 'unknown', message: 'Damaged secure entry "accessToken"' });
+    expect((err as ClientError).request.url).toBe(`${h.server.url}/api/v2/banner_ad`);
+    expect(h.server.requestsTo('/api/v2/banner_ad')).toHaveLength(0);
+    expect(h.server.counts.refresh).toBe(0);
   });
 });
 

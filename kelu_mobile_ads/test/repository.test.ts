@@ -333,10 +333,30 @@ describe('interstitials', () => {
     expect(await h.repo.loadInterstitialAd()).toBe(true);
     const ad = h.repo.showInterstitialAd() as VideoInterstitialEntity;
     expect(ad.mediaUrl).toBe('media/v1/clip.webm');
-    expect(ad.posterUrl).toMatch(/^kelu_mobile_ads\/interstitial\/video\/[0-9a-f]{32}\.png$/);
-    expect(ad.iconUrl).toMatch(/^kelu_mobile_ads\/interstitial\/video\//);
-    expect(ad.iconUrl).not.toBe(ad.posterUrl);
+    expect(ad.posterUrl).toBe('kelu_mobile_ads/interstitial/video/v1-poster.png');
+    expect(ad.iconUrl).toBe('kelu_mobile_ads/interstitial/video/v1-icon.png');
     expect(h.server.counts.media.get('media/v1/clip.webm')).toBeUndefined();
+  });
+
+  it.each([
+    { poster: 'media\\v2\\poster.png', icon: 'media\\v2\\icon.png', clip: 'media\\v2\\clip.webm' },
+    { poster: 'media/v2\\poster.png', icon: 'media\\v2/icon.png', clip: 'media/v2/clip.webm' },
+  ])('a video ad whose paths use backslashes ($poster) is kept and its files fetched', async (paths) => {
+    h = await authed();
+    h.server.interstitial = fixtures.videoInterstitial('v2', {
+      posterUrl: paths.poster,
+      iconUrl: paths.icon,
+      mediaUrl: paths.clip,
+    });
+    h.server.addMedia('media/v2/poster.png', 'P');
+    h.server.addMedia('media/v2/icon.png', 'I');
+    expect(await h.repo.loadInterstitialAd()).toBe(true);
+    const ad = h.repo.showInterstitialAd() as VideoInterstitialEntity;
+    expect(ad.posterUrl).toBe('kelu_mobile_ads/interstitial/video/v2-poster.png');
+    expect(ad.iconUrl).toBe('kelu_mobile_ads/interstitial/video/v2-icon.png');
+    expect(ad.mediaUrl).toBe('media/v2/clip.webm');
+    expect(new TextDecoder().decode(await h.files.read(ad.posterUrl))).toBe('P');
+    expect(new TextDecoder().decode(await h.files.read(ad.iconUrl!))).toBe('I');
   });
 
   it.each([
@@ -362,6 +382,12 @@ describe('interstitials', () => {
           mediaUrl: 'https://evil.example/v.webm',
         })),
       line: 'Kelu Mobile Ads Error: Unsafe media path',
+    },
+    {
+      name: 'a video poster climbing out with backslashes',
+      set: (x: Harness) =>
+        (x.server.interstitial = fixtures.videoInterstitial('v', { posterUrl: 'a\\..\\..\\b.png' })),
+      line: 'Kelu Mobile Ads Error: Unsafe media path "a\\\\..\\\\..\\\\b.png"',
     },
   ])('$name: false and the log line', async ({ set, line }) => {
     h = await authed();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Constants } from '../src/core/constants';
 import { _calculateAdTimeProgress } from '../src/core/custom_close_button';
-import { mediaFileName, mediaUrl } from '../src/core/media_path';
+import { convertVideoFilesPath, mediaFileName, mediaUrl } from '../src/core/media_path';
 import { ScreenKeeper } from '../src/core/screen_keeper';
 import { allowedLink, openAdLink, type LinkDeps } from '../src/core/store_links';
 import { setLogger } from '../src/logger';
@@ -40,6 +40,18 @@ describe('media paths', () => {
   ])('the local name of %s is a plain hashed name', async (path) => {
     const name = await mediaFileName(path);
     expect(name).toMatch(/^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/);
+  });
+
+  it.each([
+    { path: 'poster.jpg', name: 'poster.jpg' },
+    { path: 'media/6f1c/poster.jpg', name: '6f1c-poster.jpg' },
+    { path: 'a\\b\\c.jpg', name: 'b-c.jpg' },
+    { path: 'media\\v1/icon.png', name: 'v1-icon.png' },
+    { path: 'a\\\\b//c.jpg', name: 'b-c.jpg' },
+    { path: 'b\\c.jpg\\', name: 'b-c.jpg' },
+    { path: '\\poster.jpg', name: '/poster.jpg' },
+  ])('the video file name of $path is $name', ({ path, name }) => {
+    expect(convertVideoFilesPath(path)).toBe(name);
   });
 
   it('two paths with the same last segment get different names; the same path the same name', async () => {

@@ -7,6 +7,8 @@ export interface FirebaseOptions {
   messagingSenderId: string;
   projectId: string;
   storageBucket: string;
+  /** Public key of the web push certificate of Cloud Messaging; push stays off while empty. */
+  vapidKey: string;
 }
 
 export interface AppConfig {
@@ -61,7 +63,7 @@ export const defaultConfig: AppConfig = {
   bannerAdUnitId: '',
   appOpenAdUnitId: '',
   rewardedAdUnitId: '',
-  firebase: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
+  firebase: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '', vapidKey: '' },
   supportEmail: 'support@kelu.app',
   appPackage: 'com.kelu.translate',
   bazaarPackage: 'com.farsitel.bazaar',
@@ -104,6 +106,7 @@ export const firebaseEnvNames: Record<keyof FirebaseOptions, string> = {
   messagingSenderId: 'KELU_FIREBASE_MESSAGING_SENDER_ID',
   projectId: 'KELU_FIREBASE_PROJECT_ID',
   storageBucket: 'KELU_FIREBASE_STORAGE_BUCKET',
+  vapidKey: 'KELU_FIREBASE_VAPID_KEY',
 };
 
 /** Settings whose values are never logged or shown. */

@@ -4,6 +4,7 @@ import {
   AdNetwork,
   type AdError,
   type AdSize,
+  AdSizes,
   type AppState,
   type BannerAd,
   type BannerAdListener,
@@ -15,6 +16,10 @@ import {
   adaptiveBannerHeight,
   pageVisibilitySignal,
 } from './ad_network';
+
+function isFixedSize(size: AdSize): boolean {
+  return Object.values(AdSizes).some((s) => s.width === size.width && s.height === size.height);
+}
 
 export const GPT_URL = 'https://securepubads.g.doubleclick.net/tag/js/gpt.js';
 
@@ -217,8 +222,9 @@ export class GptAdNetwork extends AdNetwork {
           const div = host.ownerDocument.createElement('div');
           div.id = `kelu-banner-${++nextSlotId}`;
           host.appendChild(div);
+          // A fixed size is that size only; an adaptive one may also be served as a standard banner.
           const sizes = [[size.width, size.height]];
-          if (size.width !== 320 || size.height !== 50) sizes.push([320, 50]);
+          if (!isFixedSize(size)) sizes.push([AdSizes.banner.width, AdSizes.banner.height]);
           slot = g.defineSlot(adUnitId, sizes, div.id);
           if (!slot) return fail(errorOf('The slot could not be defined', 1));
           slot.addService(g.pubads());

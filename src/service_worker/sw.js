@@ -1,6 +1,6 @@
 // Service worker: keeps the app shell, fonts, translations, the catalogue and the engine files so that the
 // app opens offline after its first visit. The build fills in the version and the file lists.
-/* global __KELU_VERSION__, __KELU_PRECACHE__, __KELU_ENGINE__ */
+/* global __KELU_VERSION__, __KELU_PRECACHE__, __KELU_ENGINE__, __KELU_PUSH_HANDLERS__ */
 const VERSION = __KELU_VERSION__;
 const PRECACHE = __KELU_PRECACHE__;
 const ENGINE = __KELU_ENGINE__;
@@ -117,3 +117,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request));
   }
 });
+
+// Push notifications and their taps (src/service_worker/push_handlers.ts, inlined by the build).
+const { installPushHandlers } = __KELU_PUSH_HANDLERS__;
+installPushHandlers(self);

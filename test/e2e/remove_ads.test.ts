@@ -103,7 +103,7 @@ describe('remove-ads screen', () => {
 
   it.each([
     ['fails to load', 'load-failure', { rewarded: 'fail' }],
-    ['is closed before its reward', 'dismissed', { rewardedShow: 'dismiss' }],
+    ['fails to show', 'show-failure', { rewardedShow: 'failShow' }],
   ])('a video that %s shows the error and leaves the tile next', async (_name, shot, script) => {
     const { context, page, errors } = await openApp({ appOpen: 'fail', ...script }, 5);
     await openRemoveAds(page);
@@ -119,6 +119,30 @@ describe('remove-ads screen', () => {
     expect(await page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
     expect(await page.evaluate(() => localStorage.getItem('kelu.watched_reward_ad_count'))).toBe('5');
     await page.screenshot({ path: screenshotPath(`remove-ads-error-${shot}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a video closed before its reward frees the tile with no message and no count', async () => {
+    const { context, page, errors } = await openApp({ appOpen: 'fail', rewardedShow: 'hold' }, 5);
+    await openRemoveAds(page);
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
+    await tile(page, 6).click();
+    await page.getByTestId('test-ad-screen').waitFor();
+    expect(await tile(page, 6).getAttribute('data-loading')).toBe('true');
+    await page.evaluate(() => window.__keluTestAds!.finishShow('dismiss'));
+    await page.getByTestId('test-ad-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => tile(page, 6).getAttribute('data-loading')).toBeNull();
+    expect(await tile(page, 6).getAttribute('data-state')).toBe('next');
+    expect(await page.getByTestId('error-snackbar').count()).toBe(0);
+    expect(await page.getByTestId('success-snackbar').count()).toBe(0);
+    expect(await page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
+    // The tile starts the next video.
+    await tile(page, 6).click();
+    await page.getByTestId('test-ad-screen').waitFor();
+    expect(
+      (await page.evaluate(() => window.__keluTestAds!.log())).filter((l) => l === 'load rewarded'),
+    ).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
   });

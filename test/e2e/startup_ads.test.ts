@@ -114,9 +114,11 @@ describe('advertising at start-up', () => {
     const banner = page.locator('[data-testid="kelu-banner"][data-size="standard"]');
     await banner.waitFor({ timeout: 10_000 });
     await page.locator('[data-kelu="banner"]').first().waitFor({ timeout: 10_000 });
+    // As wide as the screen, at the standard banner's proportions.
     const box = await banner.boundingBox();
-    expect(box?.width).toBe(320);
-    expect(box?.height).toBe(50);
+    const screenWidth = await page.evaluate(() => document.documentElement.clientWidth);
+    expect(box?.width).toBe(screenWidth);
+    expect(box?.height).toBeCloseTo((screenWidth * 50) / 320, 1);
     // Later redraws of the page reuse the banner: one request per control.
     await page.getByRole('tab').nth(4).click();
     await page.getByRole('tab').nth(2).click();

@@ -40,3 +40,14 @@ export async function mediaFileName(mediaPath: string): Promise<string> {
   const ext = dot > 0 ? last.slice(dot + 1).toLowerCase() : '';
   return /^[a-z0-9]{1,8}$/.test(ext) ? `${hex}.${ext}` : hex;
 }
+
+/**
+ * Local file name of a video poster or icon: the last two segments of the path joined by "-", so posters
+ * of different ads keep apart; backslashes count as separators (media/6f1c/poster.jpg -> 6f1c-poster.jpg).
+ */
+export function convertVideoFilesPath(mediaPath: string): string {
+  const replaced = mediaPath.replace(/\\/g, '/');
+  const segments = replaced.split('/').filter((s) => s !== '');
+  if (segments.length < 2) return replaced;
+  return `${segments[segments.length - 2]}-${segments[segments.length - 1]}`;
+}

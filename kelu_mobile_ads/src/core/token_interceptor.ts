@@ -43,7 +43,8 @@ export class TokenInterceptor implements Interceptor {
       return request;
     }
     const epoch = this.refreshesDone;
-    let token = await this.readAccessToken();
+    // A store that cannot be read fails the request (the client makes it an "unknown" error).
+    let token = await this.storage.getAccessToken();
     request.extra[EPOCH] = epoch;
     if (token && this.expiresSoon(token)) {
       // A token that says when it runs out is renewed before it does, by the same shared refresh;
@@ -113,7 +114,7 @@ export class TokenInterceptor implements Interceptor {
     return refresh;
   }
 
-  /** A store that cannot be read counts as holding no token; the next authentication overwrites it. */
+  /** After a refresh: a store that cannot be read counts as holding no token. */
   private async readAccessToken(): Promise<string | null> {
     try {
       return await this.storage.getAccessToken();

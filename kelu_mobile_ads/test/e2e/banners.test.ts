@@ -84,10 +84,14 @@ describe('banner controls in the browser', () => {
 
   it('a tap reports the click once and opens the link', async () => {
     await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
-    const el = tab.locator('#slot-mediumRectangle [data-kelu="banner"]');
-    const id = await el.getAttribute('data-ad-id');
-    await el.click();
-    await el.click();
+    // The slot rotates every second: the id and both taps are taken in one turn, before it can.
+    const id = await tab.evaluate(() => {
+      const banner = document.querySelector('#slot-mediumRectangle [data-kelu="banner"]')!;
+      const target = banner.querySelector<HTMLElement>('.kelu-ads-tap')!;
+      target.click();
+      target.click();
+      return banner.getAttribute('data-ad-id');
+    });
     await expect.poll(() => server.counts.bannerClicks.get(id!), { timeout: 3000 }).toBe(1);
     expect(await tab.evaluate(() => window.__opened)).toEqual([
       `https://example.com/${id}`,
@@ -151,4 +155,70 @@ describe('banner controls in the browser', () => {
       await other.close();
     }
   }, 20_000);
+});
+
+describe('textual banner layout', () => {
+  let layoutServer: AdServer;
+  beforeAll(async () => {
+    layoutServer = await startAdServer();
+  });
+  afterAll(async () => {
+    await layoutServer?.close();
+  });
+
+  it.each([
+    { name: 'in "en"', language: 'en', cta: 'Install', rtl: false, button: true },
+    { name: 'in "de"', language: 'de', cta: 'Jetzt', rtl: false, button: true },
+    { name: 'without a language', language: undefined, cta: 'نصب', rtl: true, button: true },
+    { name: 'in "ar"', language: 'ar', cta: 'تثبيت', rtl: true, button: true },
+    { name: 'in "ur" with an empty call to action', language: 'ur', cta: '', rtl: true, button: false },
+    { name: 'in "en" with an empty call to action', language: 'en', cta: '', rtl: false, button: false },
+    { name: 'in "en" without a call to action', language: 'en', cta: undefined, rtl: false, button: false },
+  ])(
+    'a banner $name: right to left $rtl, button $button',
+    async ({ language, cta, rtl, button }) => {
+      const id = `t-${language ?? 'none'}-${cta ?? 'none'}`.replace(/[^a-z0-9-]/gi, 'x');
+      layoutServer.addMedia(`media/${id}/icon.png`, tinyPng([0, 0, 200]), 'image/png');
+      layoutServer.banners.standard = [
+        fixtures.textualBanner(id, { language, callToAction: cta, refreshRate: 600 }),
+      ];
+      const t = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
+      try {
+        await t.goto(`${page.url}?ads=${encodeURIComponent(layoutServer.url)}&app=${layoutServer.appId}`);
+        expect(await t.evaluate(() => window.__ads.init())).toBe(true);
+        expect(
+          await t.evaluate(() => window.__ads.mountBanners([{ size: 'standard', place: 'top' }])),
+        ).toEqual([true]);
+        const banner = t.locator(`[data-kelu="banner"][data-ad-id="${id}"]`);
+        await banner.locator('img').first().waitFor();
+        const look = await banner.evaluate((el) => {
+          const root = el.querySelector('[dir]') as HTMLElement;
+          const title = [...el.querySelectorAll('p')].find((p) => p.textContent?.startsWith('Title'))!;
+          const icon = el.querySelector('img')!;
+          return {
+            dir: root.getAttribute('dir'),
+            direction: getComputedStyle(title).direction,
+            font: getComputedStyle(title).fontFamily,
+            iconLeftOfTitle: icon.getBoundingClientRect().left < title.getBoundingClientRect().left,
+          };
+        });
+        expect(look.dir).toBe(rtl ? 'rtl' : 'ltr');
+        expect(look.direction).toBe(rtl ? 'rtl' : 'ltr');
+        expect(look.iconLeftOfTitle).toBe(!rtl);
+        if (rtl) expect(look.font).toMatch(/^Vazir\b/);
+        else expect(look.font).not.toMatch(/Vazir/);
+        const buttons = banner.locator('[data-kelu="banner-cta"]');
+        expect(await buttons.count()).toBe(button ? 1 : 0);
+        if (button) {
+          expect(await buttons.textContent()).toBe(cta);
+          const ctaFont = await buttons.evaluate((b) => getComputedStyle(b).fontFamily);
+          if (rtl) expect(ctaFont).toMatch(/^Vazir\b/);
+          else expect(ctaFont).not.toMatch(/Vazir/);
+        }
+      } finally {
+        await t.close();
+      }
+    },
+    20_000,
+  );
 });

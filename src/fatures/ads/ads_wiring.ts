@@ -12,8 +12,9 @@ import { addSplashStep } from '../main/presentation/screens/splash_screen';
 import { splashAds } from '../main/presentation/screens/start_up_ads';
 import { pushScreen } from '../../core/navigation/navigator';
 import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
+import { appVersion } from './app_version';
 
-export const appVersion = '1.0.0';
+export { appVersion };
 
 let splashStepAdded = false;
 

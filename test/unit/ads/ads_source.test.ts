@@ -82,13 +82,14 @@ describe('rewarded videos', () => {
       req: new WatchRewardRequest(
         () => calls.push('reward'),
         () => calls.push('failed'),
+        () => calls.push('closed'),
       ),
     };
   }
 
   it.each([
     ['watched to the reward', { rewardedShow: 'reward' as const }, ['reward']],
-    ['closed before the reward', { rewardedShow: 'dismiss' as const }, ['failed']],
+    ['closed before the reward', { rewardedShow: 'dismiss' as const }, ['closed']],
     ['failing to load', { rewarded: 'fail' as const }, ['failed']],
     ['failing to show', { rewardedShow: 'failShow' as const }, ['failed']],
   ])('a video %s calls exactly one callback', async (_name, script, expected) => {

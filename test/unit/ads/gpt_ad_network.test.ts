@@ -11,14 +11,14 @@ const ids = { bannerAdUnitId: '/1/banner', appOpenAdUnitId: '/1/app-open', rewar
 function fakeWindow(withTag: boolean) {
   const scripts: string[] = [];
   const listeners = new Map<string, (e: unknown) => void>();
-  const slots: Array<{ path: string; format?: unknown }> = [];
+  const slots: Array<{ path: string; format?: unknown; sizes?: unknown }> = [];
   const destroyed: unknown[] = [];
   const tag = {
     cmd: { push: (fn: () => void) => fn() },
     pubads: () => ({ addEventListener: (type: string, l: (e: unknown) => void) => listeners.set(type, l) }),
     enableServices: vi.fn(),
-    defineSlot: (path: string) => {
-      const slot = { path, addService: () => slot };
+    defineSlot: (path: string, sizes: unknown) => {
+      const slot = { path, sizes, addService: () => slot };
       slots.push(slot);
       return slot;
     },
@@ -98,6 +98,30 @@ describe('GptAdNetwork', () => {
     w.fire('rewardedSlotGranted', { payload: { amount: 1, type: 'coins' } });
     w.fire('rewardedSlotClosed', {});
     expect(events).toEqual(['loaded', 'showed', 'reward 1', 'dismissed']);
+  });
+
+  it.each([
+    { name: 'a 300 × 250 banner', size: { width: 300, height: 250 }, sizes: [[300, 250]] },
+    { name: 'a 320 × 100 banner', size: { width: 320, height: 100 }, sizes: [[320, 100]] },
+    { name: 'a 320 × 50 banner', size: { width: 320, height: 50 }, sizes: [[320, 50]] },
+    {
+      name: 'an adaptive 390-wide banner',
+      size: { width: 390, height: 61 },
+      sizes: [
+        [390, 61],
+        [320, 50],
+      ],
+    },
+  ])('$name asks for the sizes $sizes', async ({ size, sizes }) => {
+    const w = fakeWindow(true);
+    const net = new GptAdNetwork(ids, w.win);
+    const banner = net.createBanner(ids.bannerAdUnitId, size, {
+      onAdLoaded: vi.fn(),
+      onAdFailedToLoad: vi.fn(),
+    });
+    banner.load(w.win.document.createElement('div') as unknown as HTMLElement);
+    await flush();
+    expect(w.slots[0]!.sizes).toEqual(sizes);
   });
 
   it('an empty out-of-page answer is a load failure', async () => {

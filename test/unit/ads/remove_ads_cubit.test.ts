@@ -51,7 +51,6 @@ describe('RemoveAdsCubit', () => {
 
   it.each([
     ['a load failure', { rewarded: 'fail' as const }],
-    ['a video closed before its reward', { rewardedShow: 'dismiss' as const }],
     ['a video that fails to show', { rewardedShow: 'failShow' as const }],
   ])('%s leaves the count and reports the error on the tile', async (_name, script) => {
     const f = cubitFixture({ prefs: { watched_reward_ad_count: 5 }, script });
@@ -61,6 +60,16 @@ describe('RemoveAdsCubit', () => {
     expect(f.cubit.state.watchReward).toEqual(
       new ErWatchRewardStatus(5, 'The video could not be loaded, please try again later'),
     );
+    expect(f.store.getInt('watched_reward_ad_count')).toBe(5);
+  });
+
+  it('a video closed before its reward frees the tile without a message or a count', async () => {
+    const f = cubitFixture({ prefs: { watched_reward_ad_count: 5 }, script: { rewardedShow: 'dismiss' } });
+    f.cubit.loadAndWatchReward(5);
+    expect(f.cubit.state.watchReward).toEqual(new LoWatchRewardStatus(5));
+    await flush();
+    expect(f.cubit.state.watchReward).toEqual(new InitWatchRewardStatus(5));
+    expect(f.cubit.state.watchedRewardCount).toBe(5);
     expect(f.store.getInt('watched_reward_ad_count')).toBe(5);
   });
 

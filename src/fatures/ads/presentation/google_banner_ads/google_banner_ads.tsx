@@ -119,15 +119,13 @@ export function GoogleBannerAdsAdaptive(props: { fallback: boolean }) {
   );
 }
 
-const inHouseWidths: Record<InHouseBannerSize, number> = { standard: 320, large: 320, mediumRectangle: 300 };
-
 export function inHouseBannerSize(size: AdSize): InHouseBannerSize {
   if (size.width === 320 && size.height === 100) return 'large';
   if (size.width === 300 && size.height === 250) return 'mediumRectangle';
   return 'standard';
 }
 
-/** The in-house banner: one load per control, its result kept for every redraw. */
+/** The in-house banner, as wide as its slot: one load per control, its result kept for every redraw. */
 function KeluMobileAdsBanner(props: { adSize: AdSize; placeholder?: ReactNode }) {
   const size = inHouseBannerSize(props.adSize);
   const [loaded, setLoaded] = useState<{ size: InHouseBannerSize; ad: unknown } | null>(null);
@@ -148,7 +146,7 @@ function KeluMobileAdsBanner(props: { adSize: AdSize; placeholder?: ReactNode })
   if (!loaded || loaded.size !== size) return <>{props.placeholder ?? emptyBox}</>;
   const { BannerView } = inHouseAds();
   return (
-    <div data-testid="kelu-banner" data-size={size} style={{ width: inHouseWidths[size], maxWidth: '100%' }}>
+    <div data-testid="kelu-banner" data-size={size} style={{ width: '100%' }}>
       <BannerView ad={loaded.ad} />
     </div>
   );

@@ -51,6 +51,7 @@ import {
   useSpeak,
 } from '../widgets/picture_widgets';
 import { useCropperLook } from '../widgets/cropper_look';
+import { InitLanguagesError } from '../widgets/init_languages_error';
 import { TextImageFullScreen } from './text_image_full_screen';
 import { ScannedTextEditor } from '../widgets/scanned_text_editor';
 
@@ -520,6 +521,7 @@ export function PictureScreen() {
       }}
     >
       <AppBarCart />
+      <InitLanguagesError />
       <div style={{ height: 25, flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <CenterBody />

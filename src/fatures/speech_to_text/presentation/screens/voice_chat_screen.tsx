@@ -48,6 +48,7 @@ import {
 import { showDeleteDialog } from '../widgets/delete_dialog';
 import { VoiceEmptyBanner, VoiceHistoryBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
+import { VoiceLanguagesError } from '../widgets/voice_languages_error';
 
 const errorAnimation = 'assets/animations/error_snack.json';
 const ease = '400ms ease-in-out';
@@ -644,6 +645,7 @@ export function VoiceChatScreen() {
     <div data-testid="voice-chat-screen" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ChatHistory />
+        <VoiceLanguagesError />
         <div
           style={{
             position: 'absolute',

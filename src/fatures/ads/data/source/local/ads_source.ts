@@ -118,8 +118,8 @@ export class AdsSource {
         release();
       },
       onAdDismissedFullScreenContent: () => {
-        // Closed before the reward: the request still gets its answer.
-        if (!ended && !rewarded) request.onField();
+        // Closed before the reward: the request still gets its answer, which is not a failure.
+        if (!ended && !rewarded) request.onClosed();
         ended = true;
         adsLog('4');
         release();

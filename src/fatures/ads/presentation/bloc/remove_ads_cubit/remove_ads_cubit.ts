@@ -4,7 +4,12 @@ import type { SharedPrefs } from '../../../../../core/source/local/shared_prefs'
 import type { AdsRepo } from '../../../domain/repo/ads_repo';
 import { WatchRewardRequest } from '../../../domain/request/watch_reward_request';
 import { RemoveAdsState } from './remove_ads_state';
-import { ErWatchRewardStatus, LoWatchRewardStatus, SuWatchRewardStatus } from './status/watch_reward_status';
+import {
+  ErWatchRewardStatus,
+  InitWatchRewardStatus,
+  LoWatchRewardStatus,
+  SuWatchRewardStatus,
+} from './status/watch_reward_status';
 
 /** Videos needed to remove the network ads. */
 export const REQUIRED_REWARDS = 16;
@@ -42,6 +47,11 @@ export class RemoveAdsCubit extends Cubit<RemoveAdsState> {
             watchReward: new ErWatchRewardStatus(index, i18next.t('remove_ads.error_load_ad')),
           }),
         );
+      },
+      () => {
+        // Closed early: the tile is free again, without a message.
+        if (this.isClosed) return;
+        this.emit(this.state.copyWith({ watchReward: new InitWatchRewardStatus(index) }));
       },
     );
     void this.adsRepo.loadAndWatchReward(request).catch((e: unknown) => {

@@ -7,9 +7,10 @@ export abstract class WatchRewardStatus extends BlocState {
   }
 }
 
+/** No operation yet, or (with the tile's index) a video closed before its reward. */
 export class InitWatchRewardStatus extends WatchRewardStatus {
-  constructor() {
-    super(-1);
+  constructor(index = -1) {
+    super(index);
   }
 }
 
