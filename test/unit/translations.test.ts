@@ -85,6 +85,11 @@ const SCREEN_KEYS = [
   'report.text_field_hint',
   'report.send',
   'report.later',
+  'connection.service_unreachable',
+  'connection.timed_out',
+  'connection.text_too_long',
+  'connection.new_version',
+  'connection.reload',
 ];
 
 // Keys that take arguments, with their placeholder names; all others take none.

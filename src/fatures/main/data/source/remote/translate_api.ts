@@ -3,6 +3,7 @@
 import type { HttpClient, HttpResponse } from '../../../../../platform/http';
 import type { AppConfig } from '../../../../../config/app_config';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
+import { maxTranslateQueryLength } from './text_pieces';
 
 export const translatePath = '/translate_a/single';
 
@@ -65,9 +66,18 @@ export class TranslateApi {
     this.url = `${options.baseUrl}${translatePath}?${fixedTranslateQuery(options.installationId)}`;
   }
 
+  /** How many query characters the encoded text of `request` may take under the relay's cap. */
+  textBudget(request: Pick<TranslateRequest, 'sourceLanguageCode' | 'targetLanguageCode'>): number {
+    const fixed = fixedTranslateQuery(this.options.installationId).length;
+    const sl = encodeURIComponent(request.sourceLanguageCode ?? 'auto').length;
+    const tl = encodeURIComponent(request.targetLanguageCode).length;
+    return maxTranslateQueryLength - fixed - '&sl=&tl=&q='.length - sl - tl;
+  }
+
   /** Posts one text; the raw response (JSON body decoded). Catches nothing. */
-  translate(request: TranslateRequest): Promise<HttpResponse<unknown>> {
+  translate(request: TranslateRequest, signal?: AbortSignal): Promise<HttpResponse<unknown>> {
     return this.http.post(this.url, {
+      signal,
       query: [
         ['sl', request.sourceLanguageCode ?? 'auto'],
         ['tl', request.targetLanguageCode],
