@@ -25,7 +25,7 @@ export interface ServerOptions {
 
 /** Settings the page may know. The upstream translation address stays on the server. */
 export function pageConfig(config: AppConfig): Partial<AppConfig> {
-  const { translateBaseUrl: _upstream, ...rest } = config;
+  const { translateBaseUrl: _upstream, geoServiceUrl: _geo, trustedProxies: _proxies, ...rest } = config;
   return rest;
 }
 

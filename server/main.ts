@@ -4,6 +4,7 @@ import { createAppServer } from './app_server';
 import { repoRoot, vendorMounts } from './paths';
 import { translateRelay } from './translate_relay';
 import { tessdataRelay } from './tessdata_relay';
+import { geoRelay } from './geo_relay';
 
 const config = configFromEnv(process.env);
 const port = Number(process.env.PORT ?? 8080);
@@ -14,7 +15,7 @@ const app = createAppServer({
   assetsDir: path.join(repoRoot, 'assets'),
   mounts: vendorMounts(),
   config,
-  routes: [translateRelay({ config }), tessdataRelay({ config })],
+  routes: [translateRelay({ config }), tessdataRelay({ config }), geoRelay({ config })],
 });
 
 console.log('Settings:', JSON.stringify(redactedConfig(config)));

@@ -8,13 +8,18 @@ import { createAppServer, type AppServer, type Route } from '../../server/app_se
 import { repoRoot, vendorMounts } from '../../server/paths';
 import { translateRelay } from '../../server/translate_relay';
 import { tessdataRelay } from '../../server/tessdata_relay';
+import { geoRelay } from '../../server/geo_relay';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
 
 /** A closed loopback port: requests to it fail at once. */
 export const closedPort = 'http://127.0.0.1:9';
-const loopbackPeers: Partial<AppConfig> = { geoIpBaseUrl: closedPort, adServerBaseUrl: closedPort };
+const loopbackPeers: Partial<AppConfig> = {
+  geoIpBaseUrl: closedPort,
+  geoServiceUrl: `${closedPort}/{ip}`,
+  adServerBaseUrl: closedPort,
+};
 
 export async function startApp(
   overrides: Partial<AppConfig> = {},
@@ -31,7 +36,12 @@ export async function startApp(
     mounts: vendorMounts(),
     config,
     // The caller's routes first; then the relays to the configured peers, as in main.ts.
-    routes: [...routes, translateRelay({ config, log: () => {} }), tessdataRelay({ config, log: () => {} })],
+    routes: [
+      ...routes,
+      translateRelay({ config, log: () => {} }),
+      tessdataRelay({ config, log: () => {} }),
+      geoRelay({ config, log: () => {} }),
+    ],
     log: () => {},
   });
   const url = await app.listen(0);
