@@ -2,10 +2,20 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
+
+/** Files of a folder of assets/, as paths below assets/. */
+function filesIn(dir: string, pattern: RegExp): string[] {
+  const abs = path.join(root, 'assets', dir);
+  if (!existsSync(abs)) return [];
+  return readdirSync(abs)
+    .filter((f) => pattern.test(f))
+    .sort()
+    .map((f) => `${dir}/${f}`);
+}
 
 /** Hash of files, for revisions and versions. */
 function digest(parts: (string | Buffer)[]): string {
@@ -19,10 +29,20 @@ const salt = process.env.KELU_BUILD_SALT ?? '';
 /** Engine files under /vendor/ come from packages: their version follows the lock file. */
 const vendorVersion = digest([readFileSync(path.join(root, 'package-lock.json')), salt]);
 
-/** Files of assets/ kept at install: the English texts (the fallback of every locale) and the catalogue. */
-const installAssets = ['translations/en.json', 'languages.zip', 'chat.zip', 'app_languages.json'].filter(
-  (f) => existsSync(path.join(root, 'assets', f)),
-);
+/**
+ * Files of assets/ kept at install: the English texts (the fallback of every locale), the catalogue, and the
+ * small pictures and animations of start-up dialogs and snackbars (about 40 kB), which may first show offline.
+ */
+const installAssets = [
+  'translations/en.json',
+  'languages.zip',
+  'chat.zip',
+  'app_languages.json',
+  'images/translate_icon.png',
+  'svg/flags/world.svg',
+  ...filesIn('animations', /\.json$/),
+  ...filesIn('rate', /\.(json|png)$/),
+].filter((f) => existsSync(path.join(root, 'assets', f)));
 
 const assetEntries = installAssets.map((f) => ({
   url: '/assets/' + f,

@@ -27,7 +27,15 @@ function run(cmd, args) {
 // Asset databases and flags: the script skips outputs that are already current.
 if (existsSync(path.join(root, 'tools/build_assets.mjs'))) run(process.execPath, ['tools/build_assets.mjs']);
 
-const inputs = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'kelu_mobile_ads/src', 'public'];
+const inputs = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'kelu_mobile_ads/src',
+  'public',
+  'assets',
+];
 const built = path.join(root, 'dist/index.html');
 if (ifNeeded && existsSync(built)) {
   const inputTime = Math.max(...inputs.map((i) => newest(path.join(root, i))));

@@ -71,7 +71,7 @@ export function registerServiceWorker(): void {
         release();
         // What loaded before the worker took over is kept now (mostly from the HTTP cache).
         await keepForOffline(loadedFiles());
-        window.dispatchEvent(new Event('kelu-offline-ready'));
+        document.documentElement.dataset.offlineReady = '1';
       })
       .catch((e: unknown) => console.warn('Service worker not installed:', e));
   if (document.readyState === 'complete') void start();

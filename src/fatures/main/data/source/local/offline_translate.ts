@@ -54,6 +54,8 @@ export class OfflineTranslate extends OfflineTranslatePort {
     console.debug('installModel', model);
     const answer = await this.modelManager.downloadModel(model, onProgress);
     if (answer !== downloadSuccess) console.debug(`model ${model} not installed: ${answer}`);
+    // With a model on the device, offline use is near: the language identifier comes while online.
+    else void this.modelManager.prepare().catch(() => {});
     return answer === downloadSuccess;
   }
 
