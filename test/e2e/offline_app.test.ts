@@ -224,4 +224,31 @@ describe('the offline app', () => {
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('a Persian first visit keeps its own texts and font: the app opens offline in Persian', async () => {
+    const context = await offlineReadyContext(env.browser, 'fa-IR');
+    contexts.push(context);
+    const page = await context.newPage();
+    await openApp(page, env.url);
+    const failed = failedRequests(page, env.url);
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
+      .toBe(fa.main.home);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (f) => f.family.replace(/"/g, '') === 'Vazir' && f.status === 'loaded',
+          );
+        }),
+      )
+      .toBe(true);
+    expect(failed).toEqual([]);
+  }, 60_000);
 });
