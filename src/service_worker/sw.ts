@@ -1,7 +1,12 @@
 // The offline app: a revisioned precache of the shell and the entry (filled in by the build), the other
 // files cached on first use by kind, old caches removed on activation. A new version waits until the
 // page accepts it.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkOnly, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -70,7 +75,7 @@ async function keep(url: string): Promise<void> {
     rule === 'static' || rule === 'vendor' || rule === 'models' || rule === 'texts' || rule === 'assets'
       ? names[rule]
       : undefined;
-  if (!cacheName) return;
+  if (!cacheName || (await matchPrecache(url))) return;
   const cache = await caches.open(cacheName);
   if (await cache.match(url)) return;
   const response = await fetch(url);
