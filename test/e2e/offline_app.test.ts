@@ -220,6 +220,11 @@ describe('the offline app', () => {
     await page.screenshot({ path: screenshotPath('offline-rate-dialog.png') });
     await page.keyboard.press('Escape');
     await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('menu-references').click();
+    await page.getByTestId('references-text').waitFor();
+    await page.goBack();
+    await page.getByTestId('mention-source-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('menu-screen').waitFor();
 
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
