@@ -1,4 +1,5 @@
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -6,65 +7,88 @@ import * as path from 'node:path';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
-function filesBelow(dir: string, prefix: string, pattern: RegExp): string[] {
-  const abs = path.join(root, dir);
+/** Files of a folder of assets/, as paths below assets/. */
+function filesIn(dir: string, pattern: RegExp): string[] {
+  const abs = path.join(root, 'assets', dir);
   if (!existsSync(abs)) return [];
-  return readdirSync(abs, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => path.relative(abs, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
+  return readdirSync(abs)
     .filter((f) => pattern.test(f))
     .sort()
-    .map((f) => prefix + f);
+    .map((f) => `${dir}/${f}`);
 }
 
-/** Writes sw.js with the list of files to keep for offline use. */
-function serviceWorker(): Plugin {
-  return {
-    name: 'kelu-service-worker',
-    apply: 'build',
-    async generateBundle(_options, bundle) {
-      const built = Object.keys(bundle)
-        .filter((f) => !f.endsWith('.map') && f !== 'index.html')
-        .map((f) => '/' + f);
-      const assets = [
-        ...filesBelow('assets/translations', '/assets/translations/', /\.json$/),
-        ...filesBelow('assets', '/assets/', /^(languages\.zip|chat\.zip|app_languages\.json)$/),
-        ...filesBelow('assets/animations', '/assets/animations/', /\.json$/),
-        ...filesBelow('assets/images', '/assets/images/', /\.(png|svg|jpg|webp)$/),
-        ...filesBelow('public', '/', /\.(png|webmanifest)$/),
-      ];
-      const precache = ['/', ...built, ...assets, '/vendor/sql.js/sql-wasm-browser.wasm'];
-      const engine = [
-        '/vendor/tesseract/worker.min.js',
-        '/vendor/tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-        '/vendor/tesseract-core/tesseract-core-simd-lstm.wasm.js',
-        '/vendor/tesseract-core/tesseract-core-lstm.wasm.js',
-        '/vendor/tessdata/eng/eng.traineddata.gz',
-      ];
-      const hash = createHash('sha256');
-      for (const f of built) hash.update(f);
-      for (const f of assets) {
-        const file = f.startsWith('/assets/') ? path.join(root, f) : path.join(root, 'public', f);
-        hash.update(f).update(readFileSync(file));
-      }
-      const template = readFileSync(path.join(root, 'src/service_worker/sw.js'), 'utf8');
-      // The push handlers module, in a scope of its own inside the classic worker script.
-      const pushFile = path.join(root, 'src/service_worker/push_handlers.ts');
-      const push = await transformWithOxc(readFileSync(pushFile, 'utf8'), pushFile, { lang: 'ts' });
-      const pushScript = `(() => {\n${push.code.replace(/^export /gm, '')}\nreturn { installPushHandlers };\n})();`;
-      hash.update(pushScript);
-      const source = template
-        .replace('__KELU_PUSH_HANDLERS__;', () => pushScript)
-        .replace('__KELU_VERSION__;', JSON.stringify(hash.digest('hex').slice(0, 16)) + ';')
-        .replace('__KELU_PRECACHE__;', JSON.stringify(precache) + ';')
-        .replace('__KELU_ENGINE__;', JSON.stringify(engine) + ';');
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
-    },
-  };
+/** Hash of files, for revisions and versions. */
+function digest(parts: (string | Buffer)[]): string {
+  const hash = createHash('sha256');
+  for (const p of parts) hash.update(p);
+  return hash.digest('hex').slice(0, 16);
 }
+
+// A build's id; KELU_BUILD_SALT makes two builds of the same sources distinct (update tests).
+const salt = process.env.KELU_BUILD_SALT ?? '';
+/** Engine files under /vendor/ come from packages: their version follows the lock file. */
+const vendorVersion = digest([readFileSync(path.join(root, 'package-lock.json')), salt]);
+
+/**
+ * Files of assets/ kept at install: the English texts (the fallback of every locale), the catalogue, and the
+ * small pictures and animations of start-up dialogs and snackbars (about 40 kB), which may first show offline.
+ */
+const installAssets = [
+  'translations/en.json',
+  'languages.zip',
+  'chat.zip',
+  'app_languages.json',
+  'images/translate_icon.png',
+  'svg/flags/world.svg',
+  ...filesIn('animations', /\.json$/),
+  ...filesIn('rate', /\.(json|png)$/),
+].filter((f) => existsSync(path.join(root, 'assets', f)));
+
+const assetEntries = installAssets.map((f) => ({
+  url: '/assets/' + f,
+  revision: digest([readFileSync(path.join(root, 'assets', f))]),
+}));
+
+/** Larger build chunks (the language identifier) are fetched on first use, not at install. */
+const maxPrecachedChunk = 1024 * 1024;
+
+const buildId = digest([...assetEntries.map((e) => e.revision), vendorVersion, salt]);
 
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'icons/*.png',
+          'static/*.js',
+          'static/MingCute-*.woff2',
+        ],
+        globIgnores: ['**/*.map'],
+        // Hashed names carry their version: fetched through the HTTP cache, not again.
+        dontCacheBustURLsMatching: /^static\//,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        additionalManifestEntries: assetEntries,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !(e.url.endsWith('.js') && e.size > maxPrecachedChunk)),
+            warnings: [],
+          }),
+        ],
+      },
+    }),
+  ],
+  define: {
+    __KELU_BUILD_ID__: JSON.stringify(buildId),
+    __KELU_VENDOR_VERSION__: JSON.stringify(vendorVersion),
+  },
   // public/ holds the installable-app files (manifest, icons) copied to the root of dist/;
   // assets/ is served as-is by our server under /assets, never bundled.
   publicDir: 'public',
@@ -73,8 +97,7 @@ export default defineConfig({
     // Hashed build files; /assets is the app's own asset folder served beside them.
     assetsDir: 'static',
     emptyOutDir: true,
-    // Maps for our own debugging; the server never serves them.
-    sourcemap: 'hidden',
+    sourcemap: true,
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'es' },

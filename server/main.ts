@@ -6,6 +6,7 @@ import { serverSettingsFromEnv } from './server_settings';
 import { translateRelay } from './translate_relay';
 import { tessdataRelay } from './tessdata_relay';
 import { modelsRoute, modelsSettingsFromEnv } from './models_route';
+import { geoRelay } from './geo_relay';
 
 const config = configFromEnv(process.env);
 const settings = serverSettingsFromEnv(process.env);
@@ -20,6 +21,7 @@ const app = createAppServer({
   routes: [
     translateRelay({ config }),
     tessdataRelay({ config }),
+    geoRelay({ config }),
     modelsRoute(modelsSettingsFromEnv(process.env)),
   ],
   ...settings,

@@ -2,7 +2,7 @@ import type { AppConfig } from '../src/config/app_config';
 
 /** Settings the page may know. The upstream addresses of the relays stay on the server. */
 export function pageConfig(config: AppConfig): Partial<AppConfig> {
-  const { translateBaseUrl: _upstream, ...rest } = config;
+  const { translateBaseUrl: _upstream, geoServiceUrl: _geo, trustedProxies: _proxies, ...rest } = config;
   return rest;
 }
 

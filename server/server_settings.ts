@@ -14,7 +14,7 @@ function positive(env: Env, name: string, fallback: number): number {
 export function serverSettingsFromEnv(
   env: Env,
 ): Pick<ServerOptions, 'limits' | 'trustProxy' | 'drainDelayMs'> {
-  const proxy = env.KELU_TRUST_PROXY;
+  const proxy = env.KELU_TRUSTED_PROXIES;
   return {
     limits: {
       relayPerMinute: positive(env, 'KELU_RELAY_RATE_LIMIT', defaultLimits.relayPerMinute),

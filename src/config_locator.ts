@@ -72,6 +72,7 @@ import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
 import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
 import { LanguagesRepositoryIMPL } from './fatures/main/data/repository_impl/languages_repository_impl';
+import { setPictureEngineFiles } from './service_worker/offline_warmup';
 import { OfflineTranslatePort } from './fatures/main/domain/offline_translate_port';
 import { IranTimeZoneCheck } from './fatures/main/domain/iran_time_zone_port';
 import {
@@ -333,6 +334,7 @@ export async function configLocator(
     if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
     const files = locator.get(Files);
     const workers = new TesseractWorkers(picture.tesseract);
+    setPictureEngineFiles(async () => (await picture.tesseract.engineFiles?.()) ?? []);
     return new PictureSource(
       picture.imagePicker,
       picture.imageCropper,

@@ -1,4 +1,5 @@
 import { registerDebugValues } from './debug_hook';
+import { UpdatePrompt } from './service_worker/update_prompt';
 import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
@@ -135,6 +136,7 @@ function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl' }
       >
         <NavigatorHost initial={() => <SplashScreen />} />
         <SnackBarHost />
+        <UpdatePrompt />
       </div>
     </ThemeProvider>
   );

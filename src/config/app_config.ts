@@ -18,8 +18,12 @@ export interface AppConfig {
   translateInstallationId: string;
   /** Time-out of one translation request, in ms. */
   translateTimeoutMs: number;
-  /** Base address of the IP-geolocation service (GET "/json/"). */
+  /** Base address of the IP-geolocation service the page asks (GET "/json/"): our own server's relay. */
   geoIpBaseUrl: string;
+  /** Server only: the https geolocation service the relay asks; "{ip}" is the client's address. */
+  geoServiceUrl: string;
+  /** Server only: comma-separated addresses of proxies whose "X-Forwarded-For" is believed. */
+  trustedProxies: string;
   /** Base address of the Tesseract trained data (name + ".traineddata" is appended). */
   tessDataBaseUrl: string;
   /** Hosts (besides the base's own) the trained-data relay may follow redirects to, comma-separated. */
@@ -52,7 +56,9 @@ export const defaultConfig: AppConfig = {
   translateBaseUrl: 'https://translate.googleapis.com',
   translateInstallationId: '5d1c9a3e-7b42-4f0e-9c61-2a8e4b7f3d10',
   translateTimeoutMs: 30_000,
-  geoIpBaseUrl: 'http://ip-api.com',
+  geoIpBaseUrl: '/geo',
+  geoServiceUrl: 'https://freeipapi.com/api/json/{ip}',
+  trustedProxies: '',
   tessDataBaseUrl: 'https://github.com/tesseract-ocr/tessdata/raw/main/',
   tessDataRedirectHosts: 'raw.githubusercontent.com',
   connectivityHost: 'google.com',
@@ -81,6 +87,8 @@ export const envNames: Record<Exclude<keyof AppConfig, 'firebase'>, string> = {
   translateInstallationId: 'KELU_TRANSLATE_IID',
   translateTimeoutMs: 'KELU_TRANSLATE_TIMEOUT_MS',
   geoIpBaseUrl: 'KELU_GEOIP_BASE_URL',
+  geoServiceUrl: 'KELU_GEO_SERVICE_URL',
+  trustedProxies: 'KELU_TRUSTED_PROXIES',
   tessDataBaseUrl: 'KELU_TESSDATA_BASE_URL',
   tessDataRedirectHosts: 'KELU_TESSDATA_REDIRECT_HOSTS',
   connectivityHost: 'KELU_CONNECTIVITY_HOST',

@@ -14,19 +14,25 @@ export class SocketException extends Error {
 
 export abstract class NameLookup {
   abstract lookup(host: string): Promise<LookupAddress[]>;
+  /** True when the device itself says it has no network (known without a request). */
+  knownOffline?(): boolean;
 }
 
 /** Browser: the page cannot resolve names, so it asks its own server with a short request. */
-export class BrowserNameLookup implements NameLookup {
+export class BrowserNameLookup extends NameLookup {
   constructor(
     private readonly probeUrl: string,
     private readonly timeoutMs: number,
-  ) {}
+  ) {
+    super();
+  }
+
+  override knownOffline(): boolean {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  }
 
   async lookup(): Promise<LookupAddress[]> {
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
-      throw new SocketException('offline');
-    }
+    if (this.knownOffline()) throw new SocketException('offline');
     try {
       const res = await fetch(this.probeUrl, {
         cache: 'no-store',

@@ -2,6 +2,7 @@
 // reading trained data from "tessdata" of the Files port. Both adapters run tesseract.js locally.
 import type Tesseract from 'tesseract.js';
 import type { Files } from './files';
+import { relaxedSimd, simd } from 'wasm-feature-detect';
 
 /** The script model a script-level recogniser is asked to use. */
 export const RecognitionScript = {
@@ -100,12 +101,16 @@ export interface LanguageSource {
 /** How workers are made here: the Node and browser runtimes. */
 export interface TesseractRuntime {
   /** Options for `createWorker` besides the language (worker, core, cache). */
-  workerOptions(): Partial<Tesseract.WorkerOptions>;
+  workerOptions(): Partial<Tesseract.WorkerOptions> | Promise<Partial<Tesseract.WorkerOptions>>;
+  /** Engine files this runtime will load, to keep them for offline use (none in Node). */
+  engineFiles?(): Promise<string[]>;
   /** The English data shipped with the app. */
   shippedLatin(): LanguageSource;
   /** Makes trained-data bytes readable by a new worker under `code`. */
   stage(code: string, bytes: Uint8Array): Promise<LanguageSource>;
 }
+
+const wasmFeatures = { simd, relaxedSimd };
 
 type TesseractModule = typeof Tesseract;
 let tesseractModule: Promise<TesseractModule> | undefined;
@@ -195,7 +200,7 @@ export class TesseractWorkers {
       let failStart: (e: Error) => void = () => {};
       const startFailed = new Promise<never>((_, reject) => (failStart = reject));
       const created = T.createWorker(lang.code, T.OEM.LSTM_ONLY, {
-        ...this.runtime.workerOptions(),
+        ...(await this.runtime.workerOptions()),
         langPath: lang.langPath,
         gzip: lang.gzip,
         // Job failures reject their own promise; this only turns a failed start into an error.
@@ -367,17 +372,36 @@ export class TesseractEngine extends TesseractOcr {
   }
 }
 
+/**
+ * The one core build this browser runs (LSTM only): the same choice tesseract.js makes for a folder, made
+ * here so that exactly that file is fetched and kept for offline use.
+ */
+export async function tesseractCoreFile(
+  features: { simd(): Promise<boolean>; relaxedSimd(): Promise<boolean> } = wasmFeatures,
+): Promise<string> {
+  if (await features.relaxedSimd()) return 'tesseract-core-relaxedsimd-lstm.wasm.js';
+  if (await features.simd()) return 'tesseract-core-simd-lstm.wasm.js';
+  return 'tesseract-core-lstm.wasm.js';
+}
+
 /** In the page: worker, core and shipped data served by our own server under `baseUrl`. */
 export function browserTesseractRuntime(
   baseUrl: string = globalThis.document?.baseURI ?? '',
 ): TesseractRuntime {
   const abs = (p: string) => new URL(p, baseUrl).href;
+  let core: Promise<string> | undefined;
+  const corePath = () => (core ??= tesseractCoreFile().then((f) => abs(`vendor/tesseract-core/${f}`)));
   return {
-    workerOptions: () => ({
+    workerOptions: async () => ({
       workerPath: abs('vendor/tesseract/worker.min.js'),
-      corePath: abs('vendor/tesseract-core/'),
+      corePath: await corePath(),
       cacheMethod: 'none',
     }),
+    engineFiles: async () => [
+      abs('vendor/tesseract/worker.min.js'),
+      await corePath(),
+      abs('vendor/tessdata/eng/eng.traineddata.gz'),
+    ],
     shippedLatin: () => ({ code: 'eng', langPath: abs('vendor/tessdata/eng'), gzip: true }),
     stage: async (code, bytes) => {
       const url = URL.createObjectURL(new Blob([bytes as BlobPart]));

@@ -11,7 +11,7 @@ export const NOTIFICATION_ICON = '/icons/icon-192.png';
 /** A tap that opened a new window is handed to it when it asks within this time. */
 export const LAUNCH_NOTIFICATION_TTL_MS = 5 * 60_000;
 
-const LAUNCH_CACHE = 'kelu-push-v1';
+export const LAUNCH_CACHE = 'kelu-push-v1';
 const LAUNCH_KEY = '/__kelu/launch-notification';
 
 export interface ShownNotification {

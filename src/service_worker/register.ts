@@ -1,10 +1,79 @@
-/** Installs the service worker of the built app (not in development). */
+// Installs the offline app's worker (built app only), keeps what the page loaded before the worker took
+// over, and holds a new version back until the page accepts it.
+import { Workbox } from 'workbox-window';
+import { cacheUrlsMessage } from './cache_rules';
+
+declare const __KELU_BUILD_ID__: string;
+
+type Listener = () => void;
+
+/** A new version waiting for the page's consent; `accept` reloads into it. */
+class UpdateState {
+  private accept?: () => void;
+  private readonly listeners = new Set<Listener>();
+
+  get waiting(): (() => void) | undefined {
+    return this.accept;
+  }
+
+  offer(accept: () => void): void {
+    this.accept = accept;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+}
+
+export const appUpdate = new UpdateState();
+
+let workbox: Workbox | undefined;
+let ready: Promise<void> | undefined;
+
+/** Same-origin files the page has loaded so far (texts of its locale, fonts, catalogue, engines). */
+function loadedFiles(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((u) => {
+      const url = new URL(u, location.href);
+      return url.origin === location.origin && /^\/(static|vendor|assets|models)\//.test(url.pathname);
+    });
+}
+
+/** Asks the worker to keep `urls` for offline use; resolves when they are kept (or there is no worker). */
+export async function keepForOffline(urls: readonly string[]): Promise<void> {
+  if (!workbox || urls.length === 0) return;
+  await ready;
+  await workbox.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls] } }).catch(() => {});
+}
+
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const register = () =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => {
-      console.warn('Service worker not installed:', e);
+  document.documentElement.dataset.build = __KELU_BUILD_ID__;
+  const wb = new Workbox('/sw.js', { scope: '/' });
+  workbox = wb;
+  wb.addEventListener('waiting', () => {
+    appUpdate.offer(() => {
+      wb.addEventListener('controlling', () => location.reload());
+      wb.messageSkipWaiting();
     });
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  });
+  let release: () => void = () => {};
+  ready = new Promise<void>((r) => (release = r));
+  const start = () =>
+    wb
+      .register()
+      .then(async () => {
+        await navigator.serviceWorker.ready;
+        release();
+        // What loaded before the worker took over is kept now (mostly from the HTTP cache).
+        await keepForOffline(loadedFiles());
+        document.documentElement.dataset.offlineReady = '1';
+      })
+      .catch((e: unknown) => console.warn('Service worker not installed:', e));
+  if (document.readyState === 'complete') void start();
+  else window.addEventListener('load', () => void start(), { once: true });
 }

@@ -9,13 +9,18 @@ import { repoRoot, vendorMounts } from '../../server/paths';
 import { translateRelay } from '../../server/translate_relay';
 import { tessdataRelay } from '../../server/tessdata_relay';
 import { modelsRoute } from '../../server/models_route';
+import { geoRelay } from '../../server/geo_relay';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
 
 /** A closed loopback port: requests to it fail at once. */
 export const closedPort = 'http://127.0.0.1:9';
-const loopbackPeers: Partial<AppConfig> = { geoIpBaseUrl: closedPort, adServerBaseUrl: closedPort };
+const loopbackPeers: Partial<AppConfig> = {
+  geoIpBaseUrl: closedPort,
+  geoServiceUrl: `${closedPort}/{ip}`,
+  adServerBaseUrl: closedPort,
+};
 
 export async function startApp(
   overrides: Partial<AppConfig> = {},
@@ -37,6 +42,7 @@ export async function startApp(
       translateRelay({ config, log: () => {} }),
       tessdataRelay({ config, log: () => {} }),
       modelsRoute({ log: () => {} }),
+      geoRelay({ config, log: () => {} }),
     ],
     log: () => {},
   });

@@ -38,7 +38,7 @@ function startInstance(port: number, upstream: string): Promise<Instance> {
       KELU_AD_SERVER_BASE_URL: 'http://127.0.0.1:9',
       KELU_TESSDATA_BASE_URL: 'http://127.0.0.1:9/',
       KELU_DRAIN_DELAY_MS: '1500',
-      KELU_TRUST_PROXY: '127.0.0.1',
+      KELU_TRUSTED_PROXIES: '127.0.0.1',
       KELU_RELAY_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -125,16 +125,28 @@ describe('translation in the page', () => {
   });
 
   it('identifies languages offline with the browser engine', async () => {
-    // Start-up loads the identifier while the network is there.
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    const loaded = page.waitForResponse((r) => /\/static\/static\.small-[^/]+\.js$/.test(r.url()));
+    const identifier: string[] = [];
+    page.on('response', (r) => {
+      if (/\/static\/static\.small-[^/]+\.js$/.test(r.url())) identifier.push(r.url());
+    });
     await page.goto(`${env.url}/?debug=1`);
-    expect((await loaded).status()).toBe(200);
-    await (await loaded).finished();
     await page.waitForFunction(() => window.__kelu !== undefined);
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    // The identifier (1.6 MB) is not fetched for everyone at start-up.
+    await page.waitForTimeout(4_000);
+    expect(identifier).toEqual([]);
+    // Its first use loads it while the network is there; later ones need no network.
+    const loaded = page.waitForResponse((r) => /\/static\/static\.small-[^/]+\.js$/.test(r.url()));
+    const first = await page.evaluate(async () => {
+      const k = window.__kelu as unknown as DebugHook;
+      return k.locator.get(k.OfflineTranslate).findLanguageByText('Guten Morgen, wie geht es dir heute?');
+    });
+    expect(first).toBe('de');
+    expect((await loaded).status()).toBe(200);
     await context.setOffline(true);
     const found = await page.evaluate(async () => {
       const k = window.__kelu as unknown as DebugHook;

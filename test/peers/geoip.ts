@@ -1,4 +1,4 @@
-// A loopback IP-geolocation service: GET "/json/" answers as the current `answer` says.
+// A loopback IP-geolocation service: GET "/json/" (or "/json/<address>") answers as the current `answer` says.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -45,7 +45,10 @@ export async function startGeoIp(answer: GeoIpAnswer = geoIpAnswers.IR): Promise
 
   const server = http.createServer((req, res) => {
     peer.requests.push(req.url ?? '');
-    if (req.method !== 'GET' || req.url !== '/json/') return json(res, 404, '{"status":"fail"}');
+    // "/json/" asks about the caller; "/json/<address>" about that address.
+    if (req.method !== 'GET' || !/^\/json\/[0-9a-fA-F.:%]*$/.test(req.url ?? '')) {
+      return json(res, 404, '{"status":"fail"}');
+    }
     const a = peer.answer;
     switch (a.kind) {
       case 'country':

@@ -101,6 +101,11 @@ const SCREEN_KEYS = [
   'offline_models.damaged',
   'offline_models.no_space',
   'offline_models.registry_failed',
+  'connection.service_unreachable',
+  'connection.timed_out',
+  'connection.text_too_long',
+  'connection.new_version',
+  'connection.reload',
 ];
 
 // Keys that take arguments, with their placeholder names; all others take none.

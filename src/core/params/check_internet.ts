@@ -27,3 +27,8 @@ export async function checkInternet(): Promise<boolean> {
     throw e;
   }
 }
+
+/** True when the device says, without a request, that it has no network. */
+export function knownOffline(): boolean {
+  return lookup?.knownOffline?.() ?? false;
+}

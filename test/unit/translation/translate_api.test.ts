@@ -174,14 +174,14 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
     const r = await translate('not json');
     expect(r).toBeInstanceOf(DataField);
     if (route === 'direct') expect([r.message, r.code]).toEqual(['Unknown error', 400]);
-    else expect([r.message, r.code]).toEqual(['Request failed with status code 502', 502]);
+    else expect([r.message, r.code]).toEqual(['connection.service_unreachable', 502]);
   });
 
-  it('an answer cut short is a network failure', async () => {
+  it('an answer cut short is a network failure, told as an unreachable service', async () => {
     const r = await translate('cut short');
     expect(r).toBeInstanceOf(DataField);
-    if (route === 'direct') expect([r.message, r.code]).toEqual(['network error', 400]);
-    else expect([r.message, r.code]).toEqual(['Request failed with status code 502', 502]);
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['connection.service_unreachable', 400]);
+    else expect([r.message, r.code]).toEqual(['connection.service_unreachable', 502]);
   });
 
   it('a stalled answer ends in a failure at the time-out instead of waiting forever', async () => {
@@ -190,14 +190,14 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
     const took = performance.now() - t0;
     expect(r).toBeInstanceOf(DataField);
     // Direct: the client's own time-out; relayed: the relay answers 504 first.
-    if (route === 'direct') expect([r.message, r.code]).toEqual(['The request timed out', 400]);
-    else expect([r.message, r.code]).toEqual(['Request failed with status code 504', 504]);
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['connection.timed_out', 400]);
+    else expect([r.message, r.code]).toEqual(['connection.timed_out', 504]);
     expect(took).toBeLessThan(2_000);
   });
 });
 
 describe('an unreachable endpoint', () => {
-  it('fails with "network error" and code 400', async () => {
+  it('fails with the localised "service unreachable" and code 400', async () => {
     scriptConnectivity('online');
     const api = apiFor('direct', translateConfig(await closedPortUrl()));
     const repo = new TranslateRepositoryIMPL(
@@ -213,6 +213,6 @@ describe('an unreachable endpoint', () => {
         offlineSupport: true,
       }),
     );
-    expect([r.constructor, r.message, r.code]).toEqual([DataField, 'network error', 400]);
+    expect([r.constructor, r.message, r.code]).toEqual([DataField, 'connection.service_unreachable', 400]);
   });
 });

@@ -7,6 +7,8 @@ import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
 import { OnDeviceTranslator } from '../../../../platform/on_device_translator';
 import { mainPages } from './main_pages';
+import { PictureScreen } from '../../../picture/presentation/screens/picture_screen';
+import { warmPictureEngine } from '../../../../service_worker/offline_warmup';
 import { LocatorBlocProvider } from '../../../../core/bloc/locator_provider';
 import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
 import { MainBloc } from '../main_bloc/main_bloc';
@@ -98,6 +100,9 @@ function MainBody(props: { banner?: ReactNode }) {
   const controller = mainBloc.pageController;
   const tabBarIndex = useBlocSelector(mainBloc, (s) => s.tabBarIndex);
   const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (mainPages[tabBarIndex]?.page === PictureScreen) warmPictureEngine();
+  }, [tabBarIndex]);
   const shown = useRef(controller.page);
 
   // Every change of the current page, by swipe or by tab, goes to the main state.
@@ -221,19 +226,20 @@ function MainBody(props: { banner?: ReactNode }) {
 
 /** The five main pages behind the tab bar; owns the feature state machines. */
 /**
- * Loads the offline language identifier once the main screen is up (not during start-up), so that it is in
- * memory and in the offline cache before the network goes.
+ * Loads the offline language identifier when the device goes offline (it is also loaded by the first
+ * on-device identification and after a model download), not for every user at start.
  */
 function usePrepareOfflineEngine(): void {
   useEffect(() => {
     if (!locator.isRegistered(OnDeviceTranslator)) return;
-    const timer = setTimeout(() => {
+    const prepare = () => {
       void locator
         .get(OnDeviceTranslator)
         .prepare()
         .catch(() => {});
-    }, 1_500);
-    return () => clearTimeout(timer);
+    };
+    window.addEventListener('offline', prepare);
+    return () => window.removeEventListener('offline', prepare);
   }, []);
 }
 

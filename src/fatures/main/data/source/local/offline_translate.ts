@@ -87,6 +87,8 @@ export class OfflineTranslate extends OfflineTranslatePort {
       this.progress.report(languageCode, f);
     });
     if (answer !== downloadSuccess) console.debug(`model ${model} not installed: ${answer}`);
+    // With a model on the device, offline use is near: the language identifier comes while online.
+    else void this.modelManager.prepare().catch(() => {});
     const failure = /^failure:([a-z_]+)/.exec(answer);
     if (failure) throw new ModelInstallFailure(failure[1]!, model, answer);
     return answer === downloadSuccess;

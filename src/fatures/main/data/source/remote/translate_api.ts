@@ -5,6 +5,7 @@ import type { AppConfig } from '../../../../../config/app_config';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
 import {
   fixedTranslateQuery,
+  maxRelayQueryLength,
   translatePath,
   translateUserAgent,
 } from '../../../../../core/utils/translate_endpoint';
@@ -59,9 +60,18 @@ export class TranslateApi {
     this.url = `${options.baseUrl}${translatePath}?${fixedTranslateQuery(options.installationId)}`;
   }
 
+  /** How many query characters the encoded text of `request` may take under the relay's cap. */
+  textBudget(request: Pick<TranslateRequest, 'sourceLanguageCode' | 'targetLanguageCode'>): number {
+    const fixed = fixedTranslateQuery(this.options.installationId).length;
+    const sl = encodeURIComponent(request.sourceLanguageCode ?? 'auto').length;
+    const tl = encodeURIComponent(request.targetLanguageCode).length;
+    return maxRelayQueryLength - fixed - '&sl=&tl=&q='.length - sl - tl;
+  }
+
   /** Posts one text; the raw response (JSON body decoded). Catches nothing. */
-  translate(request: TranslateRequest): Promise<HttpResponse<unknown>> {
+  translate(request: TranslateRequest, signal?: AbortSignal): Promise<HttpResponse<unknown>> {
     return this.http.post(this.url, {
+      signal,
       query: [
         ['sl', request.sourceLanguageCode ?? 'auto'],
         ['tl', request.targetLanguageCode],

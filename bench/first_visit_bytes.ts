@@ -1,0 +1,52 @@
+// First-visit bytes: what the server sends for one visit with the offline app's worker (its install
+// included) against the page's own bytes without a worker. Counted at the server's sockets.
+import type { Socket } from 'node:net';
+import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
+import { median, report } from './_util';
+
+const browser = await launchBrowser();
+
+async function visit(withWorker: boolean): Promise<number> {
+  const { app, url } = await startApp();
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  app.server.on('connection', (s: Socket) => {
+    sockets.add(s);
+    s.on('close', () => {
+      closedBytes += s.bytesWritten;
+      sockets.delete(s);
+    });
+  });
+  const context = await phoneContext(browser, {
+    locale: 'en-US',
+    serviceWorkers: withWorker ? 'allow' : 'block',
+  });
+  await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+  if (withWorker) {
+    await page.waitForFunction(() => document.documentElement.dataset.offlineReady === '1', null, {
+      timeout: 30_000,
+    });
+  }
+  // Whatever starts after the main screen (late chunks, the worker's install) has time to finish.
+  await page.waitForTimeout(4_000);
+  let bytes = closedBytes;
+  for (const s of sockets) bytes += s.bytesWritten;
+  await context.close();
+  await app.close();
+  return bytes;
+}
+
+const without: number[] = [];
+const withWorker: number[] = [];
+for (let i = 0; i < 3; i++) {
+  without.push(await visit(false));
+  withWorker.push(await visit(true));
+}
+await browser.close();
+const kb = (n: number) => Math.round(n / 1024);
+report('first visit without the worker (median of 3)', kb(median(without)), 'kB');
+report('first visit with the worker and its install (median of 3)', kb(median(withWorker)), 'kB');
+report('ratio', median(withWorker) / median(without), 'x', '<= 1.5x');

@@ -1,0 +1,27 @@
+import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { appUpdate } from './register';
+
+/** "New version" with a reload button, while a new version waits. */
+export function UpdatePrompt() {
+  const { t } = useTranslation();
+  const accept = useSyncExternalStore(
+    (l) => appUpdate.subscribe(l),
+    () => appUpdate.waiting,
+  );
+  return (
+    <Snackbar
+      open={accept !== undefined}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      message={<span data-testid="update-message">{t('connection.new_version')}</span>}
+      data-testid="update-snackbar"
+      action={
+        <Button color="secondary" size="small" data-testid="update-reload" onClick={() => accept?.()}>
+          {t('connection.reload')}
+        </Button>
+      }
+    />
+  );
+}

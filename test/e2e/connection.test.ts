@@ -1,0 +1,109 @@
+// The home page when the translation service is filtered, hung or refuses a long text.
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import {
+  startTranslateEndpoint,
+  type EndpointAnswer,
+  type TranslateEndpoint,
+} from '../peers/translate_endpoint';
+import { repoRoot } from '../../server/paths';
+
+const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
+
+const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
+
+describe('translation on a filtered connection', () => {
+  let endpoint: TranslateEndpoint;
+  const env = appInBrowser(async () => {
+    endpoint = await startTranslateEndpoint();
+    // The relay gives up on the endpoint after 1.5 s (504).
+    return { config: { translateBaseUrl: endpoint.url, translateTimeoutMs: 1_500 } };
+  });
+  afterAll(() => endpoint?.close());
+  beforeEach(() => {
+    endpoint.answerWith();
+    endpoint.requests.length = 0;
+  });
+
+  async function open(models: string, source = 'en', target = 'fa') {
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
+    await context.addInitScript(
+      ([s, t]) => {
+        localStorage.setItem('kelu.app_open', '5');
+        localStorage.setItem('kelu.text_source_language', JSON.stringify(s));
+        localStorage.setItem('kelu.text_target_language', JSON.stringify(t));
+      },
+      [source, target],
+    );
+    const page = await context.newPage();
+    await page.goto(`${env.url}/?debug=1&translator=test${models ? `&testModels=${models}` : ''}`);
+    await page.getByTestId('target-language').waitFor({ timeout: 15_000 });
+    return { context, page };
+  }
+
+  const filtered: EndpointAnswer = { status: 502, body: { error: 'translation service unreachable' } };
+  const hung: EndpointAnswer = { delayMs: 10_000, body: { sentences: [{ trans: 'late' }] } };
+
+  // The test engine has no Spanish model: English to Spanish cannot be translated on the device.
+  it.each([
+    { name: 'filtered, both models there: on the device', answer: filtered, target: 'fa', text: 'سلام جهان' },
+    { name: 'hung, both models there: on the device', answer: hung, target: 'fa', text: 'سلام جهان' },
+    {
+      name: 'filtered, no model: a clear message',
+      answer: filtered,
+      target: 'es',
+      message: 'service_unreachable',
+    },
+    { name: 'hung, no model: a clear message', answer: hung, target: 'es', message: 'timed_out' },
+    {
+      name: 'refused as too long',
+      answer: { status: 414, body: {} },
+      target: 'fa',
+      message: 'text_too_long',
+    },
+  ])(
+    '$name',
+    async ({ answer, target, text, message }) => {
+      endpoint.answerWith(() => answer);
+      const { context, page } = await open('en,fa', 'en', target);
+      await page.getByTestId('source-text').fill('hello world');
+      if (text) {
+        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
+        expect(await page.getByTestId('translation-text').innerText()).toBe(text);
+        await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
+      } else {
+        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('ErTextTranslateStatus');
+        expect(await page.getByTestId('error-state').innerText()).toContain(en.connection[message!]);
+      }
+      expect(await page.locator('body').innerText()).not.toMatch(/Request failed|status code|network error/);
+      expect(endpoint.requests.length).toBeGreaterThanOrEqual(1);
+      await page.screenshot({
+        path: screenshotPath(`connection-${answer.status ?? 'hung'}-${target}.png`),
+      });
+      await context.close();
+    },
+    30_000,
+  );
+
+  it('a page of 10,000 Persian characters is translated in pieces', async () => {
+    endpoint.answerWith((params) => ({ body: { sentences: [{ trans: `[${params.get('q')!.length}]` }] } }));
+    const { context, page } = await open('', 'fa', 'en');
+    const sentence = 'این یک جملهٔ فارسی برای آزمودن ترجمهٔ متن‌های بلند است. ';
+    const text = sentence.repeat(Math.ceil(10_000 / sentence.length)).slice(0, 10_000);
+    await page.getByTestId('source-text').fill(text);
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
+    const pieces = endpoint.requests.map((r) => new URLSearchParams(r.rawQuery).get('q')!);
+    expect(pieces.length).toBeGreaterThanOrEqual(4);
+    expect(endpoint.requests.every((r) => r.rawQuery.length <= 16 * 1024)).toBe(true);
+    // The pieces, in order, are the text (the white space between them is kept out of the requests).
+    expect(pieces.join(' ')).toBe(text.trimEnd());
+    expect(await page.getByTestId('translation-text').innerText()).toBe(
+      pieces.map((p) => `[${p.length}]`).join(' '),
+    );
+    await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.online_tr);
+    await context.close();
+  }, 30_000);
+});

@@ -1,0 +1,259 @@
+// The app after one online visit, with the network gone: every tab works from what the worker kept.
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
+import { repoRoot } from '../../server/paths';
+
+const texts = (locale: string) =>
+  JSON.parse(readFileSync(path.join(repoRoot, `assets/translations/${locale}.json`), 'utf8'));
+const en = texts('en');
+const fa = texts('fa');
+const fixturePath = path.join(__dirname, '../fixtures/picture_text.png');
+const words = (text: string) => text.trim().split(/\s+/);
+
+/** Requests that are meant to fail offline: the probe, the relays, the region check. */
+const networkOnly = /\/(healthz|translate_a\/|tessdata\/|geo)/;
+
+/** Every pair en → fa, models on the device, past the second start (no rating prompt). */
+async function offlineReadyContext(browser: Parameters<typeof phoneContext>[0], locale: string) {
+  const context = await phoneContext(browser, { locale, timezoneId: 'Europe/Berlin' });
+  await context.addInitScript(() => {
+    if (localStorage.getItem('kelu.app_open') === null) localStorage.setItem('kelu.app_open', '5');
+    for (const feature of ['text', 'picture', 'voice']) {
+      localStorage.setItem(`kelu.${feature}_source_language`, JSON.stringify('en'));
+      localStorage.setItem(`kelu.${feature}_target_language`, JSON.stringify('fa'));
+    }
+  });
+  return context;
+}
+
+async function openApp(page: Page, url: string) {
+  await page.goto(`${url}/?debug=1&translator=test&testModels=en,fa&speech=test`);
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  // The worker controls the page and has kept what the page loaded before it took over.
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady), { timeout: 15_000 })
+    .toBe('1');
+}
+
+/** Same-origin requests that failed, other than those meant to. */
+function failedRequests(page: Page, origin: string): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === origin && !networkOnly.test(u.pathname)) failed.push(u.pathname);
+  });
+  return failed;
+}
+
+/** URLs of the Tesseract core builds kept in any cache. */
+const keptCoreBuilds = (page: Page) =>
+  page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) {
+        if (req.url.includes('/vendor/tesseract-core/')) found.push(new URL(req.url).pathname);
+      }
+    }
+    return found;
+  });
+
+const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
+
+describe('the offline app', () => {
+  let endpoint: TranslateEndpoint;
+  const env = appInBrowser(async () => {
+    endpoint = await startTranslateEndpoint();
+    return { config: { translateBaseUrl: endpoint.url } };
+  });
+  afterAll(() => endpoint?.close());
+  const contexts: BrowserContext[] = [];
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+  });
+
+  it('after one online visit, every tab works offline after a reload', async () => {
+    const context = await offlineReadyContext(env.browser, 'en-US');
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, env.url);
+
+    // Online, nothing large is fetched for everyone: no recognition engine, no language identifier.
+    expect(await keptCoreBuilds(page)).toEqual([]);
+    // Opening the picture tab fetches the one core build this browser runs, and the English data.
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-screen').waitFor();
+    await expect.poll(() => keptCoreBuilds(page), { timeout: 20_000 }).toHaveLength(1);
+    expect((await keptCoreBuilds(page))[0]).toBe(
+      '/vendor/tesseract-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(async () => !!(await caches.match('/vendor/tessdata/eng/eng.traineddata.gz'))),
+      )
+      .toBe(true);
+    // The language list once (its flags are kept on first use); Persian texts once, through the settings.
+    await page.locator('[data-tab=home]').click();
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.evaluate(() => history.back());
+    await page.getByTestId('languages-list').waitFor({ state: 'detached' });
+    await page.locator('[data-tab=settings]').click();
+    await page.getByTestId('language-row').click();
+    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=fa]').click();
+    await expect
+      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
+      .toBe(fa.main.home);
+    await page.getByTestId('language-row').click();
+    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=en]').click();
+    await expect
+      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
+      .toBe(en.main.home);
+
+    // The network goes, and with it the browser's HTTP cache (it would hide what the worker lacks).
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    const failed = failedRequests(page, env.url);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+
+    // Home: on-device translation with the offline badge.
+    await page.locator('[data-tab=home]').click();
+    await page.getByTestId('source-text').fill('hello world');
+    await expect.poll(() => status(page), { timeout: 8_000 }).toBe('SuTextTranslateStatus');
+    expect(await page.getByTestId('translation-text').innerText()).toBe('سلام جهان');
+    await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
+
+    // Language dialog: every flag drawn (a flag never seen online falls back to the world picture).
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    const flags = await page
+      .locator('[data-testid=languages-list] img')
+      .evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      );
+    expect(flags.length).toBeGreaterThan(5);
+    expect(flags.every(Boolean)).toBe(true);
+    await page.screenshot({ path: screenshotPath('offline-languages-dialog.png') });
+    await page.evaluate(() => history.back());
+    await page.getByTestId('languages-list').waitFor({ state: 'detached' });
+
+    // Picture: pick, crop, text recognised and translated on the device.
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-screen').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-gallery').click();
+    await (await chooser).setFiles([fixturePath]);
+    await page.getByTestId('crop-done').click();
+    await expect
+      .poll(() => page.getByTestId('scanned-text').innerText(), { timeout: 30_000 })
+      .toMatch(/picture/);
+    expect(words(await page.getByTestId('scanned-text').innerText())).toEqual([
+      'Read',
+      'this',
+      'picture',
+      'text',
+    ]);
+    await expect
+      .poll(() => page.getByTestId('mode-chip').innerText(), { timeout: 15_000 })
+      .toContain(en.main.offline_tr);
+    await page.screenshot({ path: screenshotPath('offline-picture.png') });
+
+    // Conversation: one turn, translated on the device.
+    await page.locator('[data-tab=voice_chat]').click();
+    await page.getByTestId('voice-chat-screen').waitFor();
+    await page.evaluate(() => {
+      const speech = (window as unknown as { __keluSpeech: { speechRecognizer: { script: unknown } } })
+        .__keluSpeech;
+      speech.speechRecognizer.script = {
+        steps: [
+          { kind: 'partial', words: 'good', afterMs: 100 },
+          { kind: 'final', words: 'good morning', afterMs: 100 },
+        ],
+      };
+    });
+    await page.getByTestId('mic-voice_chat_1').click();
+    await expect
+      .poll(() => page.getByTestId('voice-text').innerText(), { timeout: 8_000 })
+      .toBe('good morning');
+    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 8_000 }).toBe(true);
+    await page.getByTestId('voice-send').click();
+    await expect
+      .poll(
+        () => page.locator('[data-testid=chat-item] [data-role=chat-translation]').first().textContent(),
+        {
+          timeout: 8_000,
+        },
+      )
+      .toBe('خوب صبح');
+
+    // Settings: the interface language changes to one kept on first use, and back.
+    await page.locator('[data-tab=settings]').click();
+    await page.getByTestId('language-row').click();
+    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=fa]').click();
+    await expect
+      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
+      .toBe(fa.main.home);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.getByTestId('language-row').click();
+    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=en]').click();
+    await expect
+      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
+      .toBe(en.main.home);
+
+    // Menu: the references page, and the rate dialog with its pictures.
+    await page.locator('[data-tab=menu]').click();
+    await page.getByTestId('menu-screen').waitFor();
+    await page.getByTestId('menu-rate').click();
+    await page.getByTestId('rate-dialog').waitFor();
+    await page.waitForTimeout(500);
+    const pictures = await page
+      .locator('[data-testid=rate-dialog] img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+    expect(pictures.every(Boolean)).toBe(true);
+    await page.screenshot({ path: screenshotPath('offline-rate-dialog.png') });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('menu-references').click();
+    await page.getByTestId('references-text').waitFor();
+    await page.goBack();
+    await page.getByTestId('mention-source-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('menu-screen').waitFor();
+
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a Persian first visit keeps its own texts and font: the app opens offline in Persian', async () => {
+    const context = await offlineReadyContext(env.browser, 'fa-IR');
+    contexts.push(context);
+    const page = await context.newPage();
+    await openApp(page, env.url);
+    const failed = failedRequests(page, env.url);
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
+      .toBe(fa.main.home);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some(
+            (f) => f.family.replace(/"/g, '') === 'Vazir' && f.status === 'loaded',
+          );
+        }),
+      )
+      .toBe(true);
+    expect(failed).toEqual([]);
+  }, 60_000);
+});
