@@ -127,14 +127,18 @@ describe('picture recognition on the picture screen', () => {
     await expect
       .poll(
         () =>
-          page.evaluate(async () =>
-            navigator.serviceWorker.controller
-              ? (await (await caches.open('kelu-runtime-v1')).keys()).length
-              : 0,
-          ),
+          page.evaluate(async () => {
+            if (!navigator.serviceWorker.controller) return [];
+            const kept: string[] = [];
+            for (const name of await caches.keys()) {
+              if (!name.startsWith('kelu-vendor-')) continue;
+              for (const r of await (await caches.open(name)).keys()) kept.push(new URL(r.url).pathname);
+            }
+            return kept.filter((p) => p.startsWith('/vendor/tesseract')).map((p) => p.split('/')[2]);
+          }),
         { timeout: 30_000 },
       )
-      .toBeGreaterThanOrEqual(5);
+      .toEqual(expect.arrayContaining(['tesseract', 'tesseract-core']));
     await context.setOffline(true);
     await pick(page, { name: 'hindi.png', mimeType: 'image/png', buffer: Buffer.from(png) });
     await cropper(page).waitFor();
