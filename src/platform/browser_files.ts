@@ -42,6 +42,12 @@ export class OpfsFiles extends Files {
     return new Uint8Array(await (await f.getFile()).arrayBuffer());
   }
 
+  override async readHead(path: string, length: number) {
+    const f = await this.file(path, false);
+    if (!f) return null;
+    return new Uint8Array(await (await f.getFile()).slice(0, length).arrayBuffer());
+  }
+
   async exists(path: string) {
     if (await this.file(path, false)) return true;
     return (await this.dir(pathSegments(path), false)) !== null;
@@ -129,6 +135,9 @@ export class IdbFiles implements Files {
   async read(path: string) {
     const v = await get<Uint8Array>(normalizePath(path), this.store);
     return v ?? null;
+  }
+  async readHead(path: string, length: number) {
+    return (await this.read(path))?.slice(0, length) ?? null;
   }
   async write(path: string, data: Uint8Array) {
     await set(normalizePath(path), data.slice(), this.store);
