@@ -381,7 +381,8 @@ export abstract class DbSource {
 
     let bytes = await files.read(target);
     let db = this.openBytes(engine, bytes);
-    if (isHealthyDatabase(db, bytes)) return new AssetDatabase(db, engine, files, target, coordination(), bytes);
+    if (isHealthyDatabase(db, bytes))
+      return new AssetDatabase(db, engine, files, target, coordination(), bytes);
 
     this.log('⚠️ Database corrupted or incomplete, re-extracting...');
     db.close();
