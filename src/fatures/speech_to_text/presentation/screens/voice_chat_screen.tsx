@@ -355,6 +355,7 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
       style={{ flex: 1, minHeight: 0 }}
       data={rows}
       firstItemIndex={first}
+      alignToBottom
       initialTopMostItemIndex={{ index: rows.length - 1, align: 'end' }}
       computeItemKey={(_, chat) => chat.id}
       increaseViewportBy={{ top: 600, bottom: 300 }}

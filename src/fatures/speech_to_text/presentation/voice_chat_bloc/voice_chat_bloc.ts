@@ -61,8 +61,10 @@ import {
 export interface VoiceChatBlocOptions {
   /** Pauses before the retries of a failed language load; then the error is published. */
   initRetryDelaysMs?: readonly number[];
-  /** Entries read at a time: the newest page at start, one older page per scroll to the top. */
+  /** Entries read at start (the newest ones). */
   pageSize?: number;
+  /** Entries read each time the list is scrolled to its oldest loaded entry. */
+  olderPageSize?: number;
   /** Changes made by other tabs; without it the list follows only this machine's own changes. */
   watchChats?: WatchChats;
 }
@@ -81,6 +83,7 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
   private readonly initRetryDelaysMs: readonly number[];
   private initRun = 0;
   private readonly pageSize: number;
+  private readonly olderPageSize: number;
   /** Row id of the oldest loaded entry (kept when the loaded ones are deleted), and whether older exist. */
   private oldestLoadedId: number | undefined;
   private hasOlder = false;
@@ -105,6 +108,7 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
     super(new VoiceChatState());
     this.initRetryDelaysMs = options.initRetryDelaysMs ?? [500, 1_000, 2_000];
     this.pageSize = Math.max(1, options.pageSize ?? 50);
+    this.olderPageSize = Math.max(1, options.olderPageSize ?? 200);
     const watch = options.watchChats;
     if (watch) {
       const stop = watch.call(() => {
@@ -176,11 +180,12 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
 
   /** The newest page before `beforeId` (of all, without it); `more` when older entries remain. */
   private async readPage(beforeId?: number): Promise<DataState<{ page: ChatEntity[]; more: boolean }>> {
-    const result = await this.getAllChats.call(new ChatsPageRequest({ beforeId, limit: this.pageSize + 1 }));
+    const size = beforeId === undefined ? this.pageSize : this.olderPageSize;
+    const result = await this.getAllChats.call(new ChatsPageRequest({ beforeId, limit: size + 1 }));
     if (!isSuccess(result)) return result as unknown as DataState<{ page: ChatEntity[]; more: boolean }>;
     const rows = result.data ?? [];
-    const more = rows.length > this.pageSize;
-    return new DataSucces({ page: more ? rows.slice(rows.length - this.pageSize) : rows, more });
+    const more = rows.length > size;
+    return new DataSucces({ page: more ? rows.slice(rows.length - size) : rows, more });
   }
 
   private takeWindow(page: ChatEntity[], more: boolean): void {
