@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -230,7 +230,8 @@ function ChatLanguages(props: { chat: ChatEntity }) {
 
 // ---- one bubble ----
 
-function ChatItem(props: { chat: ChatEntity; index: number }) {
+// Drawn again only when its entry or position changes, not on every scroll step of the list.
+const ChatItem = memo(function ChatItem(props: { chat: ChatEntity; index: number }) {
   const { chat, index } = props;
   const bloc = useBloc(VoiceChatBloc);
   const theme = useTheme();
@@ -309,7 +310,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
       </div>
     </div>
   );
-}
+});
 
 // ---- the history area ----
 
@@ -356,9 +357,10 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
       data={rows}
       firstItemIndex={first}
       alignToBottom
+      defaultItemHeight={110}
       initialTopMostItemIndex={{ index: rows.length - 1, align: 'end' }}
       computeItemKey={(_, chat) => chat.id}
-      increaseViewportBy={{ top: 600, bottom: 300 }}
+      increaseViewportBy={{ top: 200, bottom: 0 }}
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       startReached={() => bloc.add(new LoadOlderChatsEvent())}
       components={listParts}

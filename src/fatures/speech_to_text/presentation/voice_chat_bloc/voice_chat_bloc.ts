@@ -6,6 +6,7 @@ import type { TranslateEntity } from '../../../main/domain/entities/translate_en
 import { TranslateFeature } from '../../../main/domain/entities/translate_feature';
 import { SaveLanguageRequest } from '../../../main/domain/requests/save_language_request';
 import { TranslateRequest } from '../../../main/domain/requests/translate_request';
+import { ChatLanguagesRequest } from '../../../main/domain/requests/chat_languages_request';
 import type {
   GetChatLanguages,
   GetInitilLanguages,
@@ -172,6 +173,27 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
     return this.pairs.get(pairKey(fromLangCode, toLangCode));
   }
 
+  /** The languages of a page's entries, looked up before it is shown so that its rows draw them at once. */
+  private async lookUpPairs(chats: readonly ChatEntity[]): Promise<void> {
+    const waits: Array<Promise<unknown>> = [];
+    for (const c of chats) {
+      const key = pairKey(c.fromLangCode, c.toLangCode);
+      if (this.pairs.has(key) || this.pairLookups.has(key)) continue;
+      const lookup = this.getChatLanguages.call(new ChatLanguagesRequest(c.fromLangCode, c.toLangCode));
+      this.pairLookups.set(key, lookup);
+      waits.push(
+        lookup.then(
+          (r) => {
+            if (isSuccess(r)) this.pairs.set(key, r.data!);
+            else if (this.pairLookups.get(key) === lookup) this.pairLookups.delete(key);
+          },
+          () => this.pairLookups.delete(key),
+        ),
+      );
+    }
+    await Promise.all(waits);
+  }
+
   private inTurn<T>(task: () => Promise<T>): Promise<T> {
     const run = this.historyTurn.then(task, task);
     this.historyTurn = run.catch(() => {});
@@ -236,6 +258,7 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
   private async _onAllChats(emit: Emitter<VoiceChatState>): Promise<void> {
     emit(this.state.copyWith({ getAllChats: LoGetAllChatsStatus.instance }));
     const result = await this.readPage();
+    if (isSuccess(result)) await this.lookUpPairs(result.data!.page);
     if (isSuccess(result)) {
       this.takeWindow(result.data!.page, result.data!.more);
       this.historyLoaded = true;
@@ -253,6 +276,7 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
       return;
     }
     const { page, more } = result.data!;
+    await this.lookUpPairs(page);
     const oldest = this.oldestLoadedId;
     this.chats = [...page.filter((c) => c.id < oldest), ...this.chats];
     this.oldestLoadedId = page[0]?.id ?? oldest;
