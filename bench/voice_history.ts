@@ -5,7 +5,7 @@ import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
 import { median, percentile, report } from './_util';
 
 const ENTRIES = Number(process.env.HISTORY_BENCH_ENTRIES ?? 10_000);
-const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 5);
 
 declare const window: { __kelu?: Record<string, unknown> };
 
