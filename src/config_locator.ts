@@ -4,6 +4,7 @@ import { HttpClient } from './platform/http';
 import { KeyValueStore } from './platform/key_value';
 import { SharedPrefs } from './core/source/local/shared_prefs';
 import { Files } from './platform/files';
+import { type StorageMode, StorageStatus } from './platform/storage_probe';
 import { NameLookup } from './platform/connectivity';
 import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
@@ -65,6 +66,7 @@ import {
   DeleteChat,
   GetAllChats,
   InsertNewChat,
+  WatchChats,
 } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
 import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import type { SqliteLoader } from './platform/sqlite';
@@ -107,6 +109,8 @@ import {
 export interface PlatformServices {
   openPreferences(): Promise<KeyValueStore>;
   files: Files;
+  /** Where `files` keep their data; on disk when not given. */
+  storageMode?: () => Promise<StorageMode>;
   nameLookup: NameLookup;
   launcher: Launcher;
   analytics: Analytics;
@@ -149,6 +153,7 @@ export async function configLocator(
 ): Promise<void> {
   locator.registerSingleton(Settings, { config });
   locator.registerSingleton(Files, platform.files);
+  locator.registerSingleton(StorageStatus, { mode: platform.storageMode ?? (async () => 'disk' as const) });
   locator.registerSingleton(NameLookup, platform.nameLookup);
   locator.registerSingleton(Launcher, platform.launcher);
   locator.registerSingleton(Analytics, platform.analytics);
@@ -392,6 +397,7 @@ export async function configLocator(
   locator.registerLazySingleton(GetAllChats, () => new GetAllChats(locator.get(VoiceChatRepository)));
   locator.registerLazySingleton(InsertNewChat, () => new InsertNewChat(locator.get(VoiceChatRepository)));
   locator.registerLazySingleton(DeleteChat, () => new DeleteChat(locator.get(VoiceChatRepository)));
+  locator.registerLazySingleton(WatchChats, () => new WatchChats(locator.get(VoiceChatRepository)));
   locator.registerFactory(
     VoiceChatBloc,
     () =>
@@ -404,6 +410,7 @@ export async function configLocator(
         locator.get(DeleteChat),
         locator.get(TextTranslate),
         locator.get(GetChatLanguages),
+        { watchChats: locator.get(WatchChats) },
       ),
   );
 }

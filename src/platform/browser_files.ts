@@ -1,5 +1,6 @@
 import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { type FileWriter, Files, concatBytes, normalizePath, pathSegments, tempNameFor } from './files';
+import { ProbedFiles } from './storage_probe';
 
 /** Files in the origin-private file system. */
 export class OpfsFiles extends Files {
@@ -40,6 +41,12 @@ export class OpfsFiles extends Files {
     const f = await this.file(path, false);
     if (!f) return null;
     return new Uint8Array(await (await f.getFile()).arrayBuffer());
+  }
+
+  override async readHead(path: string, length: number) {
+    const f = await this.file(path, false);
+    if (!f) return null;
+    return new Uint8Array(await (await f.getFile()).slice(0, length).arrayBuffer());
   }
 
   async exists(path: string) {
@@ -130,6 +137,9 @@ export class IdbFiles implements Files {
     const v = await get<Uint8Array>(normalizePath(path), this.store);
     return v ?? null;
   }
+  async readHead(path: string, length: number) {
+    return (await this.read(path))?.slice(0, length) ?? null;
+  }
   async write(path: string, data: Uint8Array) {
     await set(normalizePath(path), data.slice(), this.store);
   }
@@ -175,6 +185,25 @@ export class IdbFiles implements Files {
   }
 }
 
-export function browserFiles(): Files {
-  return OpfsFiles.supported() ? new OpfsFiles() : new IdbFiles();
+/** The private file system where it works, else IndexedDB, else memory. */
+export function browserFiles(): ProbedFiles {
+  return new ProbedFiles([
+    {
+      mode: 'opfs',
+      open: () => {
+        if (!OpfsFiles.supported()) throw new Error('no private file system');
+        const root = navigator.storage.getDirectory();
+        // Rejections (private modes, SecurityError) are met by the probe, not left unhandled.
+        root.catch(() => {});
+        return new OpfsFiles(root);
+      },
+    },
+    {
+      mode: 'indexeddb',
+      open: () => {
+        if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('no IndexedDB');
+        return new IdbFiles();
+      },
+    },
+  ]);
 }

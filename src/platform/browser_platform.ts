@@ -55,6 +55,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
     files,
+    storageMode: () => files.mode(),
     nameLookup: new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs),
     launcher: new BrowserLauncher(),
     analytics,

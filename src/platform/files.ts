@@ -21,6 +21,11 @@ export abstract class Files {
       throw e;
     }
   }
+  /** The first `length` bytes of a file (fewer when it is shorter), or null when it is missing. */
+  async readHead(path: string, length: number): Promise<Uint8Array | null> {
+    const data = await this.read(path);
+    return data ? data.slice(0, length) : null;
+  }
   abstract exists(path: string): Promise<boolean>;
   abstract size(path: string): Promise<number | null>;
   /** Removes a file or a folder with everything in it; a missing path is fine. */
@@ -80,6 +85,9 @@ export class MemoryFiles implements Files {
   async read(path: string) {
     const d = this.entries.get(normalizePath(path));
     return d ? d.slice() : null;
+  }
+  async readHead(path: string, length: number) {
+    return this.entries.get(normalizePath(path))?.slice(0, length) ?? null;
   }
   async write(path: string, data: Uint8Array) {
     this.entries.set(normalizePath(path), data.slice());

@@ -21,6 +21,23 @@ export class NodeFiles extends Files {
     }
   }
 
+  override async readHead(path: string, length: number) {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.abs(path), 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, 0);
+      return buffer.slice(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async exists(path: string) {
     try {
       await fs.stat(this.abs(path));

@@ -59,15 +59,20 @@ async function hear(page: Page, side: 1 | 2, words: string) {
   await expect.poll(() => send.isEnabled(), { timeout: 5_000 }).toBe(true);
 }
 
+/** The drawn bubbles in the order of the shown list (newest first), wherever the list puts them. */
 const bubbles = (page: Page) =>
   page.getByTestId('chat-item').evaluateAll((items) =>
-    items.map((el) => ({
-      me: el.getAttribute('data-me') === 'true',
-      text: el.querySelector('[data-role=chat-text]')?.textContent,
-      translation: el.querySelector('[data-role=chat-translation]')?.textContent,
-      bottom: Math.round(el.getBoundingClientRect().bottom),
-      left: Math.round(el.querySelector('[data-testid=chat-bubble]')!.getBoundingClientRect().left),
-    })),
+    items
+      .map((el) => ({
+        index: Number(el.getAttribute('data-shown-index')),
+        me: el.getAttribute('data-me') === 'true',
+        text: el.querySelector('[data-role=chat-text]')?.textContent,
+        translation: el.querySelector('[data-role=chat-translation]')?.textContent,
+        bottom: Math.round(el.getBoundingClientRect().bottom),
+        left: Math.round(el.querySelector('[data-testid=chat-bubble]')!.getBoundingClientRect().left),
+      }))
+      .sort((a, b) => a.index - b.index)
+      .map(({ index: _index, ...bubble }) => bubble),
   );
 
 async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
@@ -136,7 +141,7 @@ describe('the voice conversation page', () => {
     ]);
     // Each line names its languages.
     await expect
-      .poll(() => page.getByTestId('chat-languages').first().innerText())
+      .poll(() => page.locator('[data-shown-index="0"] [data-testid=chat-languages]').innerText())
       .toMatch(/German.*English|Deutsch.*English/s);
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('voice-chat-en-light.png') });

@@ -142,6 +142,27 @@ describe('Cubit', () => {
     c.set(true);
     expect(seen).toEqual([true, false]);
   });
+
+  it('lets listeners come and go while a state is delivered, from the next state on', () => {
+    const c = new Theme();
+    const seen: string[] = [];
+    let stopLate: () => void = () => {};
+    const late = (v: boolean | undefined) => seen.push(`late ${v}`);
+    const stopFirst = c.subscribe((v) => {
+      seen.push(`first ${v}`);
+      if (v === true) {
+        stopLate();
+        c.subscribe((w) => seen.push(`added ${w}`));
+      }
+    });
+    stopLate = c.subscribe(late);
+    c.set(true);
+    c.set(false);
+    stopFirst();
+    stopFirst();
+    c.set(true);
+    expect(seen).toEqual(['first true', 'late true', 'first false', 'added false', 'added true']);
+  });
 });
 
 describe('delays of a machine', () => {

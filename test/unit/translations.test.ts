@@ -58,6 +58,7 @@ const SCREEN_KEYS = [
   'picture.text_not_found',
   'picture.more',
   'voice.speak',
+  'storage.history_not_kept',
   'settings.language',
   'settings.system',
   'settings.light',

@@ -53,6 +53,8 @@ type Listener<S> = (state: S) => void;
 abstract class StateHolder<S> {
   private current: S;
   private readonly listeners = new Set<Listener<S>>();
+  /** The listeners as delivered to; rebuilt only when one is added or removed, not for every state. */
+  private delivery: readonly Listener<S>[] | null = null;
   private closed = false;
   private readonly closeHooks: Array<() => void> = [];
   private readonly delays = new Set<() => void>();
@@ -71,7 +73,10 @@ abstract class StateHolder<S> {
 
   subscribe(listener: Listener<S>): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.delivery = null;
+    return () => {
+      if (this.listeners.delete(listener)) this.delivery = null;
+    };
   }
 
   /** Publishes a state unless it equals the current one or the machine is closed. */
@@ -79,7 +84,9 @@ abstract class StateHolder<S> {
     if (this.closed) return;
     if (statesEqual(this.current, next)) return;
     this.current = next;
-    for (const l of [...this.listeners]) l(next);
+    // A listener added or removed while this state is delivered changes the next delivery only.
+    const delivery = (this.delivery ??= [...this.listeners]);
+    for (const l of delivery) l(next);
   }
 
   /** Runs `hook` when the machine closes (timers, subscriptions). */
@@ -117,6 +124,7 @@ abstract class StateHolder<S> {
       }
     }
     this.listeners.clear();
+    this.delivery = null;
   }
 }
 

@@ -3,6 +3,12 @@ import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { AssetLoader } from '../../../platform/assets';
 import type { Files } from '../../../platform/files';
 import type { SqliteLoader } from '../../../platform/sqlite';
+import {
+  type ChangeChannel,
+  type ExclusiveLocks,
+  broadcastChanges,
+  defaultLocks,
+} from '../../../platform/db_coordination';
 import { DatabaseException } from '../../params/database_exception';
 import type { SharedPrefs } from './shared_prefs';
 
@@ -17,6 +23,10 @@ export interface DbSourceDeps {
   /** Folder of the database files inside `files`. */
   dbFolder?: string;
   log?: (line: string) => void;
+  /** One writer at a time per database file; the browser's Web Locks where present, shared by its tabs. */
+  locks?: ExclusiveLocks;
+  /** A channel of change notices per open database; a BroadcastChannel where present. */
+  changes?: () => ChangeChannel | undefined;
 }
 
 export interface WriteResult {
@@ -28,6 +38,25 @@ export interface WriteResult {
 
 const HEALTH_TABLE = 'table1';
 const SQLITE_MAGIC = 'SQLite format 3\0';
+const HEADER_BYTES = 100;
+const MAX_GENERATION = 0x7fffffff;
+
+/**
+ * The write count kept in the file's user version (header bytes 60-63); undefined for a file that is
+ * missing or is not a database.
+ */
+export function fileGeneration(head: Uint8Array | null): number | undefined {
+  if (!head || head.byteLength < HEADER_BYTES) return undefined;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (head[i] !== SQLITE_MAGIC.charCodeAt(i)) return undefined;
+  return new DataView(head.buffer, head.byteOffset, head.byteLength).getInt32(60);
+}
+
+/** Swap and temporary files that a write cut short leaves beside `fileName`. */
+export function isLeftoverOf(fileName: string, name: string): boolean {
+  if (!name.startsWith(fileName + '.')) return false;
+  const rest = name.slice(fileName.length);
+  return rest.endsWith('.crswap') || rest.startsWith('.tmp-');
+}
 
 const asDbError = (e: unknown): unknown =>
   e instanceof DatabaseException
@@ -69,10 +98,6 @@ export function isHealthyDatabase(db: Database, bytes: Uint8Array | null): boole
   }
 }
 
-/**
- * An open database file. Reads run on the in-memory copy; every write is persisted to the file
- * before it resolves, and a write whose file update fails is undone.
- */
 interface PendingWrite {
   sql: string;
   params: SqlValue[];
@@ -80,21 +105,58 @@ interface PendingWrite {
   reject: (error: unknown) => void;
 }
 
+export interface Coordination {
+  locks: ExclusiveLocks;
+  changes?: ChangeChannel;
+}
+
+/**
+ * An open database file. Reads run on the in-memory copy; every write is persisted to the file before it
+ * resolves, and a write whose file update fails is undone. Writes hold the file's lock, start from the
+ * file's current content when another copy (another tab) changed it, and tell the other copies afterwards.
+ */
 export class AssetDatabase {
   private pending: PendingWrite[] = [];
   private flushing = false;
   private closed = false;
+  /** The write count of the file this copy holds. */
+  private generation: number;
+  /** Another copy wrote the file since this one was read. */
+  private stale = false;
+  private readonly changeListeners = new Set<() => void>();
+  private readonly stopListening: () => void;
+  private readonly locks: ExclusiveLocks;
+  private readonly lockName: string;
 
   constructor(
     private db: Database,
     private readonly engine: SqlJsStatic,
     private readonly files: Files,
     readonly path: string,
-  ) {}
+    private readonly coordination: Coordination = { locks: defaultLocks() },
+    bytes: Uint8Array | null = null,
+  ) {
+    this.locks = coordination.locks;
+    this.lockName = lockNameOf(path);
+    this.generation = fileGeneration(bytes) ?? 0;
+    this.stopListening =
+      coordination.changes?.subscribe((change) => {
+        if (change.path !== this.path || change.generation === this.generation || this.closed) return;
+        this.stale = true;
+        for (const l of [...this.changeListeners]) l();
+      }) ?? (() => {});
+  }
+
+  /** Calls `listener` when another copy of the file has written to it. */
+  onExternalChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
 
   /** Rows of a read statement, as maps from column name to value. */
   async query(sql: string, params: SqlValue[] = []): Promise<DbRow[]> {
     this.ensureOpen();
+    if (this.stale) await this.locks.run(this.lockName, () => this.reloadIfChanged());
     try {
       const stmt = this.db.prepare(sql);
       try {
@@ -143,45 +205,79 @@ export class AssetDatabase {
     }
   }
 
+  /** Takes the file as it is now when another copy has written it since. Runs under the lock. */
+  private async reloadIfChanged(): Promise<void> {
+    this.stale = false;
+    const generation = fileGeneration(await this.files.readHead(this.path, HEADER_BYTES));
+    if (generation === undefined || generation === this.generation || this.closed) return;
+    const bytes = await this.files.read(this.path);
+    const now = fileGeneration(bytes);
+    if (!bytes || now === undefined || this.closed) return;
+    const fresh = new this.engine.Database(bytes);
+    this.db.close();
+    this.db = fresh;
+    this.generation = now;
+  }
+
   /** Applies the waiting statements in order and saves each batch with one file update. */
   private async flush(): Promise<void> {
     try {
       while (this.pending.length > 0) {
-        const batch = this.pending.splice(0);
-        const applied: Array<{ write: PendingWrite; result: WriteResult }> = [];
-        for (const write of batch) {
-          try {
-            applied.push({ write, result: this.runStatement(write.sql, write.params) });
-          } catch (e) {
-            write.reject(e);
-          }
-        }
-        if (applied.length === 0) continue;
-        try {
-          await this.files.write(this.path, this.db.export());
-          for (const { write, result } of applied) write.resolve(result);
-        } catch (e) {
-          // The file still holds the state before this batch: go back to it.
-          const saved = await this.files.read(this.path).catch(() => null);
-          if (saved && !this.closed) {
-            this.db.close();
-            this.db = new this.engine.Database(saved);
-          }
-          const error = new DatabaseException(
-            `Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`,
-            { cause: e },
-          );
-          for (const { write } of applied) write.reject(error);
-        }
+        await this.locks.run(this.lockName, () => this.writeBatch());
       }
     } finally {
       this.flushing = false;
     }
   }
 
+  private async writeBatch(): Promise<void> {
+    try {
+      await this.reloadIfChanged();
+    } catch (e) {
+      for (const write of this.pending.splice(0)) write.reject(asDbError(e));
+      return;
+    }
+    const batch = this.pending.splice(0);
+    const applied: Array<{ write: PendingWrite; result: WriteResult }> = [];
+    for (const write of batch) {
+      try {
+        applied.push({ write, result: this.runStatement(write.sql, write.params) });
+      } catch (e) {
+        write.reject(e);
+      }
+    }
+    if (applied.length === 0) return;
+    const next = this.generation >= MAX_GENERATION ? 1 : this.generation + 1;
+    try {
+      // A number of our own, not text: the pragma takes no bound parameter.
+      this.db.run(`PRAGMA user_version = ${Math.trunc(next)}`);
+      await this.files.write(this.path, this.db.export());
+      this.generation = next;
+    } catch (e) {
+      // The file still holds the state before this batch: go back to it.
+      const saved = await this.files.read(this.path).catch(() => null);
+      if (saved && !this.closed) {
+        this.db.close();
+        this.db = new this.engine.Database(saved);
+        this.generation = fileGeneration(saved) ?? this.generation;
+      }
+      const error = new DatabaseException(
+        `Could not save ${this.path}: ${e instanceof Error ? e.message : String(e)}`,
+        { cause: e },
+      );
+      for (const { write } of applied) write.reject(error);
+      return;
+    }
+    this.coordination.changes?.post({ path: this.path, generation: next });
+    for (const { write, result } of applied) write.resolve(result);
+  }
+
   close(): void {
     if (!this.closed) {
       this.closed = true;
+      this.stopListening();
+      this.coordination.changes?.close();
+      this.changeListeners.clear();
       this.db.close();
     }
   }
@@ -190,6 +286,8 @@ export class AssetDatabase {
     if (this.closed) throw new DatabaseException(`${this.path} is closed`);
   }
 }
+
+const lockNameOf = (path: string) => `kelu-db:${path}`;
 
 /** Base of the sources that read a SQLite database shipped zipped in the assets. */
 export abstract class DbSource {
@@ -225,10 +323,56 @@ export abstract class DbSource {
     return (await this.database).execute(sql, params);
   }
 
-  async openDatabaseFromAssets(assetPath: string, fileName: string): Promise<AssetDatabase> {
+  /** Calls `listener` whenever another tab (or source) has written the database file. */
+  watchChanges(listener: () => void): () => void {
+    let off: (() => void) | undefined;
+    let stopped = false;
+    this.database.then(
+      (db) => {
+        if (!stopped) off = db.onExternalChange(listener);
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      off?.();
+    };
+  }
+
+  /** Opens the file under its lock, so that no other tab extracts or writes it meanwhile. */
+  openDatabaseFromAssets(assetPath: string, fileName: string): Promise<AssetDatabase> {
+    const target = `${this.dbFolder}/${fileName}`;
+    const locks = this.deps.locks ?? defaultLocks();
+    return locks.run(lockNameOf(target), () => this.openLocked(assetPath, fileName, target, locks));
+  }
+
+  /** Removes the swap and temporary files that writes cut short (a crash, a closed tab) left behind. */
+  private async removeLeftovers(fileName: string): Promise<void> {
+    const { files } = this.deps;
+    for (const name of await files.list(this.dbFolder)) {
+      if (!isLeftoverOf(fileName, name)) continue;
+      try {
+        await files.remove(`${this.dbFolder}/${name}`);
+        this.log(`Removed the left-over ${name}`);
+      } catch (e) {
+        this.log(`Could not remove the left-over ${name}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  private async openLocked(
+    assetPath: string,
+    fileName: string,
+    target: string,
+    locks: ExclusiveLocks,
+  ): Promise<AssetDatabase> {
     const { files, prefs } = this.deps;
     const engine = await this.deps.sqlite();
-    const target = `${this.dbFolder}/${fileName}`;
+    const coordination = (): Coordination => ({
+      locks,
+      changes: (this.deps.changes ?? broadcastChanges)(),
+    });
+    await this.removeLeftovers(fileName);
     const version = prefs.dbVersion(fileName);
     const exists = await files.exists(target);
     if (!exists || version < 1) {
@@ -237,7 +381,8 @@ export abstract class DbSource {
 
     let bytes = await files.read(target);
     let db = this.openBytes(engine, bytes);
-    if (isHealthyDatabase(db, bytes)) return new AssetDatabase(db, engine, files, target);
+    if (isHealthyDatabase(db, bytes))
+      return new AssetDatabase(db, engine, files, target, coordination(), bytes);
 
     this.log('⚠️ Database corrupted or incomplete, re-extracting...');
     db.close();
@@ -253,7 +398,7 @@ export abstract class DbSource {
       db.close();
       throw new DatabaseException(`${fileName} is damaged and could not be restored from ${assetPath}`);
     }
-    return new AssetDatabase(db, engine, files, target);
+    return new AssetDatabase(db, engine, files, target, coordination(), bytes);
   }
 
   private openBytes(engine: SqlJsStatic, bytes: Uint8Array | null): Database {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -104,6 +104,16 @@ function MainBody(props: { banner?: ReactNode }) {
     if (mainPages[tabBarIndex]?.page === PictureScreen) warmPictureEngine();
   }, [tabBarIndex]);
   const shown = useRef(controller.page);
+  // A page is built on its first visit (or when a swipe first brings it into view), then kept.
+  const visited = useRef(new Set<number>([controller.page]));
+  visited.current.add(tabBarIndex);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const reveal = useCallback((pages: number[]) => {
+    const fresh = pages.filter((i) => i >= 0 && i < mainPages.length && !visited.current.has(i));
+    if (fresh.length === 0) return;
+    for (const i of fresh) visited.current.add(i);
+    redraw();
+  }, []);
 
   // Every change of the current page, by swipe or by tab, goes to the main state.
   const setIndex = useCallback(
@@ -148,6 +158,8 @@ function MainBody(props: { banner?: ReactNode }) {
       if (i !== shown.current) setIndex(i);
     };
     const onScroll = () => {
+      const at = Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth);
+      reveal([Math.floor(at), Math.ceil(at)]);
       clearTimeout(timer);
       timer = setTimeout(settle, 120);
     };
@@ -158,7 +170,7 @@ function MainBody(props: { banner?: ReactNode }) {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', settle);
     };
-  }, [setIndex]);
+  }, [setIndex, reveal]);
 
   const onTap = (i: number) => {
     jumpTo(i);
@@ -212,7 +224,7 @@ function MainBody(props: { banner?: ReactNode }) {
               position: 'relative',
             }}
           >
-            <p.page />
+            {visited.current.has(i) && <p.page />}
           </section>
         ))}
       </div>

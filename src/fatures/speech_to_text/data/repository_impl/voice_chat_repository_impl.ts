@@ -2,6 +2,7 @@ import { DataField, DataSucces, type DataState } from '../../../../core/source/d
 import { MyException } from '../../../../core/params/my_exception';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import type { InsertChatRequest } from '../../domain/requests/insert_chat_request';
+import type { ChatsPageRequest } from '../../domain/requests/chats_page_request';
 import { VoiceChatRepository } from '../../domain/repository/voice_chat_repository';
 import { chatModelFromJson } from '../models/chat_model';
 import type { VoiceChatSource } from '../source/local/voice_chat_source';
@@ -11,9 +12,9 @@ export class VoiceChatRepositoryIMPL extends VoiceChatRepository {
     super();
   }
 
-  async getAllChats(): Promise<DataState<ChatEntity[]>> {
+  async getAllChats(page?: ChatsPageRequest): Promise<DataState<ChatEntity[]>> {
     try {
-      return new DataSucces<ChatEntity[]>(chatModelFromJson(await this.voiceChatSource.getAllChats()));
+      return new DataSucces<ChatEntity[]>(chatModelFromJson(await this.voiceChatSource.getAllChats(page)));
     } catch (e) {
       return MyException.handleError(e);
     }
@@ -34,5 +35,9 @@ export class VoiceChatRepositoryIMPL extends VoiceChatRepository {
     } catch (e) {
       return MyException.handleError(e);
     }
+  }
+
+  watchChats(listener: () => void): () => void {
+    return this.voiceChatSource.watchChanges(listener);
   }
 }

@@ -1,15 +1,25 @@
-import { NoParamsUseCase, UseCase } from '../../../../core/use_case/use_case';
+import { UseCase } from '../../../../core/use_case/use_case';
 import type { DataState } from '../../../../core/source/data_state';
 import type { ChatEntity } from '../entities/chat_entity';
 import type { InsertChatRequest } from '../requests/insert_chat_request';
+import type { ChatsPageRequest } from '../requests/chats_page_request';
 import type { VoiceChatRepository } from '../repository/voice_chat_repository';
 
-export class GetAllChats extends NoParamsUseCase<DataState<ChatEntity[]>> {
+/** Every entry, or with a page request one window of the history. */
+export class GetAllChats extends UseCase<DataState<ChatEntity[]>, ChatsPageRequest | undefined> {
   constructor(readonly repository: VoiceChatRepository) {
     super();
   }
-  call() {
-    return this.repository.getAllChats();
+  call(page?: ChatsPageRequest) {
+    return this.repository.getAllChats(page);
+  }
+}
+
+/** Tells the caller when another tab changed the history; the result stops the watch. */
+export class WatchChats {
+  constructor(readonly repository: VoiceChatRepository) {}
+  call(listener: () => void): () => void {
+    return this.repository.watchChats(listener);
   }
 }
 

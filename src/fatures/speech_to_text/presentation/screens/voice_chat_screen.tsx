@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,6 +33,7 @@ import {
   GetAllChatsEvent,
   GetChatLanguagesEvent,
   InsertNewChatEvent,
+  LoadOlderChatsEvent,
   VoicChatSendButtonEvent,
   VoiceChatTextEvent,
 } from '../voice_chat_bloc/voice_chat_event';
@@ -46,6 +48,7 @@ import {
   SuGetAllChatsStatus,
 } from '../voice_chat_bloc/voice_chat_status';
 import { showDeleteDialog } from '../widgets/delete_dialog';
+import { StorageNotice } from '../widgets/storage_notice';
 import { VoiceEmptyBanner, VoiceHistoryBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
 import { VoiceLanguagesError } from '../widgets/voice_languages_error';
@@ -162,22 +165,26 @@ function ChatLanguages(props: { chat: ChatEntity }) {
   const tts = useBloc(TtsBloc);
   const theme = useTheme();
   const rtl = useIsRtl();
+  // A pair looked up before (another entry, or this one before it scrolled away) is drawn at once.
+  const known = bloc.chatLanguagesFor(chat.fromLangCode, chat.toLangCode);
   const [status, setStatus] = useState<ChatLanguagesStatus | undefined>(undefined);
 
-  // The entry asks for its own languages; the shared slot is told apart by the entry's row id.
+  // Otherwise the entry asks for its own languages; the shared slot is told apart by the entry's row id.
   useEffect(() => {
+    if (known) return;
     const tag = chat.id;
     const unsubscribe = bloc.subscribe((s) => {
       if (s.chatLanguages.index === tag) setStatus(s.chatLanguages);
     });
     bloc.add(new GetChatLanguagesEvent(new ChatLanguagesRequest(chat.fromLangCode, chat.toLangCode), tag));
     return unsubscribe;
-  }, [bloc, chat.id, chat.fromLangCode, chat.toLangCode]);
+  }, [bloc, known, chat.id, chat.fromLangCode, chat.toLangCode]);
 
   let content: ReactNode;
-  if (status instanceof SuChatLanguagesStatus) {
-    const from = status.languages.first;
-    const to = status.languages.second;
+  const languages = known ?? (status instanceof SuChatLanguagesStatus ? status.languages : undefined);
+  if (languages) {
+    const from = languages.first;
+    const to = languages.second;
     content = (
       <>
         <TtsButton
@@ -224,7 +231,8 @@ function ChatLanguages(props: { chat: ChatEntity }) {
 
 // ---- one bubble ----
 
-function ChatItem(props: { chat: ChatEntity; index: number }) {
+// Drawn again only when its entry or position changes, not on every scroll step of the list.
+const ChatItem = memo(function ChatItem(props: { chat: ChatEntity; index: number }) {
   const { chat, index } = props;
   const bloc = useBloc(VoiceChatBloc);
   const theme = useTheme();
@@ -244,6 +252,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
     <div
       data-testid="chat-item"
       data-chat-id={chat.id}
+      data-shown-index={index}
       data-me={chat.me}
       style={{
         display: 'flex',
@@ -302,7 +311,7 @@ function ChatItem(props: { chat: ChatEntity; index: number }) {
       </div>
     </div>
   );
-}
+});
 
 // ---- the history area ----
 
@@ -319,37 +328,73 @@ function EmptyHistory() {
   );
 }
 
+/** Far from zero, so that pages put in front of the list keep lowering it. */
+const FIRST_INDEX = 1_000_000_000;
+
+/**
+ * The bubbles, drawn only where they are in view: the oldest at the top, the newest lowest. Reaching the
+ * top asks for the page of older entries.
+ */
+function ChatList(props: { chats: readonly ChatEntity[] }) {
+  const bloc = useBloc(VoiceChatBloc);
+  const shown = props.chats;
+  // Top to bottom: oldest first.
+  const rows = useMemo(() => [...shown].reverse(), [shown]);
+  // The list's index of its first row goes down by the number of rows put in front of it.
+  const anchor = useRef<{ id: number; first: number } | null>(null);
+  let first = FIRST_INDEX;
+  if (rows.length > 0) {
+    const at = anchor.current ? rows.findIndex((c) => c.id === anchor.current!.id) : -1;
+    if (anchor.current && at >= 0) first = anchor.current.first - at;
+    else {
+      first = anchor.current ? anchor.current.first : FIRST_INDEX;
+      anchor.current = { id: rows[0].id, first };
+    }
+  }
+  return (
+    <Virtuoso
+      data-testid="chat-list"
+      style={{ flex: 1, minHeight: 0 }}
+      data={rows}
+      firstItemIndex={first}
+      alignToBottom
+      defaultItemHeight={110}
+      initialTopMostItemIndex={{ index: rows.length - 1, align: 'end' }}
+      computeItemKey={(_, chat) => chat.id}
+      increaseViewportBy={{ top: 200, bottom: 0 }}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      startReached={() => bloc.add(new LoadOlderChatsEvent())}
+      components={listParts}
+      itemContent={(i, chat) => <ChatItem chat={chat} index={rows.length - 1 - (i - first)} />}
+    />
+  );
+}
+
+const listParts = {
+  Header: () => <div style={{ height: 12 }} />,
+  // Room under the newest bubble, so that the floating buttons do not hide it.
+  Footer: () => <div data-testid="chat-list-end" style={{ height: 150 }} />,
+};
+
 function ChatHistory() {
   const bloc = useBloc(VoiceChatBloc);
   const state = useBlocState(bloc, (p, c) => !p.getAllChats.equals(c.getAllChats));
   const status = state.getAllChats;
+  // Once a list is shown, a reload in passing (a change from another tab) keeps it in place.
+  const lastList = useRef<SuGetAllChatsStatus | null>(null);
+  if (status instanceof SuGetAllChatsStatus) lastList.current = status;
+  else if (status instanceof ErGetAllChatsStatus) lastList.current = null;
+  const list = status instanceof SuGetAllChatsStatus ? status : lastList.current;
   let content: ReactNode;
-  if (status instanceof SuGetAllChatsStatus) {
+  if (list) {
     content =
-      status.chats.length === 0 ? (
+      list.chats.length === 0 ? (
         <EmptyHistory />
       ) : (
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           {/* In the Iran time zone, a banner above the bubbles. */}
           <VoiceHistoryBanner />
-          {/* Reversed: the newest entry, first in the list, is the lowest; opens scrolled to it. */}
-          <div
-            data-testid="chat-list"
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column-reverse',
-              paddingBottom: 150,
-              paddingTop: 12,
-              boxSizing: 'border-box',
-            }}
-          >
-            {status.chats.map((chat, i) => (
-              <ChatItem key={chat.id} chat={chat} index={i} />
-            ))}
-          </div>
+          <ChatList chats={list.chats} />
         </div>
       );
   } else if (status instanceof ErGetAllChatsStatus) {
@@ -368,8 +413,12 @@ function ChatHistory() {
           new ErrorSnackBar(s.insertChat.message, errorAnimation).show();
       }}
     >
-      <div data-testid="voice-chat-history" style={{ position: 'absolute', inset: 0 }}>
-        {content}
+      <div
+        data-testid="voice-chat-history"
+        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <StorageNotice />
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{content}</div>
       </div>
     </BlocListener>
   );

@@ -1,11 +1,12 @@
 import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { type DataState, isSuccess } from '../../../../core/source/data_state';
+import { DataSucces, type DataState, isSuccess } from '../../../../core/source/data_state';
 import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
 import type { InitLanguagesEntity } from '../../../main/domain/entities/init_languages_entity';
 import type { TranslateEntity } from '../../../main/domain/entities/translate_entity';
 import { TranslateFeature } from '../../../main/domain/entities/translate_feature';
 import { SaveLanguageRequest } from '../../../main/domain/requests/save_language_request';
 import { TranslateRequest } from '../../../main/domain/requests/translate_request';
+import { ChatLanguagesRequest } from '../../../main/domain/requests/chat_languages_request';
 import type {
   GetChatLanguages,
   GetInitilLanguages,
@@ -15,7 +16,14 @@ import type {
 import type { TextTranslate } from '../../../main/domain/use_cases/translate_use_cases';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 import { InsertChatRequest } from '../../domain/requests/insert_chat_request';
-import type { DeleteChat, GetAllChats, InsertNewChat } from '../../domain/use_cases/voice_chat_use_cases';
+import type {
+  DeleteChat,
+  GetAllChats,
+  InsertNewChat,
+  WatchChats,
+} from '../../domain/use_cases/voice_chat_use_cases';
+import { ChatsPageRequest } from '../../domain/requests/chats_page_request';
+import type { ChatLanguagesEntity } from '../../../main/domain/entities/chat_languages_entity';
 import {
   ChangeVoiceLanguage1Event,
   ChangeVoiceLanguage2Event,
@@ -24,6 +32,8 @@ import {
   GetAllChatsEvent,
   GetChatLanguagesEvent,
   InsertNewChatEvent,
+  LoadOlderChatsEvent,
+  RefreshChatsEvent,
   VoicChatSendButtonEvent,
   type VoiceChatEvent,
   VoiceChatTextEvent,
@@ -52,7 +62,15 @@ import {
 export interface VoiceChatBlocOptions {
   /** Pauses before the retries of a failed language load; then the error is published. */
   initRetryDelaysMs?: readonly number[];
+  /** Entries read at start (the newest ones). */
+  pageSize?: number;
+  /** Entries read each time the list is scrolled to its oldest loaded entry. */
+  olderPageSize?: number;
+  /** Changes made by other tabs; without it the list follows only this machine's own changes. */
+  watchChats?: WatchChats;
 }
+
+const pairKey = (from: string, to: string) => `${from}\u0000${to}`;
 
 const emptyText = () => new VoiceChatBottomNaviTextStatus('');
 
@@ -61,10 +79,21 @@ function failureMessage(result: DataState<unknown>): string {
 }
 
 export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
-  /** The history in storage order (oldest first); shown lists are reversed copies. */
-  private readonly chats: ChatEntity[] = [];
+  /** The loaded window of the history in storage order (oldest first); shown lists are reversed copies. */
+  private chats: ChatEntity[] = [];
   private readonly initRetryDelaysMs: readonly number[];
   private initRun = 0;
+  private readonly pageSize: number;
+  private readonly olderPageSize: number;
+  /** Row id of the oldest loaded entry (kept when the loaded ones are deleted), and whether older exist. */
+  private oldestLoadedId: number | undefined;
+  private hasOlder = false;
+  private historyLoaded = false;
+  /** Reads and changes of the history take turns, so that none undoes another's result. */
+  private historyTurn: Promise<unknown> = Promise.resolve();
+  /** Each language pair is looked up once. */
+  private readonly pairLookups = new Map<string, Promise<DataState<ChatLanguagesEntity>>>();
+  private readonly pairs = new Map<string, ChatLanguagesEntity>();
 
   constructor(
     private readonly getInitilLanguages: GetInitilLanguages,
@@ -79,6 +108,15 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
   ) {
     super(new VoiceChatState());
     this.initRetryDelaysMs = options.initRetryDelaysMs ?? [500, 1_000, 2_000];
+    this.pageSize = Math.max(1, options.pageSize ?? 50);
+    this.olderPageSize = Math.max(1, options.olderPageSize ?? 200);
+    const watch = options.watchChats;
+    if (watch) {
+      const stop = watch.call(() => {
+        if (!this.isClosed) this.add(new RefreshChatsEvent());
+      });
+      this.onClose(stop);
+    }
 
     this.on(VoiceInitLangsEvent, (_e, emit) => this._onInitLangs(emit));
     this.on(ChangeVoiceLanguage1Event, (e, emit) => {
@@ -89,7 +127,9 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
       emit(this.state.copyWith({ language2: e.language }));
       this.save(this.saveTargetLanguage, e.language);
     });
-    this.on(GetAllChatsEvent, (_e, emit) => this._onAllChats(emit));
+    this.on(GetAllChatsEvent, (_e, emit) => this.inTurn(() => this._onAllChats(emit)));
+    this.on(LoadOlderChatsEvent, (_e, emit) => this.inTurn(() => this._onOlderChats(emit)));
+    this.on(RefreshChatsEvent, (_e, emit) => this.inTurn(() => this._onRefreshChats(emit)));
     this.on(InsertNewChatEvent, (_e, emit) => this._onInsertChat(emit));
     this.on(DeleteChatEvent, (e, emit) => this._onDeleteChat(e, emit));
     this.on(VoiceChatTextEvent, (e, emit) => {
@@ -102,8 +142,22 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
       emit(this.state.copyWith({ activeSendButton: this.barHasText() }));
     });
     this.on(GetChatLanguagesEvent, async (e, emit) => {
+      const key = pairKey(e.request.firstLanguageCode, e.request.secondLanguageCode);
+      const known = this.pairs.get(key);
+      if (known) {
+        emit(this.state.copyWith({ chatLanguages: new SuChatLanguagesStatus(e.index, known) }));
+        return;
+      }
       emit(this.state.copyWith({ chatLanguages: new LoChatLanguagesStatus(e.index) }));
-      const result = await this.getChatLanguages.call(e.request);
+      let lookup = this.pairLookups.get(key);
+      if (!lookup) {
+        lookup = this.getChatLanguages.call(e.request);
+        this.pairLookups.set(key, lookup);
+      }
+      const result = await lookup;
+      if (isSuccess(result)) this.pairs.set(key, result.data!);
+      // A failed lookup is asked again next time.
+      else if (this.pairLookups.get(key) === lookup) this.pairLookups.delete(key);
       emit(
         this.state.copyWith({
           chatLanguages: isSuccess(result)
@@ -112,6 +166,54 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
         }),
       );
     });
+  }
+
+  /** The languages of a pair already looked up, for an entry drawn again (scrolled back into view). */
+  chatLanguagesFor(fromLangCode: string, toLangCode: string): ChatLanguagesEntity | undefined {
+    return this.pairs.get(pairKey(fromLangCode, toLangCode));
+  }
+
+  /** The languages of a page's entries, looked up before it is shown so that its rows draw them at once. */
+  private async lookUpPairs(chats: readonly ChatEntity[]): Promise<void> {
+    const waits: Array<Promise<unknown>> = [];
+    for (const c of chats) {
+      const key = pairKey(c.fromLangCode, c.toLangCode);
+      if (this.pairs.has(key) || this.pairLookups.has(key)) continue;
+      const lookup = this.getChatLanguages.call(new ChatLanguagesRequest(c.fromLangCode, c.toLangCode));
+      this.pairLookups.set(key, lookup);
+      waits.push(
+        lookup.then(
+          (r) => {
+            if (isSuccess(r)) this.pairs.set(key, r.data!);
+            else if (this.pairLookups.get(key) === lookup) this.pairLookups.delete(key);
+          },
+          () => this.pairLookups.delete(key),
+        ),
+      );
+    }
+    await Promise.all(waits);
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.historyTurn.then(task, task);
+    this.historyTurn = run.catch(() => {});
+    return run;
+  }
+
+  /** The newest page before `beforeId` (of all, without it); `more` when older entries remain. */
+  private async readPage(beforeId?: number): Promise<DataState<{ page: ChatEntity[]; more: boolean }>> {
+    const size = beforeId === undefined ? this.pageSize : this.olderPageSize;
+    const result = await this.getAllChats.call(new ChatsPageRequest({ beforeId, limit: size + 1 }));
+    if (!isSuccess(result)) return result as unknown as DataState<{ page: ChatEntity[]; more: boolean }>;
+    const rows = result.data ?? [];
+    const more = rows.length > size;
+    return new DataSucces({ page: more ? rows.slice(rows.length - size) : rows, more });
+  }
+
+  private takeWindow(page: ChatEntity[], more: boolean): void {
+    this.chats = page;
+    this.oldestLoadedId = page[0]?.id;
+    this.hasOlder = more;
   }
 
   private barHasText(): boolean {
@@ -152,15 +254,52 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
     );
   }
 
+  /** Reads the newest page of the history; older pages follow as the list is scrolled up. */
   private async _onAllChats(emit: Emitter<VoiceChatState>): Promise<void> {
     emit(this.state.copyWith({ getAllChats: LoGetAllChatsStatus.instance }));
-    const result = await this.getAllChats.call();
+    const result = await this.readPage();
+    if (isSuccess(result)) await this.lookUpPairs(result.data!.page);
     if (isSuccess(result)) {
-      this.chats.splice(0, this.chats.length, ...(result.data ?? []));
+      this.takeWindow(result.data!.page, result.data!.more);
+      this.historyLoaded = true;
       emit(this.state.copyWith({ getAllChats: new SuGetAllChatsStatus(this.shown()) }));
     } else {
       emit(this.state.copyWith({ getAllChats: new ErGetAllChatsStatus(failureMessage(result)) }));
     }
+  }
+
+  private async _onOlderChats(emit: Emitter<VoiceChatState>): Promise<void> {
+    if (!this.historyLoaded || !this.hasOlder || this.oldestLoadedId === undefined) return;
+    const result = await this.readPage(this.oldestLoadedId);
+    if (!isSuccess(result)) {
+      console.debug(`VoiceChatBloc: older entries not read: ${failureMessage(result)}`);
+      return;
+    }
+    const { page, more } = result.data!;
+    await this.lookUpPairs(page);
+    const oldest = this.oldestLoadedId;
+    this.chats = [...page.filter((c) => c.id < oldest), ...this.chats];
+    this.oldestLoadedId = page[0]?.id ?? oldest;
+    this.hasOlder = more;
+    emit(this.state.copyWith({ getAllChats: new SuGetAllChatsStatus(this.shown()) }));
+  }
+
+  /** Reads the loaded window again (another tab added or removed entries). */
+  private async _onRefreshChats(emit: Emitter<VoiceChatState>): Promise<void> {
+    if (!this.historyLoaded) return;
+    const oldest = this.oldestLoadedId;
+    if (oldest === undefined) {
+      const first = await this.readPage();
+      if (!isSuccess(first)) return;
+      this.takeWindow(first.data!.page, first.data!.more);
+    } else {
+      const result = await this.getAllChats.call(new ChatsPageRequest({ fromId: oldest }));
+      if (!isSuccess(result)) return;
+      this.chats = result.data ?? [];
+    }
+    // A list of the same length but other entries must be shown too.
+    emit(this.state.copyWith({ getAllChats: LoGetAllChatsStatus.instance }));
+    emit(this.state.copyWith({ getAllChats: new SuGetAllChatsStatus(this.shown()) }));
   }
 
   private shown(): ChatEntity[] {
@@ -219,6 +358,14 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
     }
 
     const request = new InsertChatRequest(text, translatedText, me, from.language_code, to.language_code);
+    await this.inTurn(() => this.storeChat(request, sent, emit));
+  }
+
+  private async storeChat(
+    request: InsertChatRequest,
+    sent: VoiceChatBottomNaviTextStatus | undefined,
+    emit: Emitter<VoiceChatState>,
+  ): Promise<void> {
     const inserted = await this.insertNewChat.call(request);
     if (!isSuccess(inserted)) {
       emit(
@@ -229,16 +376,20 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
       );
       return;
     }
-    this.chats.push(
-      new ChatEntity(
-        inserted.data!,
-        request.text,
-        request.translatedText,
-        request.me,
-        request.fromLangCode,
-        request.toLangCode,
-      ),
-    );
+    const id = inserted.data!;
+    if (!this.chats.some((c) => c.id === id)) {
+      this.chats.push(
+        new ChatEntity(
+          id,
+          request.text,
+          request.translatedText,
+          request.me,
+          request.fromLangCode,
+          request.toLangCode,
+        ),
+      );
+    }
+    this.oldestLoadedId ??= id;
     emit(this.state.copyWith({ getAllChats: LoGetAllChatsStatus.instance }));
     // Text spoken while this one was on its way stays in the bar.
     const stillSent = this.state.bottomNaviText?.equals(sent) ?? false;
@@ -253,10 +404,11 @@ export class VoiceChatBloc extends Bloc<VoiceChatEvent, VoiceChatState> {
 
   private async _onDeleteChat(event: DeleteChatEvent, emit: Emitter<VoiceChatState>): Promise<void> {
     emit(this.state.copyWith({ deleteChat: new LoDeleteChatStatus(event.index) }));
-    const result = await this.deleteChat.call(event.id);
+    const result = await this.inTurn(() => this.deleteChat.call(event.id));
     if (isSuccess(result)) {
-      for (let i = this.chats.length - 1; i >= 0; i--)
-        if (this.chats[i].id === event.id) this.chats.splice(i, 1);
+      this.chats = this.chats.filter((c) => c.id !== event.id);
+      // The loaded entries are all gone: bring in the page before them.
+      if (this.chats.length === 0 && this.hasOlder) this.add(new LoadOlderChatsEvent());
       emit(
         this.state.copyWith({
           deleteChat: new SuDeleteChatStatus(event.index),

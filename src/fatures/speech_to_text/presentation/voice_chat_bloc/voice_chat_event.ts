@@ -20,6 +20,12 @@ export class ChangeVoiceLanguage2Event extends VoiceChatEvent {
 
 export class GetAllChatsEvent extends VoiceChatEvent {}
 
+/** The list has been scrolled to its oldest loaded entry: load the page before it. */
+export class LoadOlderChatsEvent extends VoiceChatEvent {}
+
+/** Another tab changed the history: read the loaded window again. */
+export class RefreshChatsEvent extends VoiceChatEvent {}
+
 export class InsertNewChatEvent extends VoiceChatEvent {}
 
 export class DeleteChatEvent extends VoiceChatEvent {

@@ -68,17 +68,18 @@ export function TtsButton(props: { id: string; onSpeak: () => void; size?: numbe
         ) : (
           <RecordVoiceOverOutlined style={{ fontSize: size, color: theme.kelu.shadowColor }} />
         )}
-        <CircularProgress
-          size={box}
-          thickness={1.5}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            color: theme.kelu.primaryColor,
-            opacity: look === 'starting' ? 1 : 0,
-            transition: 'opacity 400ms ease-in-out',
-          }}
-        />
+        {/* Only while starting: an idle ring would keep animating in every line of a long list. */}
+        {look === 'starting' && (
+          <CircularProgress
+            size={box}
+            thickness={1.5}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              color: theme.kelu.primaryColor,
+            }}
+          />
+        )}
       </ButtonBase>
     </BlocListener>
   );

@@ -1,5 +1,6 @@
 import { DbSource, type DbRow, type DbSourceDeps } from '../../../../../core/source/local/db_source';
 import type { InsertChatRequest } from '../../../domain/requests/insert_chat_request';
+import type { ChatsPageRequest } from '../../../domain/requests/chats_page_request';
 
 /** The conversation history, kept in "chat.db" of "assets/chat.zip". */
 export class VoiceChatSource extends DbSource {
@@ -27,9 +28,21 @@ export class VoiceChatSource extends DbSource {
     return result.lastInsertRowid;
   }
 
-  /** Every row, oldest first. */
-  getAllChats(): Promise<DbRow[]> {
-    return this.query(`SELECT * FROM ${this.table}`);
+  /** Every row, or the rows of one window of the history; oldest first either way. */
+  async getAllChats(page?: ChatsPageRequest): Promise<DbRow[]> {
+    if (!page) return this.query(`SELECT * FROM ${this.table}`);
+    if (page.fromId !== undefined) {
+      return this.query(`SELECT * FROM ${this.table} WHERE id >= ? ORDER BY id`, [page.fromId]);
+    }
+    const limit = Math.max(1, Math.trunc(page.limit));
+    const rows =
+      page.beforeId === undefined
+        ? await this.query(`SELECT * FROM ${this.table} ORDER BY id DESC LIMIT ?`, [limit])
+        : await this.query(`SELECT * FROM ${this.table} WHERE id < ? ORDER BY id DESC LIMIT ?`, [
+            page.beforeId,
+            limit,
+          ]);
+    return rows.reverse();
   }
 
   /** The number of rows deleted. */
