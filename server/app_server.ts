@@ -12,6 +12,7 @@ import { negotiate } from '@fastify/accept-negotiator';
 import { type AppConfig, redactedConfig } from '../src/config/app_config';
 import { contentSecurityPolicy, permissionsPolicy } from './security_headers';
 import { configScript, pageConfig } from './page_config';
+import { loadBuiltFiles, type BuiltFile } from './built_files';
 
 export { configScript, pageConfig };
 
@@ -103,12 +104,7 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || opaque(t) === mine);
 }
 
-interface ShellBody {
-  body: Buffer;
-  br: Buffer;
-  gzip: Buffer;
-  etag: string;
-}
+type ShellBody = BuiltFile;
 
 function shellBody(html: string, config: AppConfig): ShellBody {
   const body = Buffer.from(html.replace('<!--app-config-->', `<script>${configScript(config)}</script>`));
@@ -116,6 +112,7 @@ function shellBody(html: string, config: AppConfig): ShellBody {
   return {
     body,
     etag,
+    type: 'text/html; charset=utf-8',
     br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
     gzip: gzipSync(body, { level: 9 }),
   };
@@ -132,6 +129,20 @@ function headersOf(
   } as unknown as http.ServerResponse;
   middleware({} as http.IncomingMessage, res, () => {});
   return set;
+}
+
+/** An answer from memory: 304 for a matching If-None-Match, else the copy Accept-Encoding takes. */
+function sendBody(request: FastifyRequest, reply: FastifyReply, file: BuiltFile, cacheControl: string) {
+  reply.header('Cache-Control', cacheControl).header('ETag', file.etag);
+  const offered = [...(file.br ? ['br'] : []), ...(file.gzip ? ['gzip'] : [])];
+  if (offered.length > 0) reply.header('Vary', 'Accept-Encoding');
+  if (etagMatches(request.headers['if-none-match'], file.etag)) return reply.code(304).send();
+  const encoding =
+    offered.length > 0 ? negotiate(String(request.headers['accept-encoding'] ?? ''), offered) : null;
+  const body = encoding === 'br' ? file.br! : encoding === 'gzip' ? file.gzip! : file.body;
+  if (encoding) reply.header('Content-Encoding', encoding);
+  reply.type(file.type).header('Content-Length', body.length);
+  return reply.send(request.method === 'HEAD' ? undefined : body);
 }
 
 export interface AppServer {
@@ -294,8 +305,8 @@ export function createAppServer(options: ServerOptions): AppServer {
         : hashed.test(urlPath)
           ? 'public, max-age=31536000, immutable'
           : 'no-cache';
+  // Engine files (tens of MB, from their packages and the build's compressed copies) are streamed.
   const folders: [string, string[]][] = [
-    ['/assets/', [path.join(distDir, 'assets'), path.resolve(options.assetsDir)]],
     ...Object.entries(options.mounts ?? {}).map(
       ([prefix, dir]) => [prefix, [path.join(distDir, prefix), path.resolve(dir)]] as [string, string[]],
     ),
@@ -338,8 +349,18 @@ export function createAppServer(options: ServerOptions): AppServer {
   for (const [prefix, roots] of folders) {
     if (roots.some((r) => existsSync(r))) app.register(fastifyStatic, staticOptions(prefix, roots));
   }
-  if (existsSync(distDir))
-    app.register(fastifyStatic, staticOptions('/', [distDir], ['index.html', 'assets/**', 'vendor/**']));
+  // The build's own files and the asset folder are answered from memory.
+  app.register(async (scope) => {
+    const built = await loadBuiltFiles([
+      { prefix: '/assets/', dir: path.join(distDir, 'assets') },
+      { prefix: '/assets/', dir: path.resolve(options.assetsDir) },
+      { prefix: '/', dir: distDir, skip: (rel) => rel === 'index.html' || /^(assets|vendor)\//.test(rel) },
+    ]);
+    for (const [urlPath, file] of built) {
+      const cache = cacheFor(urlPath.startsWith('/assets/') ? '/assets/' : '/', urlPath);
+      scope.get(urlPath, (request, reply) => sendBody(request, reply, file, cache));
+    }
+  });
 
   let shell: ShellBody | null | undefined;
   async function appShell(): Promise<ShellBody | null> {
@@ -353,13 +374,7 @@ export function createAppServer(options: ServerOptions): AppServer {
   async function sendShell(request: FastifyRequest, reply: FastifyReply) {
     const s = await appShell();
     if (!s) return jsonReply(reply, 503, { error: 'The app is not built. Run npm run build.' });
-    reply.header('Cache-Control', 'no-cache').header('ETag', s.etag).header('Vary', 'Accept-Encoding');
-    if (etagMatches(request.headers['if-none-match'], s.etag)) return reply.code(304).send();
-    const encoding = negotiate(String(request.headers['accept-encoding'] ?? ''), ['br', 'gzip']);
-    const body = encoding === 'br' ? s.br : encoding === 'gzip' ? s.gzip : s.body;
-    if (encoding) reply.header('Content-Encoding', encoding);
-    reply.type('text/html; charset=utf-8').header('Content-Length', body.length);
-    return reply.send(request.method === 'HEAD' ? undefined : body);
+    return sendBody(request, reply, s, 'no-cache');
   }
   app.get('/', sendShell);
   app.get('/index.html', sendShell);
@@ -373,6 +388,7 @@ export function createAppServer(options: ServerOptions): AppServer {
     if (
       path.posix.extname(pathname) !== '' ||
       pathname.includes('/.') ||
+      pathname.startsWith('/assets/') ||
       folders.some(([p]) => pathname.startsWith(p))
     ) {
       return jsonReply(reply, 404, { error: 'not found' });

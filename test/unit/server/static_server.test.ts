@@ -17,7 +17,7 @@ const shellHtml =
   '<!doctype html><html><head><!--app-config--></head><body><div id="root"></div></body></html>';
 
 /** dist/ and assets/ as the build leaves them, with links that lead out of them. */
-function fixture(): { dist: string; assets: string } {
+function fixture(): { dist: string; assets: string; pkg: string } {
   const top = mkdtempSync(path.join(os.tmpdir(), 'kelu-static-'));
   const outside = path.join(top, 'outside');
   mkdirSync(outside);
@@ -39,17 +39,22 @@ function fixture(): { dist: string; assets: string } {
   writeFileSync(path.join(assets, 'translations', 'en.json'), '{"hello":"Hello"}');
   symlinkSync(outside, path.join(assets, 'translations', 'linked-dir'));
   symlinkSync(path.join(outside, 'secret.txt'), path.join(assets, 'linked.json'));
-  return { dist, assets };
+  const pkg = path.join(top, 'pkg');
+  mkdirSync(pkg);
+  writeFileSync(path.join(pkg, 'engine.js'), script);
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(pkg, 'leak.js'));
+  return { dist, assets, pkg };
 }
 
 async function start(
   config: Partial<AppConfig> = {},
   more: Partial<ServerOptions> = {},
 ): Promise<{ app: AppServer; url: string }> {
-  const { dist, assets } = fixture();
+  const { dist, assets, pkg } = fixture();
   const app = createAppServer({
     distDir: dist,
     assetsDir: assets,
+    mounts: { '/vendor/pkg/': pkg },
     config: { ...defaultConfig, ...config },
     log: () => {},
     ...more,
@@ -87,6 +92,8 @@ describe('paths that lead out of the served folders', () => {
     '/assets/translations/linked-dir/secret.txt',
     '/assets/linked.json',
     '/.env',
+    '/vendor/pkg/leak.js',
+    '/vendor/pkg/..%2f..%2fsecret.txt',
     entry + '.map',
   ])('%s is refused', async (target) => {
     const r = await rawRequest(url, { target });
@@ -99,9 +106,11 @@ describe('paths that lead out of the served folders', () => {
 
   it('serves the files that are inside', async () => {
     const files = await Promise.all(
-      [entry, '/assets/translations/en.json', '/sw.js'].map((target) => rawRequest(url, { target })),
+      [entry, '/assets/translations/en.json', '/sw.js', '/vendor/pkg/engine.js'].map((target) =>
+        rawRequest(url, { target }),
+      ),
     );
-    expect(files.map((f) => f.status)).toEqual([200, 200, 200]);
+    expect(files.map((f) => f.status)).toEqual([200, 200, 200, 200]);
     expect(files[1]!.text).toBe('{"hello":"Hello"}');
   });
 });
