@@ -1,7 +1,7 @@
 // In-house ad client: 100 concurrent ad requests whose access token has run out, against the loopback
 // ad server, compared with the same requests carrying a valid token. Two kinds of token: opaque ones
 // (renewed when the server answers 401) and JWTs with "iat"/"exp" (renewed before they run out).
-import { fixtures, tinyPng } from '../test/peers/ad_server';
+import { fixtures, tinyPng } from '../kelu_mobile_ads/test/ad_server';
 import { harness } from '../kelu_mobile_ads/test/helpers';
 import { percentile, report } from './_util';
 

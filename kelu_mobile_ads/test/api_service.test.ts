@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClientError, HttpClient } from '../src/http_client';
 import { AuthReq } from '../src/request/auth_req';
-import { fixtures, tinyPng } from '../../test/peers/ad_server';
+import { fixtures, tinyPng } from './ad_server';
 import { harness, type Harness } from './helpers';
 
 let h: Harness;

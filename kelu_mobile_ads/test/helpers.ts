@@ -2,7 +2,7 @@ import { resolveEnvironment, type KeluAdsConfig, type KeluAdsEnvironment } from 
 import { setLogger } from '../src/logger';
 import { MemoryFilesStore, MemoryKeyValueStore } from '../src/platform/memory';
 import { Repository, repositoryDeps, type RepositoryDeps } from '../src/repository';
-import { AdServer, startAdServer, type AdServerOptions } from '../../test/peers/ad_server';
+import { AdServer, startAdServer, type AdServerOptions } from './ad_server';
 
 export interface Harness {
   server: AdServer;

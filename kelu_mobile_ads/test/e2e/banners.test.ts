@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdServer, fixtures, startAdServer, tinyPng } from '../../../test/peers/ad_server';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../ad_server';
 import { startTestPage, type TestPage } from './serve';
 
 let page: TestPage;

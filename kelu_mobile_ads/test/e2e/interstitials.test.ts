@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AdServer, fixtures, startAdServer, tinyPng } from '../../../test/peers/ad_server';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../ad_server';
 import { startTestPage, type TestPage } from './serve';
 
 let page: TestPage;
