@@ -155,10 +155,13 @@ describe('a secure store that cannot be read', () => {
 });
 
 describe('HttpClient time-outs', () => {
+  // The time-out under test is short and the other one long, so a slow machine cannot end the request
+  // by the wrong one.
+  const [short, long] = [150, 15_000];
   it.each([
-    { name: 'connect', kind: 'connectionTimeout', stall: 'headers' },
-    { name: 'receive', kind: 'receiveTimeout', stall: 'body' },
-  ])('a stalled $name ends in a $kind client error', async ({ kind, stall }) => {
+    { name: 'connect', kind: 'connectionTimeout', stall: 'headers', connectMs: short, receiveMs: long },
+    { name: 'receive', kind: 'receiveTimeout', stall: 'body', connectMs: long, receiveMs: short },
+  ])('a stalled $name ends in a $kind client error', async ({ kind, stall, connectMs, receiveMs }) => {
     const server = createServer((req, res) => {
       if (stall === 'body') {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -167,12 +170,10 @@ describe('HttpClient time-outs', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/x`;
-    const client = new HttpClient({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
-    const started = Date.now();
+    const client = new HttpClient({ connectTimeoutMs: connectMs, receiveTimeoutMs: receiveMs });
     const err = await client.request({ method: 'GET', url }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ClientError);
     expect((err as ClientError).kind).toBe(kind);
-    expect(Date.now() - started).toBeLessThan(2000);
     server.closeAllConnections();
     await new Promise<void>((r) => server.close(() => r()));
   });
