@@ -21,8 +21,6 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts', 'kelu_mobile_ads/test/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
-          // A browser page can crash under the load of many parallel browsers; such a test runs once more.
-          retry: 1,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
