@@ -31,6 +31,9 @@ export class TestOnDeviceTranslator extends OnDeviceTranslator {
   readonly downloads: string[] = [];
   /** Set to make downloads answer this instead of "success". */
   downloadAnswer?: string;
+  /** Set to keep downloads after their first progress report until `releaseDownloads()`. */
+  holdDownloads = false;
+  private held: Array<() => void> = [];
   private readonly steps: number;
   private readonly stepMs: number;
 
@@ -56,9 +59,18 @@ export class TestOnDeviceTranslator extends OnDeviceTranslator {
     for (let i = 1; i <= this.steps; i++) {
       await new Promise((r) => setTimeout(r, this.stepMs));
       onProgress?.(i / this.steps);
+      if (i === 1 && this.holdDownloads) await new Promise<void>((r) => this.held.push(r));
     }
     this.installed.add(model);
     return downloadSuccess;
+  }
+
+  /** Lets held downloads go on; gives how many were held. */
+  releaseDownloads(): number {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
+    return held.length;
   }
 
   async translate(instanceId: string, text: string, source: string, target: string) {

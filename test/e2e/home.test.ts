@@ -218,8 +218,19 @@ describe('the home page', () => {
       .toBe('installed');
     await page.getByTestId('search-box').fill('germ');
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    // The download stays after its first progress report until the test lets it go on.
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      k.locator.get(k.OnDeviceTranslator).holdDownloads = true;
+    });
     await button.click();
     await expect.poll(() => button.getAttribute('data-look')).toBe('busy');
+    const release = () =>
+      page.evaluate(() => {
+        const k = (window as any).__kelu;
+        return k.locator.get(k.OnDeviceTranslator).releaseDownloads();
+      });
+    await expect.poll(release).toBe(1);
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
     // The tap did not choose the language.
     expect(await page.getByTestId('languages-dialog').count()).toBe(1);

@@ -83,16 +83,30 @@ describe('banner controls in the browser', () => {
   }, 30_000);
 
   it('a tap reports the click once and opens the link', async () => {
-    await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
-    const el = tab.locator('#slot-mediumRectangle [data-kelu="banner"]');
-    const id = await el.getAttribute('data-ad-id');
-    await el.click();
-    await el.click();
-    await expect.poll(() => server.counts.bannerClicks.get(id!), { timeout: 3000 }).toBe(1);
-    expect(await tab.evaluate(() => window.__opened)).toEqual([
-      `https://example.com/${id}`,
-      `https://example.com/${id}`,
-    ]);
+    // A slot of its own whose banner does not rotate, so both taps land on the same one.
+    const other = await startAdServer();
+    const t = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
+    try {
+      other.addMedia('media/c1/banner.png', tinyPng([0, 9, 0]), 'image/png');
+      other.banners.mediumRectangle = [fixtures.imageBanner('c1', { refreshRate: 3600 })];
+      await t.goto(`${page.url}?ads=${encodeURIComponent(other.url)}&app=${other.appId}`);
+      expect(await t.evaluate(() => window.__ads.init())).toBe(true);
+      expect(
+        await t.evaluate(() => window.__ads.mountBanners([{ size: 'mediumRectangle', place: 'top' }])),
+      ).toEqual([true]);
+      const el = t.locator('#slot-mediumRectangle [data-kelu="banner"]');
+      expect(await el.getAttribute('data-ad-id')).toBe('c1');
+      await el.click();
+      await el.click();
+      await expect.poll(() => other.counts.bannerClicks.get('c1'), { timeout: 3000 }).toBe(1);
+      expect(await t.evaluate(() => window.__opened)).toEqual([
+        'https://example.com/c1',
+        'https://example.com/c1',
+      ]);
+    } finally {
+      await t.close();
+      await other.close();
+    }
   });
 
   it('draws the large banner at 360 x 112.5', async () => {
