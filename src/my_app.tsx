@@ -5,7 +5,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { darkTheme, fontFamilyForLanguage, lightTheme } from './config/theme/app_theme';
 import { installFonts } from './config/theme/fonts';
-import { appNavigator, NavigatorHost, pushScreen, showAppDialog } from './core/navigation/navigator';
+import {
+  appNavigator,
+  NavigatorHost,
+  pushScreen,
+  setHomeScreen,
+  showAppDialog,
+} from './core/navigation/navigator';
 import { showDownloadOfflineAlertDialog } from './core/widgets/download_offline_alert_dialog';
 import { ErrorSnackBar, SuccessSnackBar } from './core/widgets/snack_bar';
 import { CustomCopyButton } from './core/widgets/custom_copy_button';
@@ -34,6 +40,10 @@ import { TtsButton } from './fatures/text_to_speech/presentation/widgets/tts_but
 import { TtsRequest } from './fatures/text_to_speech/domain/requests/tts_request';
 import { TextToSpeechEvent } from './fatures/text_to_speech/presentation/tts_bloc/tts_event';
 import { SplashScreen } from './fatures/main/presentation/screens/splash_screen';
+import { MainScreen } from './fatures/main/presentation/screens/main_screen';
+
+// "Go home" (after the ads were removed, for one) starts over on a new main screen.
+setHomeScreen(() => createElement(MainScreen), 'main');
 
 export const appTitle = 'Kelu Translate';
 
