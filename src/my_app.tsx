@@ -24,7 +24,8 @@ import { SnackBarHost } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics, MemoryAnalytics } from './platform/analytics';
 import { LocatorBlocProvider } from './core/bloc/locator_provider';
-import { useMaybeBloc } from './core/bloc/react';
+import { useBloc, useMaybeBloc } from './core/bloc/react';
+import { OfflineModelsProvider } from './core/offline_models/offline_models';
 import type { StateHolder } from './core/bloc/bloc';
 import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
 import {
@@ -86,6 +87,11 @@ function useScreenObserver(): void {
   }, []);
 }
 
+/** The main machine is the one that downloads on-device models for the shared model buttons. */
+function MainOfflineModels(props: { children: ReactNode }) {
+  return <OfflineModelsProvider models={useBloc(MainBloc)}>{props.children}</OfflineModelsProvider>;
+}
+
 /** The application-wide state machines, from the locator, closed when the frame goes. */
 function AppBlocs(props: { children: ReactNode }) {
   return (
@@ -100,7 +106,7 @@ function AppBlocs(props: { children: ReactNode }) {
       <LocatorBlocProvider type={TtsBloc} onCreate={(b) => (frameMachines.tts = b)}>
         <LocatorBlocProvider type={SttBloc} onCreate={(b) => (frameMachines.stt = b)}>
           <LocatorBlocProvider type={MainBloc} onCreate={(b) => (frameMachines.main = b)}>
-            {props.children}
+            <MainOfflineModels>{props.children}</MainOfflineModels>
           </LocatorBlocProvider>
         </LocatorBlocProvider>
       </LocatorBlocProvider>
