@@ -1,5 +1,6 @@
 // Wires every source, repository, use case and state machine into the locator, in a fixed order.
 import { locator } from './core/locator';
+import type { PicturePlatform, PlatformServices } from './platform/platform_services';
 import { HttpClient } from './platform/http';
 import { KeyValueStore } from './platform/key_value';
 import { SharedPrefs } from './core/source/local/shared_prefs';
@@ -18,11 +19,7 @@ import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
 import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
-import {
-  TranslateApi,
-  type TranslateRoute,
-  translateApiOptions,
-} from './fatures/main/data/source/remote/translate_api';
+import { TranslateApi, translateApiOptions } from './fatures/main/data/source/remote/translate_api';
 import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
 import { TranslateRepositoryIMPL } from './fatures/main/data/repository_impl/translate_repository_impl';
 import {
@@ -30,8 +27,8 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
-import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
-import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
+import { WebSpeechRecognizer } from './platform/speech_recognizer';
+import { WebSpeechSynthesizer } from './platform/speech_synthesizer';
 import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
 import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
@@ -44,7 +41,6 @@ import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
 import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
-import type { AssetLoader } from './platform/assets';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
 import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
 import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
@@ -67,7 +63,6 @@ import {
   InsertNewChat,
 } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
 import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
-import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
 import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
@@ -82,14 +77,7 @@ import {
   SaveSourceLanguage,
   SaveTargetLanguage,
 } from './fatures/main/domain/use_cases/languages_use_cases';
-import type { ImagePicker } from './platform/image_picker';
-import type { ImageCropper } from './platform/image_cropper';
-import {
-  type TesseractRuntime,
-  TesseractEngine,
-  TesseractTextRecognizer,
-  TesseractWorkers,
-} from './platform/text_recognizer';
+import { TesseractEngine, TesseractTextRecognizer, TesseractWorkers } from './platform/text_recognizer';
 import { PictureSource } from './fatures/picture/data/source/local/picture_source';
 import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
 import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
@@ -104,39 +92,8 @@ import {
 } from './fatures/picture/domain/use_cases/picture_use_cases';
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
-export interface PlatformServices {
-  openPreferences(): Promise<KeyValueStore>;
-  files: Files;
-  nameLookup: NameLookup;
-  launcher: Launcher;
-  analytics: Analytics;
-  /** Speech input and output; the Web Speech adapters when not given. */
-  speechRecognizer?: SpeechRecognizer;
-  speechSynthesizer?: SpeechSynthesizer;
-  /** The device locale name, e.g. "fa_IR". */
-  deviceLocale(): string;
-  /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */
-  adNetwork?: AdNetwork;
-  fetch?: typeof fetch;
-  /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
-  loadAsset: AssetLoader;
-  /** The SQLite engine of the asset databases. */
-  sqlite: SqliteLoader;
-  /** On-device translation models, translation and language identification. */
-  onDeviceTranslator: OnDeviceTranslator;
-  /** How translation requests travel: through the app's server (page) or straight out (Node). */
-  translateRoute?: TranslateRoute;
-  /** Image picker, cropper and the text-recognition runtime of the picture feature. */
-  picture?: PicturePlatform;
-}
-
-export interface PicturePlatform {
-  imagePicker: ImagePicker;
-  imageCropper: ImageCropper;
-  tesseract: TesseractRuntime;
-  /** Where trained data are fetched from instead of the setting (the page: its server's relay). */
-  tessDataBaseUrl?: string;
-}
+// What the platform hands the wiring: its adapters of the ports (browser, Node or test ones).
+export type { PicturePlatform, PlatformServices };
 
 /** Registered so that services can read the deployment settings. */
 export abstract class Settings {

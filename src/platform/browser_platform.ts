@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../config_locator';
+import type { PlatformServices } from './platform_services';
 import type { AppConfig } from '../config/app_config';
 import { LocalStorageKeyValueStore } from './key_value';
 import { browserFiles } from './browser_files';

@@ -1,6 +1,6 @@
 import i18next, { type BackendModule, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { fallbackLocale, supportedLocales, translationsPath } from '../../app_start';
+import { fallbackLocale, supportedLocales, translationsPath } from './app_locales';
 
 async function readTranslations(language: string): Promise<Record<string, unknown>> {
   const res = await fetch(`/${translationsPath}/${language}.json`);

@@ -3,6 +3,7 @@
 import type { HttpClient, HttpResponse } from '../../../../../platform/http';
 import type { AppConfig } from '../../../../../config/app_config';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
+import type { TranslateRoute } from '../../../../../platform/platform_services';
 
 export const translatePath = '/translate_a/single';
 
@@ -18,7 +19,7 @@ export function fixedTranslateQuery(installationId: string): string {
 }
 
 /** "direct": the upstream with both headers; "relay": the app's own server (same origin). */
-export type TranslateRoute = 'direct' | 'relay';
+export type { TranslateRoute };
 
 /** Extra time the page waits beyond the setting, so the relay's own time-out answer can arrive. */
 export const relayTimeoutMarginMs = 2_000;
