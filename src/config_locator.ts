@@ -1,6 +1,6 @@
 // Wires every source, repository, use case and state machine into the locator, in a fixed order.
 import { locator } from './core/locator';
-import type { PicturePlatform, PlatformServices } from './platform/platform_services';
+import type { PlatformServices } from './platform/platform_services';
 import { HttpClient } from './platform/http';
 import { KeyValueStore } from './platform/key_value';
 import { SharedPrefs } from './core/source/local/shared_prefs';
@@ -93,7 +93,7 @@ import {
 
 /** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
 // What the platform hands the wiring: its adapters of the ports (browser, Node or test ones).
-export type { PicturePlatform, PlatformServices };
+export type { PlatformServices };
 
 /** Registered so that services can read the deployment settings. */
 export abstract class Settings {

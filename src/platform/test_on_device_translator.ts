@@ -13,8 +13,6 @@ const words: Record<string, readonly string[]> = {
   de: ['hallo', 'welt', 'gut', 'morgen', 'wasser', 'buch', 'haus', 'freund', 'ja', 'nein', 'tag', 'nacht'],
 };
 
-export const testTranslatorLanguages = Object.keys(words);
-
 export interface TestTranslatorOptions {
   /** Models on the device from the start. */
   installed?: Iterable<string>;

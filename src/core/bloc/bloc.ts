@@ -173,8 +173,6 @@ export abstract class Cubit<S> extends StateHolder<S> {
   }
 }
 
-export type StateMachine<S> = StateHolder<S>;
-
 /** What a reader of states needs of a machine: its state and its changes. */
 export interface StateSource<S> {
   readonly state: S;

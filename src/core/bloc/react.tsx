@@ -85,15 +85,6 @@ export function useBlocSelector<S, V>(
   return select(state);
 }
 
-export function BlocBuilder<S>(props: {
-  bloc: StateHolder<S>;
-  buildWhen?: (previous: S, current: S) => boolean;
-  builder: (state: S) => ReactNode;
-}) {
-  const state = useBlocState(props.bloc, props.buildWhen);
-  return <>{props.builder(state)}</>;
-}
-
 /** Calls `listener` for each new state that `listenWhen` accepts; draws its children unchanged. */
 export function BlocListener<S>(props: {
   bloc: StateSource<S>;

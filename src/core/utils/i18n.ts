@@ -50,8 +50,3 @@ async function setUp(instance: i18n): Promise<void> {
       showSupportNotice: false,
     });
 }
-
-/** "rtl" or "ltr", from the current translation's "direction" key. */
-export function currentDirection(instance: i18n = i18next): 'rtl' | 'ltr' {
-  return instance.t('direction') === 'rtl' ? 'rtl' : 'ltr';
-}

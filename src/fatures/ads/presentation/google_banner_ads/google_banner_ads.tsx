@@ -153,5 +153,3 @@ function KeluMobileAdsBanner(props: { adSize: AdSize; placeholder?: ReactNode })
     </div>
   );
 }
-
-export { KeluMobileAdsBanner as _KeluMobileAds };

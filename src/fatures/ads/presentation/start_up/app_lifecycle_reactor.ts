@@ -1,10 +1,6 @@
 import { adsLinks } from '../../ads_links';
 import { adsLog } from '../../ads_log';
-import {
-  loadInHouseInterstitial,
-  showInHouseInterstitial,
-  type ScreenContext,
-} from '../../in_house_ads';
+import { loadInHouseInterstitial, showInHouseInterstitial, type ScreenContext } from '../../in_house_ads';
 import type { LoadAppOpenAd } from '../../domain/use_case/load_app_open_ad';
 import type { ShowAppOpenAd } from '../../domain/use_case/show_app_open_ad';
 import type { AdNetwork, AppState } from '../../../../platform/ad_network';

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useRoute } from '../../../../core/navigation/navigator';
 import { textStyles } from '../../../../config/theme/app_theme';
 import type { LanguageEntity } from '../../domain/entities/language_entity';
+import { FullTranslationBanner } from '../../../ads/presentation/google_banner_ads/placements';
 
 /** A long translation on a page of its own. */
 export function FullTranslateScreen(props: { language: LanguageEntity | undefined; text: string }) {
@@ -58,6 +59,7 @@ export function FullTranslateScreen(props: { language: LanguageEntity | undefine
           {props.text}
         </p>
         <div style={{ height: 25 }} />
+        <FullTranslationBanner />
       </div>
     </div>
   );

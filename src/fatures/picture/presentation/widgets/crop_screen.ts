@@ -70,10 +70,6 @@ export function setCropperLook(next: CropperLook): void {
   look = next;
 }
 
-export function cropperLook(): CropperLook {
-  return look;
-}
-
 function barStyle(l: CropperLook): CSSProperties {
   return {
     display: 'flex',
