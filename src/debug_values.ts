@@ -21,6 +21,7 @@ import { ImageScannerRequest } from './fatures/picture/domain/requests/image_sca
 import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install_tess_ocr_request';
 import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
 import { SharedPrefs } from './core/source/local/shared_prefs';
+import { GetOcrSupportLanguages } from './fatures/main/domain/use_cases/languages_use_cases';
 
 export const debugClasses = {
   DataSucces,
@@ -43,6 +44,7 @@ export const debugClasses = {
   InstallTessOcrRequest,
   PictureBloc,
   SharedPrefs,
+  GetOcrSupportLanguages,
 };
 
 export type DebugHook = { locator: import('./core/locator').Locator } & typeof debugClasses;
