@@ -20,7 +20,7 @@ import { CustomLoadingState } from './core/widgets/custom_loading_state';
 import { CustomSearchBox } from './core/widgets/custom_search_box';
 import { LoadingLanguagesState } from './core/widgets/loading_languages_state';
 import { pasteFromClipboard } from './core/widgets/paste';
-import { SnackBarHost } from './core/widgets/snack_bar';
+import { SnackBarHost, snackBars } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics, MemoryAnalytics } from './platform/analytics';
 import { LocatorBlocProvider } from './core/bloc/locator_provider';
@@ -166,6 +166,7 @@ function exposeForTests(): void {
     showDownloadOfflineAlertDialog,
     SuccessSnackBar,
     ErrorSnackBar,
+    snackBars,
     pasteFromClipboard,
     frameMachines,
     Analytics,
