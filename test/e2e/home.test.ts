@@ -41,9 +41,15 @@ describe('the home page', () => {
   it('translates typed text after the pause, with terms, reverse translations and the online badge', async () => {
     const { context, page, errors } = await open();
     expect(await status(page)).toBe('InitTextTranslateStatus');
+    // The page's clock stands still while typing, so the 1300 ms pause ends when the test says.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId('source-text').pressSequentially('hello', { delay: 50 });
+    await page.clock.runFor(1299);
     expect(await status(page)).toBe('InitTextTranslateStatus');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
     const text = await page.getByTestId('translation-text').innerText();
     expect(text).toMatch(/^[a-z-]+:hello$/);
     expect(await page.getByTestId('dictionary-terms').innerText()).toContain(text + ':1');
