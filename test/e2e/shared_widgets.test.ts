@@ -61,6 +61,13 @@ describe('shared screen elements', () => {
       .getByTestId(`${kind}-snackbar`)
       .allInnerTexts()
       .then((t) => t.join(' | '));
+  /** The texts of the snackbars on the page, read at one moment. */
+  const snackbars = () =>
+    page.evaluate(() => {
+      const texts = (kind: string) =>
+        [...document.querySelectorAll(`[data-testid=${kind}-snackbar]`)].map((e) => e.textContent?.trim());
+      return { error: texts('error'), success: texts('success') };
+    });
 
   it('the copy button copies its text, or the empty text, and says so', async () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
@@ -79,9 +86,9 @@ describe('shared screen elements', () => {
       return { ok, put };
     });
     expect(emptyResult).toEqual({ ok: false, put: [] });
-    await expect.poll(() => snackbarText('error'), { timeout: 10_000 }).toContain('Nothing was pasted');
-    expect(await page.getByTestId('error-snackbar').count()).toBe(1);
-    expect(await page.getByTestId('success-snackbar').count()).toBe(0);
+    await expect
+      .poll(snackbars)
+      .toEqual({ error: ['Nothing was pasted: the clipboard holds no text'], success: [] });
     await page.evaluate(() => (window as any).__kelu.snackBars.clear());
 
     await page.evaluate(() => navigator.clipboard.writeText('hello'));
@@ -91,8 +98,7 @@ describe('shared screen elements', () => {
       return { ok, put };
     });
     expect(full).toEqual({ ok: true, put: ['hello'] });
-    await expect.poll(() => snackbarText('success'), { timeout: 10_000 }).toContain('The text was pasted');
-    expect(await page.getByTestId('success-snackbar').count()).toBe(1);
+    await expect.poll(snackbars).toEqual({ error: [], success: ['The text was pasted'] });
   });
 
   it('the error view runs its retry; the search box reports the whole text after each change', async () => {

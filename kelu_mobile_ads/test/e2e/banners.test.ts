@@ -21,7 +21,7 @@ beforeAll(async () => {
   tab = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
   await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}`);
   expect(await tab.evaluate(() => window.__ads.init())).toBe(true);
-}, 60_000);
+});
 
 afterAll(async () => {
   await page?.close();
@@ -80,7 +80,7 @@ describe('banner controls in the browser', () => {
     await tab.waitForTimeout(2500);
     expect((await ids()).find((i) => i.startsWith('standard:'))).toBe(standardNow);
     await tab.screenshot({ path: 'test-results/kelu_banners_below.png' }).catch(() => {});
-  }, 30_000);
+  });
 
   it('a tap reports the click once and opens the link', async () => {
     // A slot of its own whose banner does not rotate, so both taps land on the same one.
@@ -141,7 +141,7 @@ describe('banner controls in the browser', () => {
     expect(server.counts.bannerGets.standard).toBe(gets);
     await tab.evaluate(() => document.getElementById('cover')!.remove());
     await expect.poll(standard, { timeout: 4000 }).not.toBe(covered);
-  }, 20_000);
+  });
 
   it('a slot with nothing more to show collapses its control, which then makes no more calls', async () => {
     const other = await startAdServer();
@@ -164,5 +164,5 @@ describe('banner controls in the browser', () => {
     } finally {
       await other.close();
     }
-  }, 20_000);
+  });
 });
