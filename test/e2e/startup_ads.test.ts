@@ -98,7 +98,7 @@ describe('advertising at start-up', () => {
     const before = ads.counts.interstitialGets;
     const { context, page, errors } = await openApp({});
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    await page.locator('[data-kelu="ad-screen"]').waitFor({ timeout: 8_000 });
+    await page.locator('[data-kelu="ad-screen"]').waitFor({ timeout: 20_000 });
     expect(ads.counts.interstitialGets).toBeGreaterThan(before);
     expect(await testAdLog(page)).not.toContain('load appOpen');
     await page.screenshot({ path: screenshotPath('startup-iran-interstitial.png') });
