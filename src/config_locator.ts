@@ -100,10 +100,30 @@ export abstract class Settings {
   abstract readonly config: AppConfig;
 }
 
+/**
+ * Registers every source, repository, use case and state machine in the service locator, feature by
+ * feature; the wiring of each feature follows.
+ */
 export async function configLocator(
   platform: PlatformServices,
   config: AppConfig = appConfig(),
 ): Promise<void> {
+  await wireCore(platform, config);
+  wireAds(config);
+  wireSettings(platform, config);
+  wireTextToSpeech(platform);
+  wireSpeechToText(platform);
+  wireLanguages(platform);
+  wireTranslation(platform, config);
+  wirePicture(platform, config);
+  wireVoiceChat(platform);
+}
+
+/**
+ * The settings, the platform's ports (files, name lookup, launcher, analytics, ads network), the
+ * connectivity check, the shared HTTP client, and the preferences store with the settings kept on it.
+ */
+async function wireCore(platform: PlatformServices, config: AppConfig): Promise<void> {
   locator.registerSingleton(Settings, { config });
   locator.registerSingleton(Files, platform.files);
   locator.registerSingleton(NameLookup, platform.nameLookup);
@@ -112,7 +132,6 @@ export async function configLocator(
   locator.registerSingleton(AdNetwork, platform.adNetwork ?? noAdNetwork());
   configureCheckInternet(platform.nameLookup, config.connectivityHost);
 
-  // 1-3: the shared HTTP client, the preferences store and the settings on it.
   locator.registerSingleton(HttpClient, new HttpClient(platform.fetch));
   locator.registerSingleton(KeyValueStore, await platform.openPreferences());
   locator.registerSingleton(
@@ -125,8 +144,10 @@ export async function configLocator(
       platform.deviceLocale,
     ),
   );
+}
 
-  // 4-7: the ads network's app-open and rewarded ads.
+/** Ads: the network's app-open and rewarded ads, their repository and the two app-open use cases. */
+function wireAds(config: AppConfig): void {
   locator.registerLazySingleton(
     AdsSource,
     () => new AdsSource(config.appOpenAdUnitId, config.rewardedAdUnitId, locator.get(AdNetwork), false),
@@ -137,8 +158,13 @@ export async function configLocator(
   );
   locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
   locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
+}
 
-  // 8-16: settings (interface languages, theme, region by IP).
+/**
+ * Settings: interface languages and theme from the assets and preferences, the region by IP, their use
+ * cases and state machine; and the device time-zone check.
+ */
+function wireSettings(platform: PlatformServices, config: AppConfig): void {
   locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
   locator.registerLazySingleton(
     SettingsApi,
@@ -170,8 +196,10 @@ export async function configLocator(
   );
   // The device time-zone check the catalogue consults.
   locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
+}
 
-  // 17-21: text-to-speech.
+/** Reading aloud: the speech engine's source, repository, start and stop, and the state machine. */
+function wireTextToSpeech(platform: PlatformServices): void {
   locator.registerLazySingleton(
     TtsSource,
     () => new TtsSource(platform.speechSynthesizer ?? new WebSpeechSynthesizer()),
@@ -180,8 +208,10 @@ export async function configLocator(
   locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
   locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
   locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
+}
 
-  // 22-26: speech recognition.
+/** Dictation: the recogniser's source, repository, start and stop, and the state machine. */
+function wireSpeechToText(platform: PlatformServices): void {
   locator.registerLazySingleton(
     SttSource,
     () => new SttSource(platform.speechRecognizer ?? new WebSpeechRecognizer(), ''),
@@ -190,17 +220,26 @@ export async function configLocator(
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
   locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
+}
 
-  // 27: the language catalogue; its database is opened on first use.
-  const dbSourceDeps = (): DbSourceDeps => ({
+/** The shipped databases (catalogue, conversation history) open on first use, in the documents folder. */
+function dbSourceDeps(platform: PlatformServices): DbSourceDeps {
+  return {
     files: locator.get(Files),
     prefs: locator.get(SharedPrefs),
     loadAsset: platform.loadAsset,
     sqlite: platform.sqlite,
-  });
-  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
+  };
+}
 
-  // 28: the on-device translation engine.
+/**
+ * Languages: the catalogue database, the on-device translation engine it asks about models, the
+ * catalogue's repository and use cases, and the main state machine (lists and model downloads).
+ */
+function wireLanguages(platform: PlatformServices): void {
+  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(platform), 'table1'));
+
+  // The on-device translation engine.
   locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
   locator.registerLazySingleton(
     OfflineTranslate,
@@ -209,7 +248,7 @@ export async function configLocator(
   // The catalogue reaches the same engine through its port.
   locator.registerLazySingleton(OfflineTranslatePort, () => locator.get(OfflineTranslate));
 
-  // 29-35: the catalogue repository and its use cases.
+  // The catalogue's repository and use cases.
   locator.registerLazySingleton(
     LanguagesRepository,
     () =>
@@ -242,7 +281,7 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36: the main state machine.
+  // The main state machine.
   locator.registerFactory(
     MainBloc,
     () =>
@@ -253,8 +292,10 @@ export async function configLocator(
         locator.get(GetOcrSupportLanguages),
       ),
   );
+}
 
-  // 37-41: the translation client, repository and use cases.
+/** Text translation: the endpoint client, the repository (online or on the device), use cases, state machine. */
+function wireTranslation(platform: PlatformServices, config: AppConfig): void {
   locator.registerLazySingleton(
     TranslateApi,
     () => new TranslateApi(locator.get(HttpClient), translateApiOptions(config, platform.translateRoute)),
@@ -273,7 +314,7 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42: the text translation state machine.
+  // The text translation state machine.
   locator.registerFactory(
     HomeBloc,
     () =>
@@ -284,8 +325,13 @@ export async function configLocator(
         locator.get(SaveTargetLanguage),
       ),
   );
+}
 
-  // 43-49: picture source, trained-data client, repository and use cases.
+/**
+ * Pictures: picker, cropper and text recognition from the platform, the trained-data client, the
+ * repository, use cases and state machine.
+ */
+function wirePicture(platform: PlatformServices, config: AppConfig): void {
   locator.registerLazySingleton(PictureSource, () => {
     const picture = platform.picture;
     if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
@@ -328,7 +374,7 @@ export async function configLocator(
     () => new DownloadTessOcrData(locator.get(PictureRepository)),
   );
 
-  // 50: the picture state machine.
+  // The picture state machine.
   locator.registerFactory(
     PictureBloc,
     () =>
@@ -343,9 +389,11 @@ export async function configLocator(
         locator.get(SaveTargetLanguage),
       ),
   );
+}
 
-  // 51-56: the voice conversation history and its state machine.
-  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
+/** Voice conversation: the history database, its repository and use cases, and the state machine. */
+function wireVoiceChat(platform: PlatformServices): void {
+  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(platform), 'table1'));
   locator.registerLazySingleton(
     VoiceChatRepository,
     () => new VoiceChatRepositoryIMPL(locator.get(VoiceChatSource)),
