@@ -21,8 +21,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts', 'kelu_mobile_ads/test/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
-          // A browser page can crash under the load of many parallel browsers; such a test runs once more.
-          retry: 1,
+          // A poll waits for a state that must come; on a machine shared by many browsers it may come late.
+          expect: { poll: { timeout: 15_000 } },
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,

@@ -1,15 +1,61 @@
+// Shared helpers of the benchmark scripts: statistics, and figures printed beside their goals.
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 export function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 
+const comparisons = {
+  '<=': (v: number, g: number) => v <= g,
+  '>=': (v: number, g: number) => v >= g,
+  '<': (v: number, g: number) => v < g,
+  '>': (v: number, g: number) => v > g,
+  '=': (v: number, g: number) => v === g,
+} as const;
+
+/** "<= 1500 ms", ">= 0.9", "1" (exactly): the comparison and the bound; the unit is for the reader. */
+export function parseGoal(goal: string): { op: keyof typeof comparisons; bound: number } {
+  const m = /^\s*(<=|>=|<|>|=)?\s*(-?\d+(?:\.\d+)?)/.exec(goal);
+  if (!m) throw new Error(`A goal needs a number, e.g. "<= 300 kB": "${goal}"`);
+  return { op: (m[1] as keyof typeof comparisons | undefined) ?? '=', bound: Number(m[2]) };
+}
+
+/** Whether `value` meets `goal` (see parseGoal). */
+export function meetsGoal(value: number, goal: string): boolean {
+  const { op, bound } = parseGoal(goal);
+  return comparisons[op](value, bound);
+}
+
+const format = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(2));
+
+/**
+ * Prints one figure, with its goal when it has one. A missed goal (or a figure that is not a number)
+ * adds a "MISS" line and makes the script end with exit code 1, once everything is printed.
+ */
 export function report(name: string, value: number, unit: string, goal?: string): void {
-  const v = Number.isInteger(value) ? String(value) : value.toFixed(2);
-  console.log(`${name}: ${v} ${unit}${goal ? `  (goal ${goal})` : ''}`);
+  const shown = `${name}: ${format(value)}${unit ? ' ' + unit : ''}`;
+  if (!goal) {
+    console.log(shown);
+    return;
+  }
+  const met = Number.isFinite(value) && meetsGoal(value, goal);
+  console.log(`${shown}  (goal ${goal})${met ? '' : '  MISSED'}`);
+  if (!met) {
+    console.log(`MISS ${name.trim()}: ${format(value)}${unit ? ' ' + unit : ''}, goal ${goal}`);
+    process.exitCode = 1;
+  }
+}
+
+/** A check that is not a timing (the right text was read, nothing was lost): a MISS line when false. */
+export function expectTrue(name: string, ok: boolean, detail = ''): void {
+  console.log(`${name}: ${ok ? 'yes' : 'no'}${detail ? `  (${detail})` : ''}`);
+  if (!ok) {
+    console.log(`MISS ${name.trim()}${detail ? `: ${detail}` : ''}`);
+    process.exitCode = 1;
+  }
 }

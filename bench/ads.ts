@@ -1,7 +1,7 @@
 // In-house ad client: 100 concurrent ad requests whose access token has run out, against the loopback
 // ad server, compared with the same requests carrying a valid token. Two kinds of token: opaque ones
 // (renewed when the server answers 401) and JWTs with "iat"/"exp" (renewed before they run out).
-import { fixtures, tinyPng } from '../test/peers/ad_server';
+import { fixtures, tinyPng } from '../kelu_mobile_ads/test/ad_server';
 import { harness } from '../kelu_mobile_ads/test/helpers';
 import { percentile, report } from './_util';
 
@@ -10,7 +10,11 @@ const ROUNDS = 20;
 const JWT_TTL_MS = 800;
 
 async function measure(jwt: boolean): Promise<void> {
-  const h = await harness({ jwtTokens: jwt, accessTtlMs: jwt ? JWT_TTL_MS : 60 * 60 * 1000 });
+  const h = await harness({
+    jwtTokens: jwt,
+    accessTtlMs: jwt ? JWT_TTL_MS : 60 * 60 * 1000,
+    sharedClock: true,
+  });
   h.server.addMedia('media/s1/banner.png', tinyPng());
   h.server.banners.standard = [fixtures.imageBanner('s1')];
   if (!(await h.repo.auth())) throw new Error('authentication failed');
@@ -24,7 +28,8 @@ async function measure(jwt: boolean): Promise<void> {
         return performance.now() - t0;
       }),
     );
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  // client and server share the harness clock: moving it lets the current token run out
+  const runOut = () => (h.clock.now += JWT_TTL_MS + 20);
 
   for (let i = 0; i < 3; i++) await round(); // warm-up: connections and JIT
   const valid: number[] = [];
@@ -34,11 +39,11 @@ async function measure(jwt: boolean): Promise<void> {
   for (let i = 0; i < ROUNDS; i++) {
     if (jwt) {
       // a fresh token first: let the current one run out and renew it outside the measurement
-      await sleep(JWT_TTL_MS + 20);
+      runOut();
       await h.deps.api.getBannerAd('standard');
     }
     valid.push(...(await round()));
-    if (jwt) await sleep(JWT_TTL_MS + 20);
+    if (jwt) runOut();
     else h.server.expireAccessTokens();
     const r0 = h.server.counts.refresh;
     const u0 = h.server.counts.unauthorized;

@@ -1,6 +1,7 @@
-// Runs every benchmark script in this folder, one process each, and prints their figures.
+// Runs every benchmark script in this folder, one process each, and prints their figures beside their
+// goals. Ends with the list of missed goals and exit code 1 when any goal was missed or a script failed.
 import { readdirSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,10 +12,38 @@ const scripts = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-let failed = 0;
-for (const s of scripts) {
-  console.log(`\n== ${s.replace(/\.ts$/, '')}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, s)], { stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+/** Runs one script, echoing its output; gives its exit code and its "MISS" lines. */
+function run(script: string): Promise<{ code: number; misses: string[] }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, script)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const misses: string[] = [];
+    let rest = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      misses.push(...lines.filter((l) => l.startsWith('MISS ')));
+    });
+    child.on('close', (code) => {
+      if (rest.startsWith('MISS ')) misses.push(rest);
+      resolve({ code: code ?? 1, misses });
+    });
+  });
 }
-if (failed > 0) process.exit(1);
+
+const missed: string[] = [];
+const failed: string[] = [];
+for (const s of scripts) {
+  const name = s.replace(/\.ts$/, '');
+  console.log(`\n== ${name}`);
+  const { code, misses } = await run(s);
+  missed.push(...misses.map((m) => `${name}: ${m.slice('MISS '.length)}`));
+  if (code !== 0 && misses.length === 0) failed.push(name);
+}
+console.log('');
+for (const m of missed) console.log(`MISS ${m}`);
+for (const f of failed) console.log(`FAILED ${f} (the script ended with an error)`);
+if (missed.length === 0 && failed.length === 0) console.log('Every goal met.');
+else process.exit(1);

@@ -1,5 +1,6 @@
 // Cold start in headless Chromium: server start to the first paint of the app, page load to the
-// interactive main screen, and the gzip size of the JS loaded before the main screen.
+// interactive main screen, and the gzip size of the code (JS and WebAssembly) the page fetched before
+// its main screen answered, measured on the bytes the server sent.
 import { gzipSync } from 'node:zlib';
 import { readFileSync, existsSync } from 'node:fs';
 import * as path from 'node:path';
@@ -11,17 +12,25 @@ const browser = await launchBrowser();
 const firstPaint: number[] = [];
 const toMain: number[] = [];
 const toMainAfterSplash: number[] = [];
-let scripts = new Set<string>();
+/** Gzip size of each script and WebAssembly file fetched in the first run, by path. */
+const fetched = new Map<string, number>();
 for (let i = 0; i < 5; i++) {
   const t0 = performance.now();
   const { app, url } = await startApp();
   const context = await phoneContext(browser, { locale: 'en-US', serviceWorkers: 'block' });
   const page = await context.newPage();
-  const loaded = new Set<string>();
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.endsWith('.js')) loaded.add(u.pathname);
-  });
+  const bodies: Array<Promise<void>> = [];
+  if (i === 0)
+    page.on('response', (r) => {
+      const name = new URL(r.url()).pathname;
+      if (!/\.(js|mjs|wasm)$/.test(name)) return;
+      bodies.push(
+        r.body().then(
+          (b) => void fetched.set(name, gzipSync(b, { level: 9 }).length),
+          () => {},
+        ),
+      );
+    });
   const tNav = performance.now();
   await page.goto(url);
   await page.getByTestId('app-root').waitFor();
@@ -40,7 +49,7 @@ for (let i = 0; i < 5; i++) {
     return e && s ? e.startTime - s.startTime : 0;
   });
   toMainAfterSplash.push(total - splashMs);
-  if (i === 0) scripts = new Set(loaded);
+  await Promise.all(bodies);
   await context.close();
   await app.close();
 }
@@ -61,6 +70,12 @@ const html = readFileSync(path.join(repoRoot, 'dist/index.html'), 'utf8');
 const entry = [...html.matchAll(/<(?:script[^>]*src|link[^>]*modulepreload[^>]*href)="(\/[^"]+\.js)"/g)].map(
   (m) => m[1],
 );
-report('JS of the entry (needed to draw the main screen), gzip', gzipKb(entry), 'kB', '<= 300 kB');
-report('all JS fetched before the main screen (with idle-time preloads), gzip', gzipKb(scripts), 'kB');
-console.log('  fetched: ' + [...scripts].join(', '));
+report('JS of the entry, gzip', gzipKb(entry), 'kB');
+const kb = (names: string[]) => Math.round(names.reduce((n, f) => n + (fetched.get(f) ?? 0), 0) / 1024);
+const all = [...fetched.keys()].sort();
+const wasm = all.filter((f) => f.endsWith('.wasm'));
+report('  WebAssembly fetched before the main screen, gzip', kb(wasm), 'kB');
+report('code fetched before the main screen answered (JS and WebAssembly), gzip', kb(all), 'kB', '<= 300 kB');
+console.log(
+  '  fetched: ' + all.map((f) => `${f} ${((fetched.get(f) ?? 0) / 1024).toFixed(0)} kB`).join(', '),
+);

@@ -2,32 +2,7 @@
 import type { Launcher } from './platform/launcher';
 import type { Messaging, PushMessage } from './platform/messaging';
 import type { Analytics } from './platform/analytics';
-
-/** The eighteen interface locales, in order. */
-export const supportedLocales = [
-  'en',
-  'ar',
-  'es',
-  'fa',
-  'fr',
-  'it',
-  'ja',
-  'ko',
-  'pt',
-  'zh',
-  'hi',
-  'tr',
-  'de',
-  'ur',
-  'ps',
-  'ru',
-  'id',
-  'bn',
-] as const;
-export type AppLocale = (typeof supportedLocales)[number];
-
-export const translationsPath = 'assets/translations';
-export const fallbackLocale: AppLocale = 'en';
+import { type AppLocale, supportedLocales } from './core/utils/app_locales';
 
 /** The locale to start in: the saved language when it is supported, else English. */
 export function chooseStartLocale(appLanguage: string): AppLocale {

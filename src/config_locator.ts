@@ -1,10 +1,11 @@
 // Wires every source, repository, use case and state machine into the locator, in a fixed order.
 import { locator } from './core/locator';
+import type { PlatformServices } from './platform/platform_services';
 import { HttpClient } from './platform/http';
 import { KeyValueStore } from './platform/key_value';
 import { SharedPrefs } from './core/source/local/shared_prefs';
 import { Files } from './platform/files';
-import { type StorageMode, StorageStatus } from './platform/storage_probe';
+import { StorageStatus } from './platform/storage_probe';
 import { NameLookup } from './platform/connectivity';
 import { Launcher } from './platform/launcher';
 import { Analytics } from './platform/analytics';
@@ -19,11 +20,7 @@ import { LoadAppOpenAd } from './fatures/ads/domain/use_case/load_app_open_ad';
 import { ShowAppOpenAd } from './fatures/ads/domain/use_case/show_app_open_ad';
 import { OnDeviceTranslator } from './platform/on_device_translator';
 import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
-import {
-  TranslateApi,
-  type TranslateRoute,
-  translateApiOptions,
-} from './fatures/main/data/source/remote/translate_api';
+import { TranslateApi, translateApiOptions } from './fatures/main/data/source/remote/translate_api';
 import { TranslateRepository } from './fatures/main/domain/repository/translate_repository';
 import { TranslateRepositoryIMPL } from './fatures/main/data/repository_impl/translate_repository_impl';
 import {
@@ -31,8 +28,8 @@ import {
   IsInstalledOfflineTr,
   TextTranslate,
 } from './fatures/main/domain/use_cases/translate_use_cases';
-import { type SpeechRecognizer, WebSpeechRecognizer } from './platform/speech_recognizer';
-import { type SpeechSynthesizer, WebSpeechSynthesizer } from './platform/speech_synthesizer';
+import { WebSpeechRecognizer } from './platform/speech_recognizer';
+import { WebSpeechSynthesizer } from './platform/speech_synthesizer';
 import { TtsSource } from './fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepository } from './fatures/text_to_speech/domain/repository/tts_repository';
 import { TtsRepositoryIMPL } from './fatures/text_to_speech/data/repository_impl/tts_repository_impl';
@@ -45,7 +42,6 @@ import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
 import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
-import type { AssetLoader } from './platform/assets';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
 import { SettingsApi } from './fatures/settings/data/source/remote/settings_api';
 import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
@@ -69,7 +65,6 @@ import {
   WatchChats,
 } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
 import { VoiceChatBloc } from './fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
-import type { SqliteLoader } from './platform/sqlite';
 import type { DbSourceDeps } from './core/source/local/db_source';
 import { LanguagesSource } from './fatures/main/data/source/local/languages_source';
 import { LanguagesRepository } from './fatures/main/domain/repository/languages_repository';
@@ -85,14 +80,7 @@ import {
   SaveSourceLanguage,
   SaveTargetLanguage,
 } from './fatures/main/domain/use_cases/languages_use_cases';
-import type { ImagePicker } from './platform/image_picker';
-import type { ImageCropper } from './platform/image_cropper';
-import {
-  type TesseractRuntime,
-  TesseractEngine,
-  TesseractTextRecognizer,
-  TesseractWorkers,
-} from './platform/text_recognizer';
+import { TesseractEngine, TesseractTextRecognizer, TesseractWorkers } from './platform/text_recognizer';
 import { PictureSource } from './fatures/picture/data/source/local/picture_source';
 import { PictureApi } from './fatures/picture/data/source/remote/picture_api';
 import { PictureRepository } from './fatures/picture/domain/repository/picture_repository';
@@ -105,52 +93,38 @@ import {
   IsDownloadedTessOcrData,
 } from './fatures/picture/domain/use_cases/picture_use_cases';
 
-/** What the platform provides: browser adapters in the page, Node or test adapters elsewhere. */
-export interface PlatformServices {
-  openPreferences(): Promise<KeyValueStore>;
-  files: Files;
-  /** Where `files` keep their data; on disk when not given. */
-  storageMode?: () => Promise<StorageMode>;
-  nameLookup: NameLookup;
-  launcher: Launcher;
-  analytics: Analytics;
-  /** Speech input and output; the Web Speech adapters when not given. */
-  speechRecognizer?: SpeechRecognizer;
-  speechSynthesizer?: SpeechSynthesizer;
-  /** The device locale name, e.g. "fa_IR". */
-  deviceLocale(): string;
-  /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */
-  adNetwork?: AdNetwork;
-  fetch?: typeof fetch;
-  /** Loads a file of the app's assets folder, e.g. "assets/languages.zip". */
-  loadAsset: AssetLoader;
-  /** The SQLite engine of the asset databases. */
-  sqlite: SqliteLoader;
-  /** On-device translation models, translation and language identification. */
-  onDeviceTranslator: OnDeviceTranslator;
-  /** How translation requests travel: through the app's server (page) or straight out (Node). */
-  translateRoute?: TranslateRoute;
-  /** Image picker, cropper and the text-recognition runtime of the picture feature. */
-  picture?: PicturePlatform;
-}
-
-export interface PicturePlatform {
-  imagePicker: ImagePicker;
-  imageCropper: ImageCropper;
-  tesseract: TesseractRuntime;
-  /** Where trained data are fetched from instead of the setting (the page: its server's relay). */
-  tessDataBaseUrl?: string;
-}
+// What the platform hands the wiring: its adapters of the ports (browser, Node or test ones).
+export type { PlatformServices };
 
 /** Registered so that services can read the deployment settings. */
 export abstract class Settings {
   abstract readonly config: AppConfig;
 }
 
+/**
+ * Registers every source, repository, use case and state machine in the service locator, feature by
+ * feature; the wiring of each feature follows.
+ */
 export async function configLocator(
   platform: PlatformServices,
   config: AppConfig = appConfig(),
 ): Promise<void> {
+  await wireCore(platform, config);
+  wireAds(config);
+  wireSettings(platform, config);
+  wireTextToSpeech(platform);
+  wireSpeechToText(platform);
+  wireLanguages(platform);
+  wireTranslation(platform, config);
+  wirePicture(platform, config);
+  wireVoiceChat(platform);
+}
+
+/**
+ * The settings, the platform's ports (files, name lookup, launcher, analytics, ads network), the
+ * connectivity check, the shared HTTP client, and the preferences store with the settings kept on it.
+ */
+async function wireCore(platform: PlatformServices, config: AppConfig): Promise<void> {
   locator.registerSingleton(Settings, { config });
   locator.registerSingleton(Files, platform.files);
   locator.registerSingleton(StorageStatus, { mode: platform.storageMode ?? (async () => 'disk' as const) });
@@ -160,7 +134,6 @@ export async function configLocator(
   locator.registerSingleton(AdNetwork, platform.adNetwork ?? noAdNetwork());
   configureCheckInternet(platform.nameLookup, config.connectivityHost);
 
-  // 1-3: the shared HTTP client, the preferences store and the settings on it.
   locator.registerSingleton(HttpClient, new HttpClient(platform.fetch));
   locator.registerSingleton(KeyValueStore, await platform.openPreferences());
   locator.registerSingleton(
@@ -173,8 +146,10 @@ export async function configLocator(
       platform.deviceLocale,
     ),
   );
+}
 
-  // 4-7: the ads network's app-open and rewarded ads.
+/** Ads: the network's app-open and rewarded ads, their repository and the two app-open use cases. */
+function wireAds(config: AppConfig): void {
   locator.registerLazySingleton(
     AdsSource,
     () => new AdsSource(config.appOpenAdUnitId, config.rewardedAdUnitId, locator.get(AdNetwork), false),
@@ -185,8 +160,13 @@ export async function configLocator(
   );
   locator.registerLazySingleton(LoadAppOpenAd, () => new LoadAppOpenAd(locator.get(AdsRepo)));
   locator.registerLazySingleton(ShowAppOpenAd, () => new ShowAppOpenAd(locator.get(AdsRepo)));
+}
 
-  // 8-16: settings (interface languages, theme, region by IP).
+/**
+ * Settings: interface languages and theme from the assets and preferences, the region by IP, their use
+ * cases and state machine; and the device time-zone check.
+ */
+function wireSettings(platform: PlatformServices, config: AppConfig): void {
   locator.registerSingleton(SettingsSource, new SettingsSource(platform.loadAsset));
   locator.registerLazySingleton(
     SettingsApi,
@@ -218,8 +198,10 @@ export async function configLocator(
   );
   // The device time-zone check the catalogue consults.
   locator.registerSingleton(IranTimeZoneCheck, DeviceInfoService);
+}
 
-  // 17-21: text-to-speech.
+/** Reading aloud: the speech engine's source, repository, start and stop, and the state machine. */
+function wireTextToSpeech(platform: PlatformServices): void {
   locator.registerLazySingleton(
     TtsSource,
     () => new TtsSource(platform.speechSynthesizer ?? new WebSpeechSynthesizer()),
@@ -228,8 +210,10 @@ export async function configLocator(
   locator.registerLazySingleton(StartTts, () => new StartTts(locator.get(TtsRepository)));
   locator.registerLazySingleton(StopTts, () => new StopTts(locator.get(TtsRepository)));
   locator.registerFactory(TtsBloc, () => new TtsBloc(locator.get(StartTts), locator.get(StopTts)));
+}
 
-  // 22-26: speech recognition.
+/** Dictation: the recogniser's source, repository, start and stop, and the state machine. */
+function wireSpeechToText(platform: PlatformServices): void {
   locator.registerLazySingleton(
     SttSource,
     () => new SttSource(platform.speechRecognizer ?? new WebSpeechRecognizer(), ''),
@@ -238,17 +222,26 @@ export async function configLocator(
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
   locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
+}
 
-  // 27: the language catalogue; its database is opened on first use.
-  const dbSourceDeps = (): DbSourceDeps => ({
+/** The shipped databases (catalogue, conversation history) open on first use, in the documents folder. */
+function dbSourceDeps(platform: PlatformServices): DbSourceDeps {
+  return {
     files: locator.get(Files),
     prefs: locator.get(SharedPrefs),
     loadAsset: platform.loadAsset,
     sqlite: platform.sqlite,
-  });
-  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(), 'table1'));
+  };
+}
 
-  // 28: the on-device translation engine.
+/**
+ * Languages: the catalogue database, the on-device translation engine it asks about models, the
+ * catalogue's repository and use cases, and the main state machine (lists and model downloads).
+ */
+function wireLanguages(platform: PlatformServices): void {
+  locator.registerLazySingleton(LanguagesSource, () => new LanguagesSource(dbSourceDeps(platform), 'table1'));
+
+  // The on-device translation engine.
   locator.registerSingleton(OnDeviceTranslator, platform.onDeviceTranslator);
   locator.registerLazySingleton(
     OfflineTranslate,
@@ -257,7 +250,7 @@ export async function configLocator(
   // The catalogue reaches the same engine through its port.
   locator.registerLazySingleton(OfflineTranslatePort, () => locator.get(OfflineTranslate));
 
-  // 29-35: the catalogue repository and its use cases.
+  // The catalogue's repository and use cases.
   locator.registerLazySingleton(
     LanguagesRepository,
     () =>
@@ -290,7 +283,7 @@ export async function configLocator(
     () => new GetChatLanguages(locator.get(LanguagesRepository)),
   );
 
-  // 36: the main state machine.
+  // The main state machine.
   locator.registerFactory(
     MainBloc,
     () =>
@@ -301,8 +294,10 @@ export async function configLocator(
         locator.get(GetOcrSupportLanguages),
       ),
   );
+}
 
-  // 37-41: the translation client, repository and use cases.
+/** Text translation: the endpoint client, the repository (online or on the device), use cases, state machine. */
+function wireTranslation(platform: PlatformServices, config: AppConfig): void {
   locator.registerLazySingleton(
     TranslateApi,
     () => new TranslateApi(locator.get(HttpClient), translateApiOptions(config, platform.translateRoute)),
@@ -321,7 +316,7 @@ export async function configLocator(
   );
   locator.registerLazySingleton(TextTranslate, () => new TextTranslate(locator.get(TranslateRepository)));
 
-  // 42: the text translation state machine.
+  // The text translation state machine.
   locator.registerFactory(
     HomeBloc,
     () =>
@@ -332,8 +327,13 @@ export async function configLocator(
         locator.get(SaveTargetLanguage),
       ),
   );
+}
 
-  // 43-49: picture source, trained-data client, repository and use cases.
+/**
+ * Pictures: picker, cropper and text recognition from the platform, the trained-data client, the
+ * repository, use cases and state machine.
+ */
+function wirePicture(platform: PlatformServices, config: AppConfig): void {
   locator.registerLazySingleton(PictureSource, () => {
     const picture = platform.picture;
     if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
@@ -372,7 +372,7 @@ export async function configLocator(
     () => new DownloadTessOcrData(locator.get(PictureRepository)),
   );
 
-  // 50: the picture state machine.
+  // The picture state machine.
   locator.registerFactory(
     PictureBloc,
     () =>
@@ -387,9 +387,11 @@ export async function configLocator(
         locator.get(SaveTargetLanguage),
       ),
   );
+}
 
-  // 51-56: the voice conversation history and its state machine.
-  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(), 'table1'));
+/** Voice conversation: the history database, its repository and use cases, and the state machine. */
+function wireVoiceChat(platform: PlatformServices): void {
+  locator.registerLazySingleton(VoiceChatSource, () => new VoiceChatSource(dbSourceDeps(platform), 'table1'));
   locator.registerLazySingleton(
     VoiceChatRepository,
     () => new VoiceChatRepositoryIMPL(locator.get(VoiceChatSource)),

@@ -22,6 +22,7 @@ import { InstallTessOcrRequest } from './fatures/picture/domain/requests/install
 import { PictureBloc } from './fatures/picture/presentation/bloc/picture_bloc';
 import { SharedPrefs } from './core/source/local/shared_prefs';
 import { Files } from './platform/files';
+import { GetOcrSupportLanguages } from './fatures/main/domain/use_cases/languages_use_cases';
 
 export const debugClasses = {
   DataSucces,
@@ -45,6 +46,7 @@ export const debugClasses = {
   PictureBloc,
   SharedPrefs,
   Files,
+  GetOcrSupportLanguages,
 };
 
 export type DebugHook = { locator: import('./core/locator').Locator } & typeof debugClasses;

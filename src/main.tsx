@@ -6,6 +6,7 @@ import { locator } from './core/locator';
 import { SharedPrefs } from './core/source/local/shared_prefs';
 import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
 import { browserPlatform } from './platform/browser_platform';
+import { showCropScreen } from './fatures/picture/presentation/widgets/crop_screen';
 import { BrowserMessaging } from './platform/messaging';
 import { PUSH_TOKEN_KEY, startWebPush } from './platform/web_push';
 import { KeyValueStore } from './platform/key_value';
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   locator.reset();
   try {
     await Promise.all([
-      configLocator(browserPlatform(config, analytics)),
+      configLocator(browserPlatform(config, analytics, { cropScreen: showCropScreen })),
       FirebaseAnalyticsAdapter.initialize(config.firebase).then((a) => {
         analytics.target = a;
       }),

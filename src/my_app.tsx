@@ -6,7 +6,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { darkTheme, fontFamilyForLanguage, lightTheme } from './config/theme/app_theme';
 import { installFonts } from './config/theme/fonts';
-import { appNavigator, NavigatorHost, pushScreen, showAppDialog } from './core/navigation/navigator';
+import {
+  appNavigator,
+  NavigatorHost,
+  pushScreen,
+  setHomeScreen,
+  showAppDialog,
+} from './core/navigation/navigator';
 import { showDownloadOfflineAlertDialog } from './core/widgets/download_offline_alert_dialog';
 import { ErrorSnackBar, SuccessSnackBar } from './core/widgets/snack_bar';
 import { CustomCopyButton } from './core/widgets/custom_copy_button';
@@ -15,11 +21,12 @@ import { CustomLoadingState } from './core/widgets/custom_loading_state';
 import { CustomSearchBox } from './core/widgets/custom_search_box';
 import { LoadingLanguagesState } from './core/widgets/loading_languages_state';
 import { pasteFromClipboard } from './core/widgets/paste';
-import { SnackBarHost } from './core/widgets/snack_bar';
+import { SnackBarHost, snackBars } from './core/widgets/snack_bar';
 import { locator } from './core/locator';
 import { Analytics, MemoryAnalytics } from './platform/analytics';
 import { LocatorBlocProvider } from './core/bloc/locator_provider';
-import { useMaybeBloc } from './core/bloc/react';
+import { useBloc, useMaybeBloc } from './core/bloc/react';
+import { OfflineModelsProvider } from './core/offline_models/offline_models';
 import type { StateHolder } from './core/bloc/bloc';
 import { SettingsBloc } from './fatures/settings/presentation/settings_bloc/settings_bloc';
 import {
@@ -31,10 +38,15 @@ import type { SettingsState } from './fatures/settings/presentation/settings_blo
 import { TtsBloc } from './fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
+import { OfflineTranslate } from './fatures/main/data/source/local/offline_translate';
 import { TtsButton } from './fatures/text_to_speech/presentation/widgets/tts_button';
 import { TtsRequest } from './fatures/text_to_speech/domain/requests/tts_request';
 import { TextToSpeechEvent } from './fatures/text_to_speech/presentation/tts_bloc/tts_event';
 import { SplashScreen } from './fatures/main/presentation/screens/splash_screen';
+import { MainScreen } from './fatures/main/presentation/screens/main_screen';
+
+// "Go home" (after the ads were removed, for one) starts over on a new main screen.
+setHomeScreen(() => createElement(MainScreen), 'main');
 
 export const appTitle = 'Kelu Translate';
 
@@ -77,6 +89,16 @@ function useScreenObserver(): void {
   }, []);
 }
 
+/** The main machine downloads on-device models for the shared model buttons; the offline source reports progress. */
+function MainOfflineModels(props: { children: ReactNode }) {
+  const progress = locator.isRegistered(OfflineTranslate) ? locator.get(OfflineTranslate).progress : undefined;
+  return (
+    <OfflineModelsProvider models={useBloc(MainBloc)} progress={progress}>
+      {props.children}
+    </OfflineModelsProvider>
+  );
+}
+
 /** The application-wide state machines, from the locator, closed when the frame goes. */
 function AppBlocs(props: { children: ReactNode }) {
   return (
@@ -91,7 +113,7 @@ function AppBlocs(props: { children: ReactNode }) {
       <LocatorBlocProvider type={TtsBloc} onCreate={(b) => (frameMachines.tts = b)}>
         <LocatorBlocProvider type={SttBloc} onCreate={(b) => (frameMachines.stt = b)}>
           <LocatorBlocProvider type={MainBloc} onCreate={(b) => (frameMachines.main = b)}>
-            {props.children}
+            <MainOfflineModels>{props.children}</MainOfflineModels>
           </LocatorBlocProvider>
         </LocatorBlocProvider>
       </LocatorBlocProvider>
@@ -152,6 +174,7 @@ function exposeForTests(): void {
     showDownloadOfflineAlertDialog,
     SuccessSnackBar,
     ErrorSnackBar,
+    snackBars,
     pasteFromClipboard,
     frameMachines,
     Analytics,

@@ -36,7 +36,7 @@ import { SuLanguagesStatus } from './fatures/main/presentation/main_bloc/languag
 import {
   ErInstallOfflineTrStatus,
   SuInstallOfflineTrStatus,
-} from './fatures/main/presentation/main_bloc/install_offline_tr_status';
+} from './core/offline_models/install_offline_tr_status';
 
 export const speechDebugValues = {
   HomeBloc,

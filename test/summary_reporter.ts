@@ -1,16 +1,23 @@
 import type { Reporter, TestModule } from 'vitest/node';
+import { relative } from 'node:path';
 
-/** Ends the run with one plain line: "Tests: N passed, N failed, N skipped". */
+/**
+ * Ends the run with one plain line: "Tests: N passed, N failed, N skipped". A test that passed only
+ * when run again (a retry) is named, and counted apart as "passed on retry".
+ */
 export default class SummaryReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown> = []): void {
     let passed = 0;
     let failed = 0;
     let skipped = 0;
+    const onRetry: string[] = [];
     for (const m of testModules) {
       let moduleFailed = 0;
       for (const t of m.children.allTests()) {
         const s = t.result().state;
-        if (s === 'passed') passed++;
+        if (s === 'passed' && (t.diagnostic()?.retryCount ?? 0) > 0)
+          onRetry.push(`${relative(process.cwd(), m.moduleId)}: ${t.fullName}`);
+        else if (s === 'passed') passed++;
         else if (s === 'failed') moduleFailed++;
         else skipped++;
       }
@@ -18,6 +25,8 @@ export default class SummaryReporter implements Reporter {
       failed += moduleFailed === 0 && m.state() === 'failed' ? 1 : moduleFailed;
     }
     failed += unhandledErrors.length;
-    process.stdout.write(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
+    for (const name of onRetry) process.stdout.write(`\nPassed only on retry: ${name}`);
+    const retried = onRetry.length > 0 ? `, ${onRetry.length} passed on retry` : '';
+    process.stdout.write(`\nTests: ${passed} passed, ${failed} failed${retried}, ${skipped} skipped\n`);
   }
 }

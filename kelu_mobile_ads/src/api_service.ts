@@ -18,6 +18,8 @@ export interface ApiServiceOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   fetch?: typeof fetch;
+  /** Milliseconds since the epoch, for the early renewal of tokens. */
+  now?: () => number;
 }
 
 /** Every endpoint of the ad server. Errors are left to the callers. */
@@ -38,7 +40,7 @@ export class ApiService {
       receiveTimeoutMs: this.options.receiveTimeoutMs ?? 12_000,
       fetch: this.options.fetch,
     });
-    this.interceptor = new TokenInterceptor(client, this.options.secureStorage, this.base);
+    this.interceptor = new TokenInterceptor(client, this.options.secureStorage, this.base, this.options.now);
     client.interceptors.push(this.interceptor);
     client.defaultHeaders['x-app-version'] = this.options.packageInfo.version;
     this.client = client;

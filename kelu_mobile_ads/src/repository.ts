@@ -64,6 +64,7 @@ export function repositoryDeps(env: KeluAdsEnvironment, fetchFn?: typeof fetch):
       connectTimeoutMs: env.connectTimeoutMs,
       receiveTimeoutMs: env.receiveTimeoutMs,
       fetch: fetchFn,
+      now: env.now,
     }),
     secureStorage,
     deviceInfo: new DeviceInfoService(env.prefs, env.locale, env.timeZone),

@@ -6,7 +6,7 @@ import {
   UnsupportedInterstitialEntity,
   VideoInterstitialEntity,
 } from '../src/entity/interstitial_entity';
-import { fixtures } from '../../test/peers/ad_server';
+import { fixtures } from './ad_server';
 
 const textual = (extra: Record<string, unknown> = {}) => fixtures.textualBanner('t1', extra);
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KeluMobileAds } from '../src/kelu_mobile_ads';
 import { NodeFilesStore } from '../src/platform/node';
-import { fixtures, startAdServer, tinyPng, type AdServer } from '../../test/peers/ad_server';
+import { fixtures, startAdServer, tinyPng, type AdServer } from './ad_server';
 
 let server: AdServer | null = null;
 afterEach(async () => {

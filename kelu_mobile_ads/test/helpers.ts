@@ -2,7 +2,7 @@ import { resolveEnvironment, type KeluAdsConfig, type KeluAdsEnvironment } from 
 import { setLogger } from '../src/logger';
 import { MemoryFilesStore, MemoryKeyValueStore } from '../src/platform/memory';
 import { Repository, repositoryDeps, type RepositoryDeps } from '../src/repository';
-import { AdServer, startAdServer, type AdServerOptions } from '../../test/peers/ad_server';
+import { AdServer, startAdServer, type AdServerOptions } from './ad_server';
 
 export interface Harness {
   server: AdServer;
@@ -17,9 +17,16 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** A repository over memory stores, talking to a fresh loopback ad server. */
+/**
+ * A repository over memory stores, talking to a fresh loopback ad server. With `sharedClock` the
+ * server tells token lifetimes by the test's clock too, so a test moves time for both.
+ */
 export async function harness(
-  options: AdServerOptions & { config?: Partial<KeluAdsConfig>; server?: AdServer } = {},
+  options: AdServerOptions & {
+    config?: Partial<KeluAdsConfig>;
+    server?: AdServer;
+    sharedClock?: boolean;
+  } = {},
 ): Promise<Harness> {
   const server = options.server ?? (await startAdServer(options));
   const logs: string[] = [];
@@ -28,6 +35,7 @@ export async function harness(
   const prefs = new MemoryKeyValueStore();
   const secure = new MemoryKeyValueStore();
   const clock = { now: new Date(2026, 5, 1, 12, 0, 0).getTime() };
+  if (options.sharedClock) server.now = () => clock.now;
   const env = resolveEnvironment({
     baseUrl: server.url,
     appId: server.appId,

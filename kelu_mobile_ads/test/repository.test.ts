@@ -3,7 +3,7 @@ import { TextualBannerEntity, type ImageBannerEntity } from '../src/entity/banne
 import type { BannerAdSize } from '../src/entity/enums';
 import { ImageInterstitialEntity, VideoInterstitialEntity } from '../src/entity/interstitial_entity';
 import { localIsoString } from '../src/shared_prefs_source';
-import { fixtures, tinyPng } from '../../test/peers/ad_server';
+import { fixtures, tinyPng } from './ad_server';
 import { harness, type Harness } from './helpers';
 
 let h: Harness;

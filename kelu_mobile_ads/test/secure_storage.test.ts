@@ -20,6 +20,28 @@ describe('SecureStorageService', () => {
     expect(await again.getRefreshToken()).toBe('refresh-secret-2');
   });
 
+  it('seals every save under a fresh 12-byte nonce: the same token never gives the same bytes', async () => {
+    const kv = new MemoryKeyValueStore();
+    const s = new SecureStorageService(kv);
+    const nonces = new Set<string>();
+    const sealed = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      for (const [save, name] of [
+        [() => s.saveAccessToken('same-token'), 'accessToken'],
+        [() => s.saveRefreshToken('same-token'), 'refreshToken'],
+      ] as const) {
+        await save();
+        const entry = kv.map.get(name) as { iv: Uint8Array; data: Uint8Array };
+        expect(entry.iv.byteLength).toBe(12);
+        nonces.add(Buffer.from(entry.iv).toString('hex'));
+        sealed.add(Buffer.from(entry.data).toString('hex'));
+      }
+    }
+    expect(nonces.size).toBe(20);
+    expect(sealed.size).toBe(20);
+    expect(await s.getAccessToken()).toBe('same-token');
+  });
+
   it('gives nothing for absent entries', async () => {
     const s = new SecureStorageService(new MemoryKeyValueStore());
     expect(await s.getAccessToken()).toBeNull();

@@ -120,10 +120,10 @@ describe('token renewal on 401', () => {
 
 describe('early renewal of tokens that carry their lifetime', () => {
   it('20 concurrent requests after a JWT access token ran out make one refresh and meet no 401', async () => {
-    h = await harness({ jwtTokens: true, accessTtlMs: 400 });
+    h = await harness({ jwtTokens: true, accessTtlMs: 400, sharedClock: true });
     expect(await h.repo.auth()).toBe(true);
     expect((await h.deps.api.getInterstitialAd()).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 450));
+    h.clock.now += 450;
     const results = await Promise.all(Array.from({ length: 20 }, () => h.deps.api.getInterstitialAd()));
     expect(results.every((r) => r.status === 200)).toBe(true);
     expect(h.server.counts.refresh).toBe(1);
@@ -131,10 +131,10 @@ describe('early renewal of tokens that carry their lifetime', () => {
   });
 
   it('a failed early renewal sends with the old token and makes no second refresh on the 401', async () => {
-    h = await harness({ jwtTokens: true, accessTtlMs: 300 });
+    h = await harness({ jwtTokens: true, accessTtlMs: 300, sharedClock: true });
     expect(await h.repo.auth()).toBe(true);
     await h.deps.api.getInterstitialAd();
-    await new Promise((r) => setTimeout(r, 350));
+    h.clock.now += 350;
     h.server.switches.refresh = '500';
     const errors = await Promise.all(
       Array.from({ length: 5 }, () => h.deps.api.getInterstitialAd().catch((e: ClientError) => e)),
@@ -147,9 +147,9 @@ describe('early renewal of tokens that carry their lifetime', () => {
   });
 
   it('opaque tokens are renewed on 401 only', async () => {
-    h = await harness({ accessTtlMs: 200 });
+    h = await harness({ accessTtlMs: 200, sharedClock: true });
     expect(await h.repo.auth()).toBe(true);
-    await new Promise((r) => setTimeout(r, 250));
+    h.clock.now += 250;
     expect((await h.deps.api.getInterstitialAd()).status).toBe(200);
     expect(h.server.counts.unauthorized).toBe(1);
     expect(h.server.counts.refresh).toBe(1);

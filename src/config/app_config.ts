@@ -117,9 +117,6 @@ export const firebaseEnvNames: Record<keyof FirebaseOptions, string> = {
   vapidKey: 'KELU_FIREBASE_VAPID_KEY',
 };
 
-/** Settings whose values are never logged or shown. */
-export const secretSettings: ReadonlySet<string> = new Set(['firebase.apiKey']);
-
 export function configFromEnv(env: Env, base: AppConfig = defaultConfig): AppConfig {
   const out: AppConfig = { ...base, firebase: { ...base.firebase } };
   for (const [key, name] of Object.entries(envNames) as [keyof typeof envNames, string][]) {

@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../config_locator';
+import type { PlatformServices } from './platform_services';
 import type { AppConfig } from '../config/app_config';
 import { LocalStorageKeyValueStore } from './key_value';
 import { browserFiles } from './browser_files';
@@ -11,7 +11,7 @@ import { speechAdaptersFor } from './speech_adapters';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
-import { BrowserImageCropper } from './image_cropper';
+import { BrowserImageCropper, type CropScreen } from './image_cropper';
 import { browserTesseractRuntime } from './text_recognizer';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
 import { TestOnDeviceTranslator } from './test_on_device_translator';
@@ -50,7 +50,12 @@ export function chooseOnDeviceTranslator(search: string, files?: Files, base = '
   );
 }
 
-export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
+/** `screens`: the screens the adapters show, from the features (the crop screen of the picture one). */
+export function browserPlatform(
+  config: AppConfig,
+  analytics: AnalyticsHub,
+  screens: { cropScreen: CropScreen },
+): PlatformServices {
   const files = browserFiles();
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
@@ -67,7 +72,7 @@ export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): Pla
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     picture: {
       imagePicker: new BrowserImagePicker(files),
-      imageCropper: new BrowserImageCropper(files),
+      imageCropper: new BrowserImageCropper(files, screens.cropScreen),
       tesseract: browserTesseractRuntime(document.baseURI),
       // Trained data come through the app's own server, which fetches them from the configured base.
       tessDataBaseUrl: new URL('tessdata/', document.baseURI).href,

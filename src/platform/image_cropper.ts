@@ -1,17 +1,5 @@
-// Image cropper port and its web adapter: react-easy-crop in a full-screen overlay. The crop is drawn on
-// a canvas and stored as a new image file in the Files port.
-import {
-  type ComponentType,
-  type CSSProperties,
-  createElement as h,
-  useCallback,
-  useEffect,
-  useState,
-} from 'react';
-import { createRoot } from 'react-dom/client';
-import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
-import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
+// Image cropper port and its web adapter. The adapter shows the crop screen it is given (the picture
+// feature's), then draws the chosen area on a canvas and stores it as a new image file in the Files port.
 import type { Files } from './files';
 import { newImagePath } from './image_picker';
 
@@ -30,28 +18,20 @@ export abstract class ImageCropper {
   abstract cropImage(imagePath: string, settings: CropSettings): Promise<string | undefined>;
 }
 
-const presetLabels: Record<AspectRatioPreset, string> = {
-  original: 'Original',
-  square: 'Square',
-  '3x2': '3:2',
-  '4x3': '4:3',
-  '16x9': '16:9',
-};
-
-export function presetRatio(preset: AspectRatioPreset, naturalWidth: number, naturalHeight: number): number {
-  switch (preset) {
-    case 'original':
-      return naturalHeight > 0 ? naturalWidth / naturalHeight : 1;
-    case 'square':
-      return 1;
-    case '3x2':
-      return 3 / 2;
-    case '4x3':
-      return 4 / 3;
-    case '16x9':
-      return 16 / 9;
-  }
+/** A rectangle in the natural pixels of an image. */
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
+
+/** Shows the crop screen for the image at `url`; answers the chosen area, or nothing when cancelled. */
+export type CropScreen = (
+  url: string,
+  settings: CropSettings,
+  doc: Document,
+) => Promise<CropArea | undefined>;
 
 function mimeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
@@ -62,7 +42,7 @@ function mimeOf(path: string): string {
 }
 
 /** Draws `area` (natural pixels) of the image at `url` on a canvas and answers PNG bytes. */
-async function drawCrop(doc: Document, url: string, area: Area): Promise<Uint8Array> {
+async function drawCrop(doc: Document, url: string, area: CropArea): Promise<Uint8Array> {
   const img = doc.createElement('img');
   img.src = url;
   await img.decode();
@@ -77,197 +57,10 @@ async function drawCrop(doc: Document, url: string, area: Area): Promise<Uint8Ar
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-interface OverlayProps {
-  url: string;
-  settings: CropSettings;
-  onDone: (area: Area) => void;
-  onCancel: () => void;
-}
-
-/** Colours and font of the cropper, set by the app from its theme. */
-export interface CropperLook {
-  background: string;
-  barBackground: string;
-  barText: string;
-  accent: string;
-  accentText: string;
-  frameColor: string;
-  fontFamily?: string;
-  direction: 'ltr' | 'rtl';
-}
-
-let look: CropperLook = {
-  background: '#000000',
-  barBackground: '#111111',
-  barText: '#FFFFFF',
-  accent: '#7E57C2',
-  accentText: '#FFFFFF',
-  frameColor: '#FFFFFF',
-  direction: 'ltr',
-};
-
-/** Sets the look of the croppers opened from now on. */
-export function setCropperLook(next: CropperLook): void {
-  look = next;
-}
-
-export function cropperLook(): CropperLook {
-  return look;
-}
-
-function barStyle(l: CropperLook): CSSProperties {
-  return {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '8px 12px',
-    minHeight: 56,
-    boxSizing: 'border-box',
-    background: l.barBackground,
-    color: l.barText,
-  };
-}
-
-function buttonStyle(l: CropperLook, strong = false): CSSProperties {
-  return {
-    background: strong ? l.accent : 'transparent',
-    color: strong ? l.accentText : l.barText,
-    border: strong ? 'none' : `1px solid ${l.barText}55`,
-    borderRadius: 10,
-    padding: '8px 14px',
-    font: 'inherit',
-    fontWeight: 600,
-    cursor: 'pointer',
-  };
-}
-
-/** A square button holding one glyph (the same in every interface language). */
-function iconButton(style: CSSProperties): CSSProperties {
-  return {
-    ...style,
-    width: 44,
-    height: 40,
-    padding: 0,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
-}
-
-function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
-  const l = look;
-  const bar = barStyle(l);
-  const button = buttonStyle(l);
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
-  const [preset, setPreset] = useState<AspectRatioPreset>(settings.initAspectRatio);
-  const [area, setArea] = useState<Area | null>(null);
-  const onComplete = useCallback((_: Area, pixels: Area) => setArea(pixels), []);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCancel();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
-
-  const aspect = natural ? presetRatio(preset, natural.w, natural.h) : 1;
-  return h(
-    'div',
-    {
-      role: 'dialog',
-      'aria-label': settings.toolbarTitle,
-      'data-testid': 'image-cropper',
-      dir: l.direction,
-      style: {
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        display: 'flex',
-        flexDirection: 'column',
-        background: l.background,
-        fontFamily: l.fontFamily,
-      },
-    },
-    h(
-      'div',
-      { style: bar },
-      h(
-        'button',
-        {
-          type: 'button',
-          style: iconButton(button),
-          onClick: onCancel,
-          'aria-label': 'Cancel',
-          title: 'Cancel',
-          'data-testid': 'crop-cancel',
-        },
-        h(CloseRounded, { style: { fontSize: 24 } }),
-      ),
-      h(
-        'div',
-        { dir: 'ltr', style: { flex: 1, fontWeight: 700, fontSize: 17, textAlign: 'center' } },
-        settings.toolbarTitle,
-      ),
-      h(
-        'button',
-        {
-          type: 'button',
-          style: { ...iconButton(buttonStyle(l, true)), opacity: area ? 1 : 0.6 },
-          disabled: !area,
-          onClick: () => area && onDone(area),
-          'aria-label': 'Done',
-          title: 'Done',
-          'data-testid': 'crop-done',
-        },
-        h(CheckRounded, { style: { fontSize: 24 } }),
-      ),
-    ),
-    h(
-      'div',
-      { style: { position: 'relative', flex: 1 } },
-      h(Cropper as unknown as ComponentType<Partial<CropperProps>>, {
-        image: url,
-        crop,
-        zoom,
-        aspect,
-        cropShape: settings.cropStyle === 'circle' ? 'round' : 'rect',
-        showGrid: true,
-        style: { cropAreaStyle: { border: `2px solid ${l.frameColor}`, color: 'rgba(0, 0, 0, 0.6)' } },
-        onCropChange: setCrop,
-        onZoomChange: setZoom,
-        onCropComplete: onComplete,
-        onMediaLoaded: (m) => setNatural({ w: m.naturalWidth, h: m.naturalHeight }),
-      }),
-    ),
-    settings.lockAspectRatio
-      ? null
-      : h(
-          'div',
-          { style: { ...bar, justifyContent: 'center', flexWrap: 'wrap' }, role: 'group' },
-          ...settings.aspectRatioPresets.map((p) =>
-            h(
-              'button',
-              {
-                key: p,
-                type: 'button',
-                'aria-pressed': p === preset,
-                'data-preset': p,
-                style: p === preset ? buttonStyle(l, true) : button,
-                onClick: () => setPreset(p),
-              },
-              presetLabels[p],
-            ),
-          ),
-        ),
-  );
-}
-
 export class BrowserImageCropper extends ImageCropper {
   constructor(
     readonly files: Files,
+    private readonly cropScreen: CropScreen,
     private readonly doc: Document = document,
   ) {
     super();
@@ -277,21 +70,14 @@ export class BrowserImageCropper extends ImageCropper {
     const bytes = await this.files.read(imagePath);
     if (!bytes) throw new Error(`No image at ${imagePath}`);
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeOf(imagePath) }));
-    const host = this.doc.createElement('div');
-    this.doc.body.appendChild(host);
-    const root = createRoot(host);
     try {
-      const area = await new Promise<Area | undefined>((resolve) => {
-        root.render(h(CropOverlay, { url, settings, onDone: resolve, onCancel: () => resolve(undefined) }));
-      });
+      const area = await this.cropScreen(url, settings, this.doc);
       if (!area) return undefined;
       const cropped = await drawCrop(this.doc, url, area);
       const path = newImagePath('image/png', '-crop');
       await this.files.write(path, cropped);
       return path;
     } finally {
-      root.unmount();
-      host.remove();
       URL.revokeObjectURL(url);
     }
   }

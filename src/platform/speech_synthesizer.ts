@@ -144,12 +144,16 @@ export interface SynthesisScript {
   throwOnSpeak?: string;
   /** Delay of the cancellation report after a stop (default 0 ms). */
   cancelReportAfterMs?: number;
+  /** Readings last until `finish()` ends them. */
+  hold?: boolean;
 }
 
 interface ScriptedReading {
   handlers: UtteranceHandlers;
   timers: Array<ReturnType<typeof setTimeout>>;
   ended: boolean;
+  /** Ends a held reading. */
+  complete?: () => void;
 }
 
 /** Plays scripted readings on timers; every reading is recorded. */
@@ -199,13 +203,22 @@ export class ScriptedSpeechSynthesizer extends SpeechSynthesizer {
     const startAt = this.script.startAfterMs ?? 50;
     reading.timers.push(setTimeout(() => handlers.onStart(), startAt));
     const message = this.script.errorMessage;
-    if (message !== undefined) {
+    if (this.script.hold) {
+      reading.complete = () => end(() => handlers.onComplete());
+    } else if (message !== undefined) {
       reading.timers.push(setTimeout(() => end(() => handlers.onError(message)), startAt + 1));
     } else {
       reading.timers.push(
         setTimeout(() => end(() => handlers.onComplete()), startAt + (this.script.durationMs ?? 1000)),
       );
     }
+  }
+
+  /** Ends a held reading as if it had been read to its end; false when none is held. */
+  finish(): boolean {
+    const complete = this.current?.complete;
+    complete?.();
+    return complete !== undefined;
   }
 
   async stop(): Promise<void> {

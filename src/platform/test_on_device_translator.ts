@@ -13,8 +13,6 @@ const words: Record<string, readonly string[]> = {
   de: ['hallo', 'welt', 'gut', 'morgen', 'wasser', 'buch', 'haus', 'freund', 'ja', 'nein', 'tag', 'nacht'],
 };
 
-export const testTranslatorLanguages = Object.keys(words);
-
 export interface TestTranslatorOptions {
   /** Models on the device from the start. */
   installed?: Iterable<string>;
@@ -31,6 +29,9 @@ export class TestOnDeviceTranslator extends OnDeviceTranslator {
   readonly downloads: string[] = [];
   /** Set to make downloads answer this instead of "success". */
   downloadAnswer?: string;
+  /** Set to keep downloads after their first progress report until `releaseDownloads()`. */
+  holdDownloads = false;
+  private held: Array<() => void> = [];
   private readonly steps: number;
   private readonly stepMs: number;
 
@@ -56,9 +57,18 @@ export class TestOnDeviceTranslator extends OnDeviceTranslator {
     for (let i = 1; i <= this.steps; i++) {
       await new Promise((r) => setTimeout(r, this.stepMs));
       onProgress?.(i / this.steps);
+      if (i === 1 && this.holdDownloads) await new Promise<void>((r) => this.held.push(r));
     }
     this.installed.add(model);
     return downloadSuccess;
+  }
+
+  /** Lets held downloads go on; gives how many were held. */
+  releaseDownloads(): number {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
+    return held.length;
   }
 
   async translate(instanceId: string, text: string, source: string, target: string) {

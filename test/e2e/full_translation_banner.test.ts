@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { geoIpAnswers, startGeoIp, type GeoIpPeer } from '../peers/geoip';
-import { AdServer, fixtures, startAdServer, tinyPng } from '../peers/ad_server';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../../kelu_mobile_ads/test/ad_server';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 
 describe('the banner of the full-translation page', () => {

@@ -41,9 +41,15 @@ describe('the home page', () => {
   it('translates typed text after the pause, with terms, reverse translations and the online badge', async () => {
     const { context, page, errors } = await open();
     expect(await status(page)).toBe('InitTextTranslateStatus');
+    // The page's clock stands still while typing, so the 1300 ms pause ends when the test says.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.getByTestId('source-text').pressSequentially('hello', { delay: 50 });
+    await page.clock.runFor(1299);
     expect(await status(page)).toBe('InitTextTranslateStatus');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
     const text = await page.getByTestId('translation-text').innerText();
     expect(text).toMatch(/^[a-z-]+:hello$/);
     expect(await page.getByTestId('dictionary-terms').innerText()).toContain(text + ':1');
@@ -218,8 +224,19 @@ describe('the home page', () => {
       .toBe('installed');
     await page.getByTestId('search-box').fill('germ');
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    // The download stays after its first progress report until the test lets it go on.
+    await page.evaluate(() => {
+      const k = (window as any).__kelu;
+      k.locator.get(k.OnDeviceTranslator).holdDownloads = true;
+    });
     await button.click();
     await expect.poll(() => button.getAttribute('data-look')).toBe('busy');
+    const release = () =>
+      page.evaluate(() => {
+        const k = (window as any).__kelu;
+        return k.locator.get(k.OnDeviceTranslator).releaseDownloads();
+      });
+    await expect.poll(release).toBe(1);
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
     // The tap did not choose the language.
     expect(await page.getByTestId('languages-dialog').count()).toBe(1);

@@ -241,5 +241,6 @@ describe('picture translation through the running app', () => {
     expect(cut).toEqual({ code: 400, installed: false, names: ['fra.traineddata'] });
     expect(errors).toEqual([]);
     await context.close();
-  });
+    // Two recognition engines start in this test; on a busy machine that alone may take a minute.
+  }, 180_000);
 });

@@ -2,6 +2,7 @@
 import { OpfsFiles } from '../../src/platform/browser_files';
 import { BrowserImagePicker } from '../../src/platform/image_picker';
 import { BrowserImageCropper } from '../../src/platform/image_cropper';
+import { showCropScreen } from '../../src/fatures/picture/presentation/widgets/crop_screen';
 import {
   browserTesseractRuntime,
   TesseractEngine,
@@ -14,7 +15,7 @@ const files = new OpfsFiles();
 const workers = new TesseractWorkers(browserTesseractRuntime(location.origin + '/'));
 const source = new PictureSource(
   new BrowserImagePicker(files),
-  new BrowserImageCropper(files),
+  new BrowserImageCropper(files, showCropScreen),
   new TesseractTextRecognizer(files, workers),
   new TesseractEngine(files, workers),
 );

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
@@ -19,6 +19,11 @@ describe('shared screen elements', () => {
     page = await context.newPage();
     await page.goto(url + '/?debug=1');
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+  });
+  // Each test starts with no snackbar shown or waiting, so none is left over from the one before.
+  beforeEach(async () => {
+    await page.evaluate(() => (window as any).__kelu.snackBars.clear());
+    await expect.poll(() => page.locator('[data-testid$=-snackbar]').count()).toBe(0);
   });
   afterAll(async () => {
     await context?.close();
@@ -51,13 +56,24 @@ describe('shared screen elements', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('[role=dialog]').count()).toBe(0);
   }
-  const snackbarText = (kind: 'success' | 'error') => page.getByTestId(`${kind}-snackbar`).innerText();
+  const snackbarText = (kind: 'success' | 'error') =>
+    page
+      .getByTestId(`${kind}-snackbar`)
+      .allInnerTexts()
+      .then((t) => t.join(' | '));
+  /** The texts of the snackbars on the page, read at one moment. */
+  const snackbars = () =>
+    page.evaluate(() => {
+      const texts = (kind: string) =>
+        [...document.querySelectorAll(`[data-testid=${kind}-snackbar]`)].map((e) => e.textContent?.trim());
+      return { error: texts('error'), success: texts('success') };
+    });
 
   it('the copy button copies its text, or the empty text, and says so', async () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await show('CustomCopyButton', {});
     await page.locator('[role=dialog] [data-testid=copy-button]').click();
-    await expect.poll(() => snackbarText('success')).toContain('Copied to clipboard');
+    await expect.poll(() => snackbarText('success'), { timeout: 10_000 }).toContain('Copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
     await closeDialog();
   });
@@ -71,10 +87,9 @@ describe('shared screen elements', () => {
     });
     expect(emptyResult).toEqual({ ok: false, put: [] });
     await expect
-      .poll(() => page.getByTestId('error-snackbar').count(), { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    expect(await snackbarText('error')).toContain('Nothing was pasted');
-    expect(await page.getByTestId('success-snackbar').count()).toBe(0);
+      .poll(snackbars)
+      .toEqual({ error: ['Nothing was pasted: the clipboard holds no text'], success: [] });
+    await page.evaluate(() => (window as any).__kelu.snackBars.clear());
 
     await page.evaluate(() => navigator.clipboard.writeText('hello'));
     const full = await page.evaluate(async () => {
@@ -83,8 +98,7 @@ describe('shared screen elements', () => {
       return { ok, put };
     });
     expect(full).toEqual({ ok: true, put: ['hello'] });
-    await expect.poll(() => page.getByTestId('success-snackbar').count(), { timeout: 10_000 }).toBe(1);
-    expect(await snackbarText('success')).toContain('The text was pasted');
+    await expect.poll(snackbars).toEqual({ error: [], success: ['The text was pasted'] });
   });
 
   it('the error view runs its retry; the search box reports the whole text after each change', async () => {

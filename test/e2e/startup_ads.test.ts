@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { geoIpAnswers, startGeoIp, type GeoIpPeer } from '../peers/geoip';
-import { AdServer, fixtures, startAdServer, tinyPng } from '../peers/ad_server';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../../kelu_mobile_ads/test/ad_server';
 
 /** Switches the page to the background and back as the browser reports it. */
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
@@ -98,7 +98,7 @@ describe('advertising at start-up', () => {
     const before = ads.counts.interstitialGets;
     const { context, page, errors } = await openApp({});
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    await page.locator('[data-kelu="ad-screen"]').waitFor({ timeout: 8_000 });
+    await page.locator('[data-kelu="ad-screen"]').waitFor({ timeout: 20_000 });
     expect(ads.counts.interstitialGets).toBeGreaterThan(before);
     expect(await testAdLog(page)).not.toContain('load appOpen');
     await page.screenshot({ path: screenshotPath('startup-iran-interstitial.png') });

@@ -6,7 +6,8 @@ import { launchBrowser, phoneContext, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { repoRoot } from '../../server/paths';
 
-// Two speak buttons on the frame's TtsBloc, with the scripted speech engine (readings last 1.5 s).
+// Speak buttons on the frame's TtsBloc, with the scripted speech engine: a reading lasts until the test
+// ends it (`finish`) or a button stops it.
 describe('speak buttons', () => {
   let browser: Browser;
   let app: AppServer;
@@ -20,9 +21,10 @@ describe('speak buttons', () => {
     browser = await launchBrowser();
     context = await phoneContext(browser, { locale: 'en-US' });
     page = await context.newPage();
-    await page.goto(url + '/?debug=1&speech=test&tts_ms=1500&tts_languages=en-US,de-DE');
+    await page.goto(url + '/?debug=1&speech=test&tts_languages=en-US,de-DE');
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     await page.evaluate(() => {
+      (window as any).__keluSpeech.speechSynthesizer.script.hold = true;
       const k = (window as any).__kelu;
       const button = (id: string, locale: string) =>
         k.h(k.TtsButton, {
@@ -48,6 +50,7 @@ describe('speak buttons', () => {
   });
 
   const look = (id: string) => page.getByTestId(`tts-${id}`).getAttribute('data-look');
+  const finishReading = () => page.evaluate(() => (window as any).__keluSpeech.speechSynthesizer.finish());
 
   it('one button speaks at a time; the one taken over returns to idle', async () => {
     await page.getByTestId('tts-chat_source_0').click();
@@ -64,6 +67,7 @@ describe('speak buttons', () => {
   it('a reading that ends returns the button to idle', async () => {
     await page.getByTestId('tts-chat_source_0').click();
     await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('speaking');
+    expect(await finishReading()).toBe(true);
     await expect.poll(() => look('chat_source_0'), { timeout: 5000 }).toBe('idle');
   });
 

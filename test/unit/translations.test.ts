@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { supportedLocales } from '../../src/app_start';
+import { supportedLocales } from '../../src/core/utils/app_locales';
 
 const LOCALES = [
   'en',

@@ -29,6 +29,7 @@ export class TokenInterceptor implements Interceptor {
     private readonly client: HttpClient,
     private readonly storage: SecureStorageService,
     private readonly baseUrl: string,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Exactly the two authentication endpoints; a media path such as "author.png" is not one. */
@@ -74,12 +75,12 @@ export class TokenInterceptor implements Interceptor {
     if (life === null) return false;
     let seen = this.firstSeen.get(token);
     if (seen === undefined) {
-      seen = Date.now();
+      seen = this.now();
       this.firstSeen.clear();
       this.firstSeen.set(token, seen);
     }
     const margin = Math.min(5_000, life / 10);
-    return Date.now() >= seen + life - margin;
+    return this.now() >= seen + life - margin;
   }
 
   async onError(error: ClientError): Promise<HttpResponse> {

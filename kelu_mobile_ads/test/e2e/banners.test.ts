@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdServer, fixtures, startAdServer, tinyPng } from '../../../test/peers/ad_server';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../ad_server';
 import { startTestPage, type TestPage } from './serve';
 
 let page: TestPage;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   tab = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
   await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}`);
   expect(await tab.evaluate(() => window.__ads.init())).toBe(true);
-}, 60_000);
+});
 
 afterAll(async () => {
   await page?.close();
@@ -80,23 +80,33 @@ describe('banner controls in the browser', () => {
     await tab.waitForTimeout(2500);
     expect((await ids()).find((i) => i.startsWith('standard:'))).toBe(standardNow);
     await tab.screenshot({ path: 'test-results/kelu_banners_below.png' }).catch(() => {});
-  }, 30_000);
+  });
 
   it('a tap reports the click once and opens the link', async () => {
-    await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
-    // The slot rotates every second: the id and both taps are taken in one turn, before it can.
-    const id = await tab.evaluate(() => {
-      const banner = document.querySelector('#slot-mediumRectangle [data-kelu="banner"]')!;
-      const target = banner.querySelector<HTMLElement>('.kelu-ads-tap')!;
-      target.click();
-      target.click();
-      return banner.getAttribute('data-ad-id');
-    });
-    await expect.poll(() => server.counts.bannerClicks.get(id!), { timeout: 3000 }).toBe(1);
-    expect(await tab.evaluate(() => window.__opened)).toEqual([
-      `https://example.com/${id}`,
-      `https://example.com/${id}`,
-    ]);
+    // A slot of its own whose banner does not rotate, so both taps land on the same one.
+    const other = await startAdServer();
+    const t = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
+    try {
+      other.addMedia('media/c1/banner.png', tinyPng([0, 9, 0]), 'image/png');
+      other.banners.mediumRectangle = [fixtures.imageBanner('c1', { refreshRate: 3600 })];
+      await t.goto(`${page.url}?ads=${encodeURIComponent(other.url)}&app=${other.appId}`);
+      expect(await t.evaluate(() => window.__ads.init())).toBe(true);
+      expect(
+        await t.evaluate(() => window.__ads.mountBanners([{ size: 'mediumRectangle', place: 'top' }])),
+      ).toEqual([true]);
+      const el = t.locator('#slot-mediumRectangle [data-kelu="banner"]');
+      expect(await el.getAttribute('data-ad-id')).toBe('c1');
+      await el.click();
+      await el.click();
+      await expect.poll(() => other.counts.bannerClicks.get('c1'), { timeout: 3000 }).toBe(1);
+      expect(await t.evaluate(() => window.__opened)).toEqual([
+        'https://example.com/c1',
+        'https://example.com/c1',
+      ]);
+    } finally {
+      await t.close();
+      await other.close();
+    }
   });
 
   it('draws the large banner at 360 x 112.5', async () => {
@@ -131,7 +141,7 @@ describe('banner controls in the browser', () => {
     expect(server.counts.bannerGets.standard).toBe(gets);
     await tab.evaluate(() => document.getElementById('cover')!.remove());
     await expect.poll(standard, { timeout: 4000 }).not.toBe(covered);
-  }, 20_000);
+  });
 
   it('a slot with nothing more to show collapses its control, which then makes no more calls', async () => {
     const other = await startAdServer();
@@ -154,7 +164,7 @@ describe('banner controls in the browser', () => {
     } finally {
       await other.close();
     }
-  }, 20_000);
+  });
 });
 
 describe('textual banner layout', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AdServer, fixtures, startAdServer, tinyPng } from '../../../test/peers/ad_server';
+import { AdServer, fixtures, startAdServer, tinyPng } from '../ad_server';
 import { startTestPage, type TestPage } from './serve';
 
 let page: TestPage;
@@ -50,7 +50,7 @@ beforeAll(async () => {
   ]);
   longVideo = new Uint8Array(readFileSync(long));
   page = await startTestPage();
-}, 60_000);
+});
 
 afterAll(async () => {
   await page?.close();
@@ -114,7 +114,7 @@ describe('interstitial screens in the browser', () => {
     expect(await tab.evaluate(() => window.__opened)).toEqual(['https://example.com/i1']);
     expect(await tab.evaluate(() => window.__wake)).toMatchObject({ acquired: 1, released: 1, held: 0 });
     expect(await tab.evaluate(() => window.__orientation)).toEqual({ locks: 1, restores: 1 });
-  }, 20_000);
+  });
 
   it('with call-to-action text only the button opens the link; Persian text gives Persian digits', async () => {
     await open(fixtures.imageInterstitial('i2', { displayTime: 12, ctaText: 'نصب کنید' }));
@@ -143,7 +143,7 @@ describe('interstitial screens in the browser', () => {
     expect(await tab.evaluate(() => window.__wake)).toMatchObject({ held: 0 });
     const o = await tab.evaluate(() => window.__orientation);
     expect(o.locks).toBe(o.restores);
-  }, 25_000);
+  });
 
   it('a video that never plays can be closed after a player error', async () => {
     await open(
@@ -202,5 +202,5 @@ describe('interstitial screens in the browser', () => {
     expect(
       await tab.evaluate(() => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).paused),
     ).toBe(false);
-  }, 20_000);
+  });
 });

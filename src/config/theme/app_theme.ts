@@ -4,8 +4,6 @@ import type { KeluRoles } from './roles';
 import { lightRoles } from './light_theme';
 import { darkRoles } from './dark_theme';
 
-export type { KeluRoles } from './roles';
-
 /** The six text styles of both themes. */
 export const textStyles = {
   titleLarge: { fontSize: 21, fontWeight: 700 },

@@ -181,5 +181,9 @@ export abstract class Cubit<S> extends StateHolder<S> {
   }
 }
 
-export type StateMachine<S> = StateHolder<S>;
+/** What a reader of states needs of a machine: its state and its changes. */
+export interface StateSource<S> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
+}
 export { StateHolder };

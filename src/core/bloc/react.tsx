@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { StateHolder } from './bloc';
+import type { StateHolder, StateSource } from './bloc';
 
 type MachineType<M> = abstract new (...args: any[]) => M;
 // `any`: a machine of any state type (StateHolder<unknown> would refuse SettingsBloc and its kind).
@@ -56,10 +56,10 @@ export function useMaybeBloc<M extends AnyMachine>(type: MachineType<M>): M | un
 
 /** The machine's state; the component redraws only when `buildWhen(previous, current)` allows. */
 export function useBlocState<S>(
-  machine: StateHolder<S>,
+  machine: StateSource<S>,
   buildWhen?: (previous: S, current: S) => boolean,
 ): S {
-  const shown = useRef<{ machine: StateHolder<S>; state: S } | null>(null);
+  const shown = useRef<{ machine: StateSource<S>; state: S } | null>(null);
   if (!shown.current || shown.current.machine !== machine) shown.current = { machine, state: machine.state };
   const holder = shown.current;
   return useSyncExternalStore(
@@ -85,18 +85,9 @@ export function useBlocSelector<S, V>(
   return select(state);
 }
 
-export function BlocBuilder<S>(props: {
-  bloc: StateHolder<S>;
-  buildWhen?: (previous: S, current: S) => boolean;
-  builder: (state: S) => ReactNode;
-}) {
-  const state = useBlocState(props.bloc, props.buildWhen);
-  return <>{props.builder(state)}</>;
-}
-
 /** Calls `listener` for each new state that `listenWhen` accepts; draws its children unchanged. */
 export function BlocListener<S>(props: {
-  bloc: StateHolder<S>;
+  bloc: StateSource<S>;
   listenWhen?: (previous: S, current: S) => boolean;
   listener: (state: S) => void;
   children?: ReactNode;

@@ -28,6 +28,18 @@ export function pushReplacementScreen(screen: ReactNode, name?: string): void {
   appNavigator().replace(screen, { name });
 }
 
+let home: { screen: () => ReactNode; name: string } | undefined;
+
+/** Names the screen "go home" shows; the app frame sets it, so features need not know it. */
+export function setHomeScreen(screen: () => ReactNode, name: string): void {
+  home = { screen, name };
+}
+
+/** Replaces the whole stack by a new home screen. */
+export function goHome(): void {
+  if (home) appNavigator().reset(home.screen(), { name: home.name });
+}
+
 /** Shows a dialog above the pages; completes with the value it is closed with (undefined when dismissed). */
 export function showAppDialog<T = unknown>(
   dialog: ReactNode,

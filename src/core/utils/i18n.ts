@@ -1,6 +1,6 @@
 import i18next, { type BackendModule, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { fallbackLocale, supportedLocales, translationsPath } from '../../app_start';
+import { fallbackLocale, supportedLocales, translationsPath } from './app_locales';
 
 async function readTranslations(language: string): Promise<Record<string, unknown>> {
   const res = await fetch(`/${translationsPath}/${language}.json`);
@@ -49,9 +49,4 @@ async function setUp(instance: i18n): Promise<void> {
       returnNull: false,
       showSupportNotice: false,
     });
-}
-
-/** "rtl" or "ltr", from the current translation's "direction" key. */
-export function currentDirection(instance: i18n = i18next): 'rtl' | 'ltr' {
-  return instance.t('direction') === 'rtl' ? 'rtl' : 'ltr';
 }

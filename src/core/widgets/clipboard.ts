@@ -5,14 +5,7 @@ export interface ClipboardPort {
   readText(): Promise<string>;
 }
 
-let port: ClipboardPort | undefined;
-
-export function setClipboard(p: ClipboardPort | undefined): void {
-  port = p;
-}
-
 export function clipboard(): ClipboardPort {
-  if (port) return port;
   return {
     writeText: (t) => navigator.clipboard.writeText(t),
     readText: () => navigator.clipboard.readText(),

@@ -1,35 +1,36 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
-import { BlocListener, useBloc, useBlocState } from '../bloc/react';
+import { BlocListener, useBlocState } from '../bloc/react';
 import { MingCuteIcon } from '../utils/mingcute_icon';
 import { materialColors, withOpacity } from '../../config/theme/roles';
 import { textStyles } from '../../config/theme/app_theme';
 import { DeviceInfoService } from '../source/local/device_info_service';
 import { ErrorSnackBar } from './snack_bar';
 import { showDownloadOfflineAlertDialog } from './download_offline_alert_dialog';
-import type { LanguageEntity } from '../../fatures/main/domain/entities/language_entity';
-import { MainBloc } from '../../fatures/main/presentation/main_bloc/main_bloc';
-import type { MainState } from '../../fatures/main/presentation/main_bloc/main_state';
-import { InstallOfflineTrEvent } from '../../fatures/main/presentation/main_bloc/main_event';
 import {
   ErInstallOfflineTrStatus,
   type InstallOfflineTrStatus,
   SuInstallOfflineTrStatus,
-} from '../../fatures/main/presentation/main_bloc/install_offline_tr_status';
+} from '../offline_models/install_offline_tr_status';
+import {
+  type OfflineModels,
+  type OfflineModelsState,
+  useModelDownloadProgress,
+  useOfflineModels,
+} from '../offline_models/offline_models';
 import { statesEqual } from '../bloc/bloc';
 import { useEffect, useState } from 'react';
-import { locator } from '../locator';
-import { OfflineTranslate } from '../../fatures/main/data/source/local/offline_translate';
 
 /** The fraction of the running download of `code`, while one reports progress. */
 function useDownloadProgress(code: string, busy: boolean): number | undefined {
+  const progress = useModelDownloadProgress();
   const [fraction, setFraction] = useState<number | undefined>(undefined);
   useEffect(() => {
-    if (!busy || !locator.isRegistered(OfflineTranslate)) return;
+    if (!busy || !progress) return;
     setFraction(undefined);
-    return locator.get(OfflineTranslate).progress.subscribe(code, setFraction);
-  }, [code, busy]);
+    return progress.subscribe(code, setFraction);
+  }, [code, busy, progress]);
   return busy ? fraction : undefined;
 }
 
@@ -49,35 +50,35 @@ export function offlineModelLook(
 
 /** Changes of the model slot that concern `code`. */
 export function concernsLanguage(code: string) {
-  return (previous: MainState, current: MainState) =>
+  return (previous: OfflineModelsState, current: OfflineModelsState) =>
     !statesEqual(previous.installOfflineTr, current.installOfflineTr) &&
     current.installOfflineTr.languageCode === code;
 }
 
 /** Starts a model download, after the warning in the Iran time zone. */
 export function startOfflineDownload(
-  mainBloc: MainBloc,
+  models: OfflineModels,
   code: string,
   isIran = DeviceInfoService.isIranTimeZone(),
 ) {
-  const send = () => mainBloc.add(new InstallOfflineTrEvent(code));
+  const send = () => models.installOfflineModel(code);
   if (isIran) void showDownloadOfflineAlertDialog(send);
   else send();
 }
 
 /** The on-device model state of one language, with a tap that downloads the model. */
-export function DownloadOfflineLanguageButton(props: { language: LanguageEntity }) {
+export function DownloadOfflineLanguageButton(props: { language: { language_code: string } }) {
   const { t } = useTranslation();
-  const mainBloc = useBloc(MainBloc);
+  const models = useOfflineModels();
   const code = props.language.language_code;
-  const state = useBlocState(mainBloc, concernsLanguage(code));
-  const look = offlineModelLook(state.installOfflineTr, code, mainBloc.installingLanguages);
+  const state = useBlocState(models, concernsLanguage(code));
+  const look = offlineModelLook(state.installOfflineTr, code, models.installingLanguages);
   const progress = useDownloadProgress(code, look === 'busy');
   const color = look === 'installed' ? materialColors.teal : materialColors.blue;
   const label = t('main.offline_tr').replace(/ /g, '\n');
   return (
     <BlocListener
-      bloc={mainBloc}
+      bloc={models}
       listenWhen={concernsLanguage(code)}
       listener={(s) => {
         if (s.installOfflineTr instanceof ErInstallOfflineTrStatus)
@@ -91,7 +92,7 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
         disabled={look === 'installed'}
         onClick={(e) => {
           e.stopPropagation();
-          if (look === 'notInstalled') startOfflineDownload(mainBloc, code);
+          if (look === 'notInstalled') startOfflineDownload(models, code);
         }}
         sx={{
           display: 'flex',

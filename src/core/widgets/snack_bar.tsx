@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import { materialColors, withOpacity } from '../../config/theme/roles';
@@ -130,14 +130,13 @@ export function SnackBarHost() {
     () => snackBars.current,
   );
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    setOpen(current !== undefined);
-  }, [current]);
+  // The message the user or the timer closed; a message is open from its first draw until then.
+  const [closedId, setClosedId] = useState<number | undefined>(undefined);
   if (!current) return null;
+  const open = current.id !== closedId;
   const background = current.backgroundColor ?? theme.kelu.hoverColor;
   const text = current.textColor ?? theme.kelu.shadowColor;
-  const close = () => setOpen(false);
+  const close = () => setClosedId(current.id);
   return (
     <Snackbar
       key={current.id}

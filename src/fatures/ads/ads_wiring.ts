@@ -9,7 +9,7 @@ import { setInHouseAds } from './in_house_ads';
 import { keluInHouseAds } from './kelu_in_house_ads';
 import { createElement } from 'react';
 import { addSplashStep } from '../main/presentation/screens/splash_screen';
-import { splashAds } from '../main/presentation/screens/start_up_ads';
+import { splashAds } from './presentation/start_up/start_up_ads';
 import { pushScreen } from '../../core/navigation/navigator';
 import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
 import { appVersion } from './app_version';

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adsFixture, flush } from './ads_fixture';
-import { AppLifecycleReactor } from '../../../src/fatures/main/presentation/screens/app_lifecycle_reactor';
+import { AppLifecycleReactor } from '../../../src/fatures/ads/presentation/start_up/app_lifecycle_reactor';
 import {
   mainScreenAds,
   screenContext,
   showRateDialog,
   splashAds,
   type StartUpAdsDeps,
-} from '../../../src/fatures/main/presentation/screens/start_up_ads';
+} from '../../../src/fatures/ads/presentation/start_up/start_up_ads';
 import { adsLinks } from '../../../src/fatures/ads/ads_links';
 import {
   isChoosingImage,

@@ -23,7 +23,7 @@ import {
   type InstallOfflineTrStatus,
   LoInstallOfflineTrStatus,
   SuInstallOfflineTrStatus,
-} from '../../../src/fatures/main/presentation/main_bloc/install_offline_tr_status';
+} from '../../../src/core/offline_models/install_offline_tr_status';
 import {
   ErLanguagesStatus,
   type LanguagesStatus,

@@ -8,7 +8,7 @@ import { nodeAssetLoader } from '../../../src/platform/node_assets';
 import { IranTimeZoneCheck } from '../../../src/fatures/main/domain/iran_time_zone_port';
 import { DeviceInfoService } from '../../../src/core/source/local/device_info_service';
 import type { NameLookup } from '../../../src/platform/connectivity';
-import { supportedLocales } from '../../../src/app_start';
+import { supportedLocales } from '../../../src/core/utils/app_locales';
 import { locator } from '../../../src/core/locator';
 import { configLocator } from '../../../src/config_locator';
 import { defaultConfig } from '../../../src/config/app_config';

@@ -151,5 +151,3 @@ function KeluMobileAdsBanner(props: { adSize: AdSize; placeholder?: ReactNode })
     </div>
   );
 }
-
-export { KeluMobileAdsBanner as _KeluMobileAds };

@@ -22,13 +22,12 @@ import {
   LoadingIndicator,
   openDialog,
   popScreen,
-  resetToMainScreen,
   roles,
   showErrorMessage,
   showSuccessMessage,
   textStyles,
 } from './remove_ads_ui';
-import { useRoute } from '../../../../core/navigation/navigator';
+import { goHome, useRoute } from '../../../../core/navigation/navigator';
 
 export const iranVideoWarningTitle = 'توجه!';
 export const iranVideoWarningMessage = 'اگر در ایران هستید ممکنه بخاطر فیلترینگ ویدیو ها بارگیری نشه';
@@ -111,7 +110,7 @@ function RemoveAdsPage({ cubit }: { cubit: RemoveAdsCubit }) {
           const status = state.watchReward;
           if (status instanceof SuWatchRewardStatus) {
             showSuccessMessage(status.message);
-            if (state.watchedRewardCount >= REQUIRED_REWARDS) resetToMainScreen();
+            if (state.watchedRewardCount >= REQUIRED_REWARDS) goHome();
           } else if (status instanceof ErWatchRewardStatus) {
             showErrorMessage(status.message);
           }

@@ -6,7 +6,6 @@ import type { KeluRoles } from '../../../../config/theme/roles';
 import { appNavigator, showAppDialog } from '../../../../core/navigation/navigator';
 import { ErrorSnackBar, SuccessSnackBar } from '../../../../core/widgets/snack_bar';
 import { CustomLoadingState } from '../../../../core/widgets/custom_loading_state';
-import { MainScreen } from '../../../main/presentation/screens/main_screen';
 
 export { textStyles } from '../../../../config/theme/app_theme';
 
@@ -36,9 +35,4 @@ export function openDialog(dialog: ReactNode, name: string): Promise<unknown> {
 /** Leaves the screen. */
 export function popScreen(): void {
   appNavigator().pop();
-}
-
-/** Replaces the whole navigation stack by a new main screen. */
-export function resetToMainScreen(): void {
-  appNavigator().reset(<MainScreen />, { name: 'main' });
 }

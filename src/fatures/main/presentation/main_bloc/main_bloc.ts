@@ -10,7 +10,8 @@ import {
   ErInstallOfflineTrStatus,
   LoInstallOfflineTrStatus,
   SuInstallOfflineTrStatus,
-} from './install_offline_tr_status';
+} from '../../../../core/offline_models/install_offline_tr_status';
+import type { OfflineModels } from '../../../../core/offline_models/offline_models';
 import { ErLanguagesStatus, LoLanguagesStatus, SuLanguagesStatus } from './languages_status';
 import {
   GetLanguagesEvent,
@@ -23,7 +24,7 @@ import {
 import { MainState } from './main_state';
 
 /** The selected page, the language lists of the dialogs and the on-device model statuses. */
-export class MainBloc extends Bloc<MainEvent, MainState> {
+export class MainBloc extends Bloc<MainEvent, MainState> implements OfflineModels {
   readonly pageController = new PageController({ initialPage: 2, keepPage: true, viewportFraction: 1.0 });
   /** Codes whose model download is under way, once per running download. */
   readonly installingLanguages: string[] = [];
@@ -81,6 +82,10 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
       const message = MyException.handleError(e).message ?? 'Unknown error';
       emit(this.state.copyWith({ installOfflineTr: new ErInstallOfflineTrStatus(code, message) }));
     }
+  }
+
+  installOfflineModel(languageCode: string): void {
+    this.add(new InstallOfflineTrEvent(languageCode));
   }
 
   private async _oninstallOfflineTr(event: InstallOfflineTrEvent, emit: Emitter<MainState>) {

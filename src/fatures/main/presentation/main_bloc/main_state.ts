@@ -1,5 +1,8 @@
 import { BlocState } from '../../../../core/bloc/bloc';
-import { type InstallOfflineTrStatus, LoInstallOfflineTrStatus } from './install_offline_tr_status';
+import {
+  type InstallOfflineTrStatus,
+  LoInstallOfflineTrStatus,
+} from '../../../../core/offline_models/install_offline_tr_status';
 import { type LanguagesStatus, LoLanguagesStatus } from './languages_status';
 
 export class MainState extends BlocState {

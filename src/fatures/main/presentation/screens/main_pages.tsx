@@ -51,5 +51,3 @@ export const mainPages: readonly MainPage[] = [
     page: SettingsScreen,
   },
 ];
-
-export const homePageIndex = 2;

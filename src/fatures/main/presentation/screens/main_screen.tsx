@@ -22,7 +22,7 @@ import {
   GetAllChatsEvent,
   VoiceInitLangsEvent,
 } from '../../../speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
-import { useMainScreenAds } from './start_up_ads';
+import { useMainScreenAds } from '../../../ads/presentation/start_up/start_up_ads';
 import { MainScreenBanner } from '../../../ads/presentation/google_banner_ads/placements';
 
 /** The three feature state machines, provided to the pages and closed with the main screen. */

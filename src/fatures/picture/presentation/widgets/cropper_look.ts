@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { setCropperLook } from '../../../../platform/image_cropper';
+import { setCropperLook } from './crop_screen';
 
 /** Gives the cropper the colours and font of the current theme. */
 export function useCropperLook(theme: Theme): void {

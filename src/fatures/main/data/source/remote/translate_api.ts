@@ -9,11 +9,12 @@ import {
   translatePath,
   translateUserAgent,
 } from '../../../../../core/utils/translate_endpoint';
+import type { TranslateRoute } from '../../../../../platform/platform_services';
 
 export { fixedTranslateQuery, translatePath, translateUserAgent };
 
 /** "direct": the upstream with both headers; "relay": the app's own server (same origin). */
-export type TranslateRoute = 'direct' | 'relay';
+export type { TranslateRoute };
 
 /** Extra time the page waits beyond the setting, so the relay's own time-out answer can arrive. */
 export const relayTimeoutMarginMs = 2_000;

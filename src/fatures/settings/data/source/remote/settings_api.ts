@@ -1,8 +1,7 @@
 import type { HttpClient, HttpResponse } from '../../../../../platform/http';
 import { appConfig } from '../../../../../config/app_config';
 
-/** Sending the request may take 3 s; the answer must then come within 2 s. */
-export const geoIpSendTimeoutMs = 3_000;
+/** The answer must come within 2 s (the 3 s allowed for sending are not timed apart by fetch). */
 export const geoIpReceiveTimeoutMs = 2_000;
 
 /** The IP-geolocation service, called from the device itself. */

@@ -1,4 +1,4 @@
-import { BlocState } from '../../../../core/bloc/bloc';
+import { BlocState } from '../bloc/bloc';
 
 /** A model check or download of one language; readers look only at their own `languageCode`. */
 export abstract class InstallOfflineTrStatus extends BlocState {

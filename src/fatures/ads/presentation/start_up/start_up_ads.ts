@@ -4,15 +4,11 @@ import { locator } from '../../../../core/locator';
 import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
 import { Settings } from '../../../../config_locator';
 import { AdNetwork } from '../../../../platform/ad_network';
-import { AdsRepo } from '../../../ads/domain/repo/ads_repo';
-import { LoadAppOpenAd } from '../../../ads/domain/use_case/load_app_open_ad';
-import { ShowAppOpenAd } from '../../../ads/domain/use_case/show_app_open_ad';
-import { type AdsLinks, adsLinks } from '../../../ads/ads_links';
-import {
-  loadInHouseInterstitial,
-  showInHouseInterstitial,
-  type ScreenContext,
-} from '../../../ads/in_house_ads';
+import { AdsRepo } from '../../domain/repo/ads_repo';
+import { LoadAppOpenAd } from '../../domain/use_case/load_app_open_ad';
+import { ShowAppOpenAd } from '../../domain/use_case/show_app_open_ad';
+import { type AdsLinks, adsLinks } from '../../ads_links';
+import { loadInHouseInterstitial, showInHouseInterstitial, type ScreenContext } from '../../in_house_ads';
 import { AppLifecycleReactor } from './app_lifecycle_reactor';
 
 export const iranInterstitialDelayMs = 2000;
@@ -171,11 +167,4 @@ export function useMainScreenAds(): ScreenContext {
     };
   }, []);
   return context.current;
-}
-
-/** The splash screen's step, as a hook. */
-export function useSplashAds(navigateToMainScreen: () => void): void {
-  const nav = useRef(navigateToMainScreen);
-  nav.current = navigateToMainScreen;
-  useEffect(() => splashAds(() => nav.current()), []);
 }

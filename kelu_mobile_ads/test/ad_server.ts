@@ -53,6 +53,8 @@ export class AdServer {
   readonly appId: string;
   accessTtlMs: number;
   jwtTokens: boolean;
+  /** The server's clock (milliseconds since the epoch); tests share theirs with the client. */
+  now: () => number = () => Date.now();
   /** Raw banner records per size, served in turn. */
   banners: Record<string, unknown[]> = { standard: [], large: [], mediumRectangle: [] };
   /** "availableAdsCount" per size; the number of records when absent. */
@@ -124,7 +126,7 @@ export class AdServer {
 
   /** A fresh token pair, as the server would issue it; for tests that seed a stored pair. */
   issueTokens(): { accessToken: string; refreshToken: string } {
-    const now = Date.now();
+    const now = this.now();
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const accessToken = this.jwtTokens
       ? `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ jti: randomBytes(6).toString('hex'), iat: now / 1000, exp: (now + this.accessTtlMs) / 1000 })}.x`
@@ -225,7 +227,7 @@ export class AdServer {
       const auth = req.headers.authorization ?? '';
       const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
       const expiry = this.accessTokens.get(token);
-      if (sw.storm401 > 0 || expiry === undefined || expiry < Date.now()) {
+      if (sw.storm401 > 0 || expiry === undefined || expiry < this.now()) {
         if (sw.storm401 > 0) sw.storm401 -= 1;
         this.counts.unauthorized += 1;
         return answer(401, { message: 'Unauthorized' });

@@ -1,1 +1,0 @@
-export { RecognitionScript } from '../../../../platform/text_recognizer';
