@@ -1,7 +1,7 @@
 // Text recognition as the app runs it: the built app in headless Chromium reads pictures through its
-// ImageScanner use case, with the rows its own picture-language list gives: English and French (read
-// the Latin-script way, with the shipped data) on the fixture picture, and Persian (trained data fetched
-// through the app's server) on a Persian line drawn in the page. Each warm figure is set beside
+// ImageScanner use case, with the rows its own picture-language list gives: English (the shipped data)
+// and French (its own trained data) on the fixture picture, and Persian on a Persian line drawn in the
+// page; the French and Persian data are downloaded first through the app's server, as the app does. Each warm figure is set beside
 // tesseract.js called directly in the same page on the same picture, and every reading is checked
 // against the text in the picture. Run: npx tsx bench/ocr.ts (after npm run build).
 import { readFileSync } from 'node:fs';
@@ -16,9 +16,10 @@ const persianLine = 'سلام دنیا';
 const fixture = readFileSync(join(import.meta.dirname, '../test/fixtures/picture_text.png')).toString(
   'base64',
 );
-const persianData = readFileSync('/usr/share/tesseract-ocr/5/tessdata/fas.traineddata');
+const debianData = (name: string) =>
+  new Uint8Array(readFileSync(`/usr/share/tesseract-ocr/5/tessdata/${name}.traineddata`));
 
-const host = await startTessdataHost({ fas: new Uint8Array(persianData) });
+const host = await startTessdataHost({ fas: debianData('fas'), fra: debianData('fra') });
 const { app, url } = await startApp({ tessDataBaseUrl: host.url });
 const browser = await launchBrowser();
 try {
@@ -54,12 +55,12 @@ try {
       await files.write('images/bench_persian.png', new Uint8Array(await png.arrayBuffer()));
       const list = await k.locator.get(k.GetOcrSupportLanguages).call('');
       const row = (code: string) => list.data.find((l: any) => l.language_code === code);
-      const download = await k.locator
-        .get(k.DownloadTessOcrData)
-        .call(new k.InstallTessOcrRequest('fas', () => {}));
+      const install = (name: string) =>
+        k.locator.get(k.DownloadTessOcrData).call(new k.InstallTessOcrRequest(name, () => {}));
+      const download = Math.max((await install('fas')).code, (await install('fra')).code);
       (window as any).__bench = { en: row('en'), fr: row('fr'), fa: row('fa') };
       const shape = (l: any) => l && { ocr: l.tesseract_ocr_name, mlKit: l.ml_kit_ocr_support };
-      return { en: shape(row('en')), fr: shape(row('fr')), fa: shape(row('fa')), download: download.code };
+      return { en: shape(row('en')), fr: shape(row('fr')), fa: shape(row('fa')), download };
     },
     { fixture, persianLine },
   );

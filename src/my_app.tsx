@@ -91,7 +91,9 @@ function useScreenObserver(): void {
 
 /** The main machine downloads on-device models for the shared model buttons; the offline source reports progress. */
 function MainOfflineModels(props: { children: ReactNode }) {
-  const progress = locator.isRegistered(OfflineTranslate) ? locator.get(OfflineTranslate).progress : undefined;
+  const progress = locator.isRegistered(OfflineTranslate)
+    ? locator.get(OfflineTranslate).progress
+    : undefined;
   return (
     <OfflineModelsProvider models={useBloc(MainBloc)} progress={progress}>
       {props.children}

@@ -71,9 +71,7 @@ async function keep(url: string): Promise<void> {
   const path = new URL(url, sw.location.href).pathname;
   const rule = ruleFor(path);
   const cacheName =
-    rule === 'static' || rule === 'vendor' || rule === 'texts' || rule === 'assets'
-      ? names[rule]
-      : undefined;
+    rule === 'static' || rule === 'vendor' || rule === 'texts' || rule === 'assets' ? names[rule] : undefined;
   if (!cacheName || (await matchPrecache(url))) return;
   const cache = await caches.open(cacheName);
   if (await cache.match(url)) return;
