@@ -6,14 +6,17 @@ import { darkRoles } from './dark_theme';
 
 export type { KeluRoles } from './roles';
 
-/** The six text styles of both themes. */
+/** A size in logical pixels as rem, so that text follows the reader's text size. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
+/** The six text styles of both themes (21, 19, 17, 16, 14 and 12 at the default text size). */
 export const textStyles = {
-  titleLarge: { fontSize: 21, fontWeight: 700 },
-  titleMedium: { fontSize: 19, fontWeight: 700 },
-  titleSmall: { fontSize: 17, fontWeight: 600 },
-  bodyLarge: { fontSize: 16, fontWeight: 600 },
-  bodyMedium: { fontSize: 14, fontWeight: 500 },
-  bodySmall: { fontSize: 12, fontWeight: 400 },
+  titleLarge: { fontSize: rem(21), fontWeight: 700 },
+  titleMedium: { fontSize: rem(19), fontWeight: 700 },
+  titleSmall: { fontSize: rem(17), fontWeight: 600 },
+  bodyLarge: { fontSize: rem(16), fontWeight: 600 },
+  bodyMedium: { fontSize: rem(14), fontWeight: 500 },
+  bodySmall: { fontSize: rem(12), fontWeight: 400 },
 } as const;
 export type TextStyleName = keyof typeof textStyles;
 
@@ -89,6 +92,7 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
     },
     typography: {
       fontFamily: family,
+      htmlFontSize: 16,
       ...styles,
       // MUI's own variants follow the same scale.
       h6: styles.titleLarge,
@@ -107,6 +111,22 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
             color: roles.textColor,
             fontFamily: family,
             transition: 'background-color 200ms, color 200ms',
+          },
+          // A visible ring on whatever the keyboard reaches.
+          ':focus-visible, .Mui-focusVisible': {
+            outline: `2px solid ${roles.focusColor}`,
+            outlineOffset: '-2px',
+          },
+          '.visually-hidden': {
+            position: 'absolute',
+            width: 1,
+            height: 1,
+            margin: -1,
+            padding: 0,
+            overflow: 'hidden',
+            clip: 'rect(0 0 0 0)',
+            whiteSpace: 'nowrap',
+            border: 0,
           },
         },
       },

@@ -1,6 +1,7 @@
 import { countRender } from '../../../../debug_hook';
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -117,7 +118,7 @@ function AppBarCart() {
         alignItems: 'center',
         gap: 8,
         padding: '10px 12px',
-        background: theme.kelu.primaryColor,
+        background: theme.kelu.primarySurface,
         flexShrink: 0,
       }}
     >
@@ -132,6 +133,7 @@ function openLanguagesDialog(bloc: HomeBloc, isSource: boolean) {
   const current = isSource ? bloc.state.sourceLanguage : bloc.state.targetLanguage;
   void showAppDialog(<LanguagesDialog current={current} homeBloc={bloc} isSource={isSource} />, {
     name: isSource ? 'source_languages' : 'target_languages',
+    label: i18next.t(isSource ? 'a11y.source_languages_dialog' : 'a11y.target_languages_dialog'),
   });
 }
 
@@ -192,7 +194,7 @@ function LanguageButton(props: { isSource: boolean }) {
           <span
             style={{
               ...textStyles.bodySmall,
-              color: 'rgba(255,255,255,0.8)',
+              color: '#FFFFFF',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',

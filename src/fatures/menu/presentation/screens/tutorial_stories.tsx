@@ -143,7 +143,8 @@ export function TutorialStories(props: {
   const theme = useTheme();
   const { t } = useTranslation();
   const { route } = useRoute();
-  const primary = theme.kelu.primaryColor;
+  // White text sits on it, and it is the text colour on the white boxes.
+  const primary = theme.kelu.primarySurface;
   const rtl = t('direction') === 'rtl';
   const routeRef = useRef(route);
   routeRef.current = route;
@@ -216,7 +217,7 @@ export function TutorialStories(props: {
             <div
               style={{
                 ...textStyles.bodySmall,
-                color: 'rgba(255, 255, 255, 0.75)',
+                color: 'rgba(255, 255, 255, 0.92)',
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',

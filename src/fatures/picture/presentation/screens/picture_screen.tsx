@@ -94,9 +94,7 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
           <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
             <span style={{ ...textStyles.bodyMedium, ...line, fontWeight: 600 }}>{language.name}</span>
             {language.translated_name ? (
-              <span style={{ ...textStyles.bodySmall, ...line, fontSize: 11, opacity: 0.85 }}>
-                {language.translated_name}
-              </span>
+              <span style={{ ...textStyles.bodySmall, ...line }}>{language.translated_name}</span>
             ) : null}
           </span>
         </>
@@ -128,7 +126,7 @@ function AppBarCart() {
     <div
       data-testid="picture-header"
       style={{
-        background: theme.kelu.primaryColor,
+        background: theme.kelu.primarySurface,
         display: 'flex',
         alignItems: 'center',
         gap: 4,
@@ -476,7 +474,7 @@ function ActionButtons() {
         style={{
           display: 'flex',
           alignItems: 'stretch',
-          background: theme.kelu.primaryColor,
+          background: theme.kelu.primarySurface,
           borderRadius: 25,
           boxShadow: `0 4px 14px ${withOpacity(hex(theme.kelu.primaryColor), 0.4)}`,
           pointerEvents: 'auto',
