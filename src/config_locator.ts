@@ -1,4 +1,6 @@
 // Wires every source, repository, use case and state machine into the locator, in a fixed order.
+import i18next from 'i18next';
+import { languageDisplayName } from './core/utils/i18n';
 import { locator } from './core/locator';
 import { HttpClient } from './platform/http';
 import { KeyValueStore } from './platform/key_value';
@@ -304,7 +306,13 @@ export async function configLocator(
   );
   locator.registerLazySingleton(
     TranslateRepository,
-    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+    () =>
+      new TranslateRepositoryIMPL(
+        locator.get(TranslateApi),
+        locator.get(OfflineTranslate),
+        (key) => i18next.t(key),
+        (code) => languageDisplayName(code),
+      ),
   );
   locator.registerLazySingleton(
     IsInstalledOfflineTr,

@@ -67,7 +67,17 @@ export function fontFamilyCss(family: string | undefined): string {
   return family ? `"${family}", ${defaultFontStack}` : defaultFontStack;
 }
 
-function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction: 'ltr' | 'rtl'): Theme {
+/** Localised names the theme gives its elements (a progress ring is named "Loading"). */
+export interface ThemeLabels {
+  loading: string;
+}
+
+function buildTheme(
+  roles: KeluRoles,
+  fontFamily: string | undefined,
+  direction: 'ltr' | 'rtl',
+  labels?: ThemeLabels,
+): Theme {
   const family = fontFamilyCss(fontFamily);
   const style = (name: TextStyleName): CSSProperties => ({
     ...textStyles[name],
@@ -113,7 +123,8 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
             transition: 'background-color 200ms, color 200ms',
           },
           // A visible ring on whatever the keyboard reaches.
-          ':focus-visible, .Mui-focusVisible': {
+          // Above the components' own "outline: 0".
+          'html :focus-visible, html .Mui-focusVisible': {
             outline: `2px solid ${roles.focusColor}`,
             outlineOffset: '-2px',
           },
@@ -131,7 +142,14 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
         },
       },
       MuiButtonBase: { styleOverrides: { root: { fontFamily: family } } },
-      MuiInputBase: { styleOverrides: { root: { fontFamily: family } } },
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            fontFamily: family,
+            '&.Mui-focused': { outline: `2px solid ${roles.focusColor}`, outlineOffset: '-2px' },
+          },
+        },
+      },
       MuiTypography: {
         defaultProps: {
           variant: 'bodyMedium',
@@ -177,19 +195,27 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
           },
         },
       },
-      MuiCircularProgress: { defaultProps: { disableShrink: false } },
+      MuiCircularProgress: { defaultProps: { disableShrink: false, 'aria-label': labels?.loading } },
     },
   });
 }
 
 /** The light theme with the given font family (absent: the platform's default font). */
-export function lightTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
-  return buildTheme(lightRoles(), fontFamily, direction);
+export function lightTheme(
+  fontFamily?: string,
+  direction: 'ltr' | 'rtl' = 'ltr',
+  labels?: ThemeLabels,
+): Theme {
+  return buildTheme(lightRoles(), fontFamily, direction, labels);
 }
 
 /** The dark theme with the given font family (absent: the platform's default font). */
-export function darkTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
-  return buildTheme(darkRoles(), fontFamily, direction);
+export function darkTheme(
+  fontFamily?: string,
+  direction: 'ltr' | 'rtl' = 'ltr',
+  labels?: ThemeLabels,
+): Theme {
+  return buildTheme(darkRoles(), fontFamily, direction, labels);
 }
 
 /** Font family of an interface language. */

@@ -1,6 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
+import { useTheme } from '@mui/material/styles';
+import { textTone } from '../../config/theme/contrast';
 import { BlocListener, useBloc, useBlocState } from '../bloc/react';
 import { MingCuteIcon } from '../utils/mingcute_icon';
 import { materialColors, withOpacity } from '../../config/theme/roles';
@@ -58,7 +60,10 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
   const code = props.language.language_code;
   const state = useBlocState(mainBloc, concernsLanguage(code));
   const look = offlineModelLook(state.installOfflineTr, code, mainBloc.installingLanguages);
+  const theme = useTheme();
   const color = look === 'installed' ? materialColors.teal : materialColors.blue;
+  // The label is small text on a faint fill of its colour: a darker tone where the colour itself is too light.
+  const ink = textTone(color, theme, 0.1);
   const label = t('main.offline_tr').replace(/ /g, '\n');
   return (
     <BlocListener
@@ -72,6 +77,10 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
       <ButtonBase
         data-testid={`offline-${code}`}
         data-look={look}
+        aria-label={t(look === 'installed' ? 'a11y.offline_model_installed' : 'a11y.offline_model_download', {
+          language: props.language.name,
+        })}
+        aria-busy={look === 'busy' || undefined}
         disabled={look === 'installed'}
         onClick={(e) => {
           e.stopPropagation();
@@ -88,19 +97,24 @@ export function DownloadOfflineLanguageButton(props: { language: LanguageEntity 
           color,
           transition: 'background-color 400ms, color 400ms',
           '&:hover': { background: withOpacity(color, 0.1 + 0.08) },
-          '&.Mui-disabled': { color },
+          '&.Mui-disabled': { color: ink },
           '& .MuiTouchRipple-root': { color: withOpacity(materialColors.blue, 0.3) },
         }}
       >
         {look === 'busy' ? (
-          <CircularProgress size={24} thickness={(2 / 24) * 44} sx={{ color: materialColors.blue }} />
+          <CircularProgress
+            size={24}
+            thickness={(2 / 24) * 44}
+            sx={{ color: materialColors.blue }}
+            aria-hidden
+          />
         ) : (
           <MingCuteIcon icon={look === 'installed' ? 60161 : 60449} size={16} color={color} />
         )}
         <span
           style={{
             ...textStyles.bodySmall,
-            color,
+            color: ink,
             whiteSpace: 'pre-line',
             textAlign: 'center',
             lineHeight: 1.2,

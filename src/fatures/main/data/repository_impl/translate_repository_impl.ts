@@ -49,6 +49,8 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     private readonly translateApi: TranslateApi,
     private readonly offlineTranslate: OfflineTranslate,
     private readonly localize: Localize = (key) => i18next.t(key),
+    /** How a missing model's language is named in the message (its code unless told otherwise). */
+    private readonly languageName: (code: string) => string = (code) => code,
   ) {
     super();
   }
@@ -69,7 +71,7 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
       if (source === undefined) return new DataField('language not found', 400);
       for (const code of [source, request.targetLanguageCode]) {
         if (!(await this.offlineTranslate.isInstalledModel(code))) {
-          return new DataField(`${this.localize('message.install_offline_tr')}: ${code}`, 400);
+          return new DataField(`${this.localize('message.install_offline_tr')}: ${this.languageName(code)}`, 400);
         }
       }
       const text = await this.offlineTranslate.translate(request);

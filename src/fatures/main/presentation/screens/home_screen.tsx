@@ -9,6 +9,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import { textTone } from '../../../../config/theme/contrast';
 import Close from '@mui/icons-material/Close';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import Mic from '@mui/icons-material/Mic';
@@ -139,6 +140,7 @@ function openLanguagesDialog(bloc: HomeBloc, isSource: boolean) {
 
 /** `_SourceLanguage` and `_TargetLanguage`. */
 function LanguageButton(props: { isSource: boolean }) {
+  const { t } = useTranslation();
   const bloc = useBloc(HomeBloc);
   const language = useBlocSelector(
     bloc,
@@ -176,6 +178,9 @@ function LanguageButton(props: { isSource: boolean }) {
         padding: '4px',
       }}
     >
+      <span className="visually-hidden">
+        {t(props.isSource ? 'a11y.source_language' : 'a11y.target_language')}:{' '}
+      </span>
       <MingCuteIcon icon={60442} size={16} color="#FFFFFF" />
       <FlagPicture language={language} width={27} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
@@ -212,7 +217,11 @@ function AppBarCartIcon() {
   const { t } = useTranslation();
   const bloc = useBloc(HomeBloc);
   return (
-    <IconButton data-testid="swap-languages" aria-label="swap" onClick={() => swapHomeLanguages(bloc)}>
+    <IconButton
+      data-testid="swap-languages"
+      aria-label={t('a11y.swap')}
+      onClick={() => swapHomeLanguages(bloc)}
+    >
       <MingCuteIcon icon={t('direction') === 'rtl' ? 59761 : 59773} size={22} color="#FFFFFF" />
     </IconButton>
   );
@@ -276,7 +285,6 @@ function SourceLangCart() {
   const theme = useTheme();
   const bloc = useBloc(HomeBloc);
   const text = useControllerText(bloc);
-  const rtl = useBlocSelector(bloc, (s) => s.sourceLanguage?.is_rtl ?? false);
   const status = useBlocSelector(bloc, (s) => s.textTranslate, sameStatus);
   const showButtons = useBlocSelector(bloc, (s) => s.showCartButtons);
   const showClear = useBlocSelector(bloc, (s) => s.showClearTextFieldButton);
@@ -291,7 +299,9 @@ function SourceLangCart() {
         data-testid="source-text"
         value={text}
         placeholder={t('home.write_text')}
-        dir={rtl ? 'rtl' : 'ltr'}
+        aria-label={t('a11y.source_text')}
+        // The writer's own text decides its direction, whatever the chosen language.
+        dir="auto"
         enterKeyHint="go"
         onChange={(e) => put(e.target.value)}
         style={{
@@ -299,7 +309,8 @@ function SourceLangCart() {
           minHeight: 0,
           resize: 'none',
           border: 'none',
-          outline: 'none',
+          outlineOffset: -4,
+          borderRadius: 15,
           background: 'transparent',
           padding: 16,
           textAlign: 'center',
@@ -314,7 +325,7 @@ function SourceLangCart() {
           {showClear && (
             <IconButton
               data-testid="clear-text"
-              aria-label="clear"
+              aria-label={t('a11y.clear')}
               onClick={() => bloc.add(new ShowClearHomeTextFieldButtonEvent(false))}
             >
               <Close style={{ color: theme.kelu.shadowColor }} />
@@ -323,7 +334,7 @@ function SourceLangCart() {
           <div style={{ flex: 1 }} />
           <IconButton
             data-testid="paste-text"
-            aria-label="paste"
+            aria-label={t('a11y.paste')}
             onClick={() => void pasteFromClipboard(put)}
           >
             <ContentPaste style={{ color: theme.kelu.shadowColor, fontSize: 22 }} />
@@ -357,6 +368,7 @@ const homeSttState = (s: SttState) => {
 };
 
 function HomeMicButton() {
+  const { t } = useTranslation();
   const theme = useTheme();
   const bloc = useBloc(HomeBloc);
   const stt = useBloc(SttBloc);
@@ -376,7 +388,8 @@ function HomeMicButton() {
       <ButtonBase
         data-testid="home-mic"
         data-active={active}
-        aria-label="microphone"
+        aria-label={t(active ? 'a11y.stop_dictation' : 'a11y.dictate')}
+        aria-pressed={active}
         onClick={() => {
           const locale = bloc.state.sourceLanguage?.locale;
           if (!locale) return;
@@ -433,6 +446,7 @@ function SuccesTranslated(props: { entity: TranslateEntity; target: LanguageEnti
 
 function ModeBadge(props: { status: TextTranslateStatus }) {
   const { t } = useTranslation();
+  const theme = useTheme();
   const entity = props.status instanceof SuTextTranslateStatus ? props.status.entity : undefined;
   const shown = useRef(entity?.mode ?? TranslateMode.online);
   if (entity) shown.current = entity.mode;
@@ -449,7 +463,7 @@ function ModeBadge(props: { status: TextTranslateStatus }) {
           gap: 4,
           padding: '3px 8px',
           borderRadius: 8,
-          color,
+          color: textTone(color, theme, 0.1),
           background: withOpacity(color, 0.1),
           whiteSpace: 'nowrap',
           ...textStyles.bodySmall,
@@ -515,7 +529,7 @@ function TargetLangCart() {
             <Tooltip title="full screen translate">
               <IconButton
                 data-testid="full-screen"
-                aria-label="full screen translate"
+                aria-label={t('a11y.full_screen')}
                 onClick={() =>
                   void pushScreen(
                     <FullTranslateScreen language={target} text={success.entity.text ?? ''} />,

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { rem } from '../../../../config/theme/app_theme';
+import { textTone } from '../../../../config/theme/contrast';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
@@ -83,6 +84,8 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
         {mainPages.map((p, i) => {
           const selected = i === props.index;
           const color = selected ? theme.kelu.primaryColor : theme.kelu.hintColor;
+          // The label is small text: the primary colour's readable tone on the bar.
+          const label = selected ? textTone(theme.kelu.primaryColor, theme) : theme.kelu.hintColor;
           return (
             <ButtonBase
               key={p.analyticsName}
@@ -101,7 +104,7 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
                 style={{
                   fontSize: selected ? rem(13) : rem(12),
                   fontWeight: selected ? 600 : 500,
-                  color,
+                  color: label,
                   maxWidth: '100%',
                   overflowWrap: 'anywhere',
                   textAlign: 'center',

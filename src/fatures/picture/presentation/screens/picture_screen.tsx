@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import Skeleton from '@mui/material/Skeleton';
+import { textTone } from '../../../../config/theme/contrast';
 import { useTheme } from '@mui/material/styles';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
@@ -68,10 +69,16 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
     (s) => (props.which === 'source' ? s.sourceLanguage : s.targetLanguage),
     sameId,
   );
+  const { t } = useTranslation();
   const white = '#FFFFFF';
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <ButtonBase
+      aria-label={
+        language
+          ? `${t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')}: ${language.name}`
+          : t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')
+      }
       data-testid={`picture-${props.which}-selector`}
       data-language={language?.language_code ?? ''}
       onClick={props.onTap}
@@ -243,7 +250,7 @@ function ModeRow() {
         padding: '3px 8px',
         borderRadius: 8,
         background: withOpacity(color, 0.12),
-        color,
+        color: textTone(color, theme, 0.12),
         flexShrink: 0,
         ...textStyles.bodySmall,
         fontWeight: 600,
@@ -443,8 +450,12 @@ function ActionButtons() {
       }}
       sx={{
         gap: '8px',
-        padding: '0 20px',
-        height: 50,
+        padding: '4px 20px',
+        minHeight: 50,
+        // On a narrow (zoomed) screen the two halves share the width and their labels wrap.
+        flex: '0 1 auto',
+        minWidth: 0,
+        overflowWrap: 'anywhere',
         color: '#FFFFFF',
         ...textStyles.bodyLarge,
         fontFamily: 'inherit',
@@ -476,6 +487,7 @@ function ActionButtons() {
           alignItems: 'stretch',
           background: theme.kelu.primarySurface,
           borderRadius: 25,
+          maxWidth: 'calc(100% - 24px)',
           boxShadow: `0 4px 14px ${withOpacity(hex(theme.kelu.primaryColor), 0.4)}`,
           pointerEvents: 'auto',
         }}
