@@ -145,9 +145,11 @@ describe('keyboard, zoom and language of the screens', () => {
             return inside && r.width > 0 && r.height > 0 && !!hit && (el === hit || el.contains(hit));
           });
           if (!whole) {
-          const what = await c.evaluate((el) => (el as HTMLElement).dataset.testid ?? el.outerHTML.slice(0, 90));
-          cut.push(`${tab}: ${what}`);
-        }
+            const what = await c.evaluate(
+              (el) => (el as HTMLElement).dataset.testid ?? el.outerHTML.slice(0, 90),
+            );
+            cut.push(`${tab}: ${what}`);
+          }
         }
       }
       expect(cut).toEqual([]);

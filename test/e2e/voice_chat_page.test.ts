@@ -26,7 +26,7 @@ async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: str
   const dialog = page.getByTestId('voice-languages-dialog');
   await dialog.waitFor();
   await dialog.getByTestId('search-box').fill(search);
-  await dialog.locator(`[role=option][data-language-code=${code}]`).first().click();
+  await dialog.locator(`[data-language-code=${code}]`).first().click();
   await dialog.waitFor({ state: 'detached' });
   await expect
     .poll(() => page.getByTestId(`voice-language-${side}`).getAttribute('data-language-code'))
@@ -192,12 +192,11 @@ describe('the voice conversation page', () => {
     // Taking side 1's language for side 2 swaps the two.
     await page.getByTestId('voice-language-2').click();
     await page.getByTestId('voice-languages-dialog').waitFor();
-    const marked = page.locator('[data-testid=voice-languages-dialog] [role=option][aria-selected=true]');
+    const marked = page.locator(
+      '[data-testid=voice-languages-dialog] [data-language-code][aria-current=true]',
+    );
     await expect.poll(() => marked.getAttribute('data-language-code')).toBe('fr');
-    await page
-      .locator('[data-testid=voice-languages-dialog] [role=option][data-language-code=en]')
-      .first()
-      .click();
+    await page.locator('[data-testid=voice-languages-dialog] [data-language-code=en]').first().click();
     await expect
       .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
       .toBe('fr');
@@ -273,7 +272,7 @@ describe('the voice conversation page', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('voice-chat-fa-dark.png') });
     await page.getByTestId('voice-language-2').click();
-    await page.locator('[data-testid=voice-languages-dialog] [role=option]').first().waitFor();
+    await page.locator('[data-testid=voice-languages-dialog] [data-language-code]').first().waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('voice-languages-dialog-fa-dark.png') });
     // A language with an on-device model shows its model button, which settles once checked.

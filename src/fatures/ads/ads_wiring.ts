@@ -11,7 +11,6 @@ import { createElement } from 'react';
 import { addSplashStep } from '../main/presentation/screens/splash_screen';
 import { splashAds } from '../main/presentation/screens/start_up_ads';
 import { pushScreen } from '../../core/navigation/navigator';
-import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
 
 export const appVersion = '1.0.0';
 
@@ -40,5 +39,9 @@ export function bindAdsFeature(config: AppConfig): void {
 /** With the scripted test network, lets a browser test open the remove-ads screen. */
 export function exposeAdsTestHook(): void {
   const testAds = typeof window !== 'undefined' ? window.__keluTestAds : undefined;
-  if (testAds) testAds.openRemoveAds = () => void pushScreen(createElement(RemoveAdsScreen), 'remove_ads');
+  if (testAds)
+    testAds.openRemoveAds = () =>
+      void import('./presentation/screen/remove_ads_screen').then(({ RemoveAdsScreen }) =>
+        pushScreen(createElement(RemoveAdsScreen), 'remove_ads'),
+      );
 }
