@@ -31,7 +31,8 @@ for (let i = 0; i < 3; i++) {
     if (failed.length) console.log(`  audits not passed: ${failed.join(', ')}`);
   }
 }
-report('lighthouse mobile performance (median of 3)', median(perf), 'points', `${perf.join(', ')}`);
+report('lighthouse mobile performance (median of 3)', median(perf), 'points');
+console.log(`  runs: ${perf.join(', ')}`);
 report('lighthouse accessibility (median of 3)', median(a11y), 'points', '>= 98');
 
 // Cold start on a slow phone link: 1.6 Mbit/s down, 150 ms round trip (Lighthouse's "slow 4G").

@@ -53,7 +53,7 @@ async function hear(page: Page, side: 1 | 2, words: string) {
   const mic = page.getByTestId(`mic-voice_chat_${side}`);
   await mic.click();
   await expect.poll(() => mic.getAttribute('data-active')).toBe('true');
-  await expect.poll(() => page.getByTestId('voice-text').innerText()).toBe(words);
+  await expect.poll(() => page.getByTestId('voice-text').inputValue()).toBe(words);
   await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
   const send = page.getByTestId('voice-send');
   await expect.poll(() => send.isEnabled(), { timeout: 5_000 }).toBe(true);
@@ -325,7 +325,7 @@ describe('the voice conversation page', () => {
       const snack = page.getByTestId('error-snackbar');
       await snack.waitFor({ timeout: 10_000 });
       expect((await snack.innerText()).length).toBeGreaterThan(0);
-      expect(await page.getByTestId('voice-text').innerText()).toBe('noch einmal');
+      expect(await page.getByTestId('voice-text').inputValue()).toBe('noch einmal');
       await expect.poll(() => page.getByTestId('voice-send').isEnabled()).toBe(true);
       expect((await bubbles(page)).length).toBe(before);
     } finally {

@@ -61,7 +61,7 @@ const numberLocales: Record<string, string> = {
   ur: 'ur-u-nu-arabext',
   ps: 'ps-u-nu-arabext',
   fa: 'fa',
-  ar: 'ar',
+  ar: 'ar-u-nu-arab',
 };
 
 /** `n` written with the digits of the interface language ("۱۶" in Persian). */

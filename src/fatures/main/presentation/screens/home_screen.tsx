@@ -166,6 +166,7 @@ function LanguageButton(props: { isSource: boolean }) {
   return (
     <ButtonBase
       data-testid={`${side}-language`}
+      aria-label={`${t(props.isSource ? 'a11y.source_language' : 'a11y.target_language')}: ${language.name}`}
       onClick={() => openLanguagesDialog(bloc, props.isSource)}
       sx={{
         flex: 1,
@@ -178,9 +179,6 @@ function LanguageButton(props: { isSource: boolean }) {
         padding: '4px',
       }}
     >
-      <span className="visually-hidden">
-        {t(props.isSource ? 'a11y.source_language' : 'a11y.target_language')}:{' '}
-      </span>
       <MingCuteIcon icon={60442} size={16} color="#FFFFFF" />
       <FlagPicture language={language} width={27} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>

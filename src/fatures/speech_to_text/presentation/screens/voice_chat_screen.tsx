@@ -448,6 +448,7 @@ function LanguageChip(props: { side: VoiceSide }) {
     <ButtonBase
       data-testid={`voice-language-${props.side}`}
       data-language-code={lang?.language_code}
+      aria-label={`${t('a11y.voice_language', { side: formatNumber(props.side) })}: ${lang?.name ?? ''}`}
       onClick={() => void showVoiceLanguagesDialog(props.side, voice, main)}
       sx={{
         display: 'flex',
@@ -462,9 +463,6 @@ function LanguageChip(props: { side: VoiceSide }) {
         color: theme.kelu.textColor,
       }}
     >
-      <span className="visually-hidden">
-        {t('a11y.voice_language', { side: formatNumber(props.side) })}:{' '}
-      </span>
       {lang ? (
         <>
           <MingCuteIcon icon={60442} size={14} color={theme.kelu.iconColor} />
