@@ -14,7 +14,6 @@ import { BrowserImagePicker } from './image_picker';
 import { BrowserImageCropper } from './image_cropper';
 import { browserTesseractRuntime } from './text_recognizer';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
-import { TestOnDeviceTranslator } from './test_on_device_translator';
 
 /**
  * The on-device translator: the browser's own, or with `?translator=test` the word-table engine of the
@@ -22,11 +21,20 @@ import { TestOnDeviceTranslator } from './test_on_device_translator';
  */
 export function chooseOnDeviceTranslator(search: string): OnDeviceTranslator {
   const params = new URLSearchParams(search);
-  if (params.get('translator') === 'test') {
+  if (params.get('translator') === 'test' && testEngine) {
     const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
-    return new TestOnDeviceTranslator({ installed });
+    return new testEngine.TestOnDeviceTranslator({ installed });
   }
   return new BrowserOnDeviceTranslator();
+}
+
+let testEngine: typeof import('./test_on_device_translator') | undefined;
+
+/** Fetches the test engine when the page asks for it: it is a chunk of its own, not part of the entry. */
+export async function loadTestAdapters(search: string): Promise<void> {
+  if (new URLSearchParams(search).get('translator') === 'test') {
+    testEngine ??= await import('./test_on_device_translator');
+  }
 }
 
 export function browserPlatform(config: AppConfig, analytics: AnalyticsHub): PlatformServices {
