@@ -1,6 +1,12 @@
 import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { blend, contrastRatio, readableTone, surfaceTone, textTone } from '../../../src/config/theme/contrast';
+import {
+  blend,
+  contrastRatio,
+  readableTone,
+  surfaceTone,
+  textTone,
+} from '../../../src/config/theme/contrast';
 import { darkRoles } from '../../../src/config/theme/dark_theme';
 import { lightRoles } from '../../../src/config/theme/light_theme';
 import { materialColors } from '../../../src/config/theme/roles';
