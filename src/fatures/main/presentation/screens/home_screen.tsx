@@ -166,7 +166,7 @@ function LanguageButton(props: { isSource: boolean }) {
   return (
     <ButtonBase
       data-testid={`${side}-language`}
-      aria-label={`${t(props.isSource ? 'a11y.source_language' : 'a11y.target_language')}: ${language.name}`}
+      aria-label={`${t(props.isSource ? 'a11y.source_language' : 'a11y.target_language')}: ${[language.name, language.translated_name].filter(Boolean).join(' ')}`}
       onClick={() => openLanguagesDialog(bloc, props.isSource)}
       sx={{
         flex: 1,

@@ -76,7 +76,7 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
     <ButtonBase
       aria-label={
         language
-          ? `${t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')}: ${language.name}`
+          ? `${t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')}: ${[language.name, language.translated_name].filter(Boolean).join(' ')}`
           : t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')
       }
       data-testid={`picture-${props.which}-selector`}

@@ -6,7 +6,7 @@ import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
-import { textStyles } from '../../../../config/theme/app_theme';
+import { rem, textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
 import { BlocListener, useBloc, useBlocSelector, useBlocState } from '../../../../core/bloc/react';
 import { formatNumber } from '../../../../core/utils/i18n';
@@ -448,7 +448,7 @@ function LanguageChip(props: { side: VoiceSide }) {
     <ButtonBase
       data-testid={`voice-language-${props.side}`}
       data-language-code={lang?.language_code}
-      aria-label={`${t('a11y.voice_language', { side: formatNumber(props.side) })}: ${lang?.name ?? ''}`}
+      aria-label={`${t('a11y.voice_language', { side: formatNumber(props.side) })}: ${[lang?.name, lang?.translated_name].filter(Boolean).join(' ')}`}
       onClick={() => void showVoiceLanguagesDialog(props.side, voice, main)}
       sx={{
         display: 'flex',
@@ -484,7 +484,7 @@ function LanguageChip(props: { side: VoiceSide }) {
               <span
                 style={{
                   ...textStyles.bodySmall,
-                  fontSize: 10,
+                  fontSize: rem(10),
                   fontFamily: 'inherit',
                   color: theme.kelu.hintColor,
                   whiteSpace: 'nowrap',
