@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
@@ -54,6 +54,42 @@ const maxPrecachedChunk = 1024 * 1024;
 
 const buildId = digest([...assetEntries.map((e) => e.revision), vendorVersion, salt]);
 
+/**
+ * Preloads what the first screen needs but finds only after the entry has run: the icon font, the
+ * English texts, the start locale's texts (from the saved interface language) and the SQLite engine.
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'kelu-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((f) => /MingCute.*\.woff2$/.test(f));
+        const link = (href: string, as: string, type?: string) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href, as, crossorigin: 'anonymous', ...(type ? { type } : {}) },
+          injectTo: 'head' as const,
+        });
+        const locales = readdirSync(path.join(root, 'assets/translations'))
+          .filter((f) => f.endsWith('.json'))
+          .map((f) => f.slice(0, -5));
+        const pick =
+          `(function(){try{var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');` +
+          `if(l!=='en'&&${JSON.stringify(locales)}.indexOf(l)>=0){var e=document.createElement('link');` +
+          `e.rel='preload';e.as='fetch';e.crossOrigin='anonymous';e.href='/assets/translations/'+l+'.json';` +
+          `document.head.appendChild(e)}}catch(_){}})()`;
+        return [
+          ...(font ? [link('/' + font, 'font', 'font/woff2')] : []),
+          link('/assets/translations/en.json', 'fetch'),
+          { tag: 'script', children: pick, injectTo: 'head' as const },
+          link('/vendor/sql.js/sql-wasm-browser.wasm', 'fetch'),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -84,6 +120,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenPreloads(),
   ],
   define: {
     __KELU_BUILD_ID__: JSON.stringify(buildId),

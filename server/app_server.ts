@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import { createHash } from 'node:crypto';
-import { existsSync, promises as fs, realpathSync } from 'node:fs';
+import { existsSync, promises as fs, readFileSync, realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
@@ -10,7 +10,7 @@ import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { negotiate } from '@fastify/accept-negotiator';
 import { type AppConfig, redactedConfig } from '../src/config/app_config';
-import { contentSecurityPolicy, permissionsPolicy } from './security_headers';
+import { contentSecurityPolicy, inlineScripts, permissionsPolicy } from './security_headers';
 import { configScript, pageConfig } from './page_config';
 import { loadBuiltFiles, type BuiltFile } from './built_files';
 
@@ -196,9 +196,11 @@ export function createAppServer(options: ServerOptions): AppServer {
   });
 
   // Helmet's headers are worked out once and set on every answer, raw handlers' answers included.
+  const shellFile = path.join(distDir, 'index.html');
+  const pageScripts = existsSync(shellFile) ? inlineScripts(readFileSync(shellFile, 'utf8')) : [];
   const securityHeaders = headersOf(
     helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, pageScripts) },
       // Nothing frames the app, not even its own origin.
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

@@ -31,11 +31,22 @@ function origin(url: string): string | null {
   }
 }
 
+const sha256Source = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
 export function scriptHash(config: AppConfig): string {
-  return `'sha256-${createHash('sha256').update(configScript(config)).digest('base64')}'`;
+  return sha256Source(configScript(config));
 }
 
-export function contentSecurityPolicy(config: AppConfig): Record<string, string[]> {
+/** The bodies of the inline scripts of an HTML page (those without `src`). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([^<]+)<\/script>/g)].map((m) => m[1]!);
+}
+
+/** `pageScripts`: the inline scripts the built page carries besides the settings script. */
+export function contentSecurityPolicy(
+  config: AppConfig,
+  pageScripts: readonly string[] = [],
+): Record<string, string[]> {
   const ads = [config.bannerAdUnitId, config.appOpenAdUnitId, config.rewardedAdUnitId].some(
     (id) => id !== '',
   );
@@ -52,6 +63,7 @@ export function contentSecurityPolicy(config: AppConfig): Record<string, string[
     // The engines are WebAssembly; the settings script is the only inline one.
     'script-src': own(
       scriptHash(config),
+      ...pageScripts.map(sha256Source),
       "'wasm-unsafe-eval'",
       ...(ads ? adNetworkHosts : []),
       ...(analytics ? analyticsHosts : []),

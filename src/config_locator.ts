@@ -1,4 +1,5 @@
 // Wires every source, repository, use case and state machine into the locator, in a fixed order.
+import i18next from 'i18next';
 import { locator } from './core/locator';
 import type { PlatformServices } from './platform/platform_services';
 import { HttpClient } from './platform/http';
@@ -304,7 +305,8 @@ function wireTranslation(platform: PlatformServices, config: AppConfig): void {
   );
   locator.registerLazySingleton(
     TranslateRepository,
-    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+    () =>
+      new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
   );
   locator.registerLazySingleton(
     IsInstalledOfflineTr,

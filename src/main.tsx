@@ -5,7 +5,7 @@ import { loadBrowserConfig } from './config/app_config';
 import { locator } from './core/locator';
 import { SharedPrefs } from './core/source/local/shared_prefs';
 import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
-import { browserPlatform } from './platform/browser_platform';
+import { browserPlatform, loadTestAdapters } from './platform/browser_platform';
 import { showCropScreen } from './fatures/picture/presentation/widgets/crop_screen';
 import { BrowserMessaging } from './platform/messaging';
 import { PUSH_TOKEN_KEY, startWebPush } from './platform/web_push';
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   const analytics = new AnalyticsHub();
   locator.reset();
   try {
+    await loadTestAdapters(location.search);
     await Promise.all([
       configLocator(browserPlatform(config, analytics, { cropScreen: showCropScreen })),
       FirebaseAnalyticsAdapter.initialize(config.firebase).then((a) => {

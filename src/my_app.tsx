@@ -138,14 +138,16 @@ function useThemeChoice(): boolean | undefined {
   );
 }
 
-function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl' }) {
+function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl'; loading: string }) {
   const choice = useThemeChoice();
   const systemDark = useSystemDark();
   const dark = choice ?? systemDark;
-  const theme = useMemo(
-    () => (dark ? darkTheme(props.fontFamily, props.dir) : lightTheme(props.fontFamily, props.dir)),
-    [dark, props.fontFamily, props.dir],
-  );
+  const theme = useMemo(() => {
+    const labels = { loading: props.loading };
+    return dark
+      ? darkTheme(props.fontFamily, props.dir, labels)
+      : lightTheme(props.fontFamily, props.dir, labels);
+  }, [dark, props.fontFamily, props.dir, props.loading]);
   useEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.kelu.appBarBackground);
   }, [theme]);
@@ -213,7 +215,7 @@ export function MyApp() {
   }, [dir, language]);
   return (
     <AppBlocs>
-      <ThemedApp fontFamily={fontFamilyForLanguage(language)} dir={dir} />
+      <ThemedApp fontFamily={fontFamilyForLanguage(language)} dir={dir} loading={t('a11y.loading')} />
     </AppBlocs>
   );
 }

@@ -17,7 +17,7 @@ export function StartupError(props: { reason: string; onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <h1 style={{ fontSize: 20, margin: 0 }}>Kelu Translate could not start</h1>
+      <h1 style={{ fontSize: '1.25rem', margin: 0 }}>Kelu Translate could not start</h1>
       <p style={{ margin: 0, color: '#555', maxWidth: 360, overflowWrap: 'anywhere' }}>{props.reason}</p>
       <button
         type="button"
@@ -28,7 +28,7 @@ export function StartupError(props: { reason: string; onRetry: () => void }) {
           border: 'none',
           background: '#7E57C2',
           color: '#fff',
-          fontSize: 16,
+          fontSize: '1rem',
         }}
       >
         Retry

@@ -14,7 +14,6 @@ import { BrowserImagePicker } from './image_picker';
 import { BrowserImageCropper, type CropScreen } from './image_cropper';
 import { browserTesseractRuntime } from './text_recognizer';
 import { BrowserOnDeviceTranslator, type OnDeviceTranslator } from './on_device_translator';
-import { TestOnDeviceTranslator } from './test_on_device_translator';
 import type { Files } from './files';
 import { BergamotOnDeviceTranslator } from './bergamot_translator';
 import { BergamotEngine, browserEngineChannel } from './bergamot_engine';
@@ -37,9 +36,9 @@ function wasmTranslator(files: Files, base: string) {
  */
 export function chooseOnDeviceTranslator(search: string, files?: Files, base = '/'): OnDeviceTranslator {
   const params = new URLSearchParams(search);
-  if (params.get('translator') === 'test') {
+  if (params.get('translator') === 'test' && testEngine) {
     const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
-    return new TestOnDeviceTranslator({ installed });
+    return new testEngine.TestOnDeviceTranslator({ installed });
   }
   const builtin = new BrowserOnDeviceTranslator();
   if (!files) return builtin;
@@ -48,6 +47,15 @@ export function chooseOnDeviceTranslator(search: string, files?: Files, base = '
   return new EngineChoosingTranslator(builtin, wasm, localStorageEngineChoices(localStorage), (model) =>
     builtin.offers(model),
   );
+}
+
+let testEngine: typeof import('./test_on_device_translator') | undefined;
+
+/** Fetches the test engine when the page asks for it: it is a chunk of its own, not part of the entry. */
+export async function loadTestAdapters(search: string): Promise<void> {
+  if (new URLSearchParams(search).get('translator') === 'test') {
+    testEngine ??= await import('./test_on_device_translator');
+  }
 }
 
 /** `screens`: the screens the adapters show, from the features (the crop screen of the picture one). */

@@ -153,7 +153,7 @@ describe('the home page', () => {
     await page.getByTestId('source-text').fill('good morning');
     await expect.poll(() => status(page), { timeout: 8000 }).toBe('ErTextTranslateStatus');
     expect(await page.getByTestId('error-state').innerText()).toContain(
-      `${en.message.install_offline_tr}: de`,
+      `${en.message.install_offline_tr}: German`,
     );
     expect(errors).toEqual([]);
     await context.close();
@@ -178,9 +178,15 @@ describe('the home page', () => {
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-testid=language-de][data-selected=true]').count()).toBe(1);
-    // The current language cannot be chosen again: the dialog stays.
-    await page.getByTestId('language-de').click({ force: true });
-    expect(await page.getByTestId('languages-dialog').count()).toBe(1);
+    // Tapping the current language closes the dialog and changes nothing.
+    const asked = endpoint.requests.length;
+    await page.getByTestId('language-de').click();
+    await expect.poll(() => page.getByTestId('languages-dialog').count()).toBe(0);
+    expect(await targetName(page)).toContain('German');
+    await page.waitForTimeout(1500);
+    expect(endpoint.requests.length).toBe(asked);
+    await page.getByTestId('target-language').click();
+    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
     await page.getByTestId('search-box').fill('zzzz');
     await page.getByTestId('languages-empty').waitFor();
     await page.getByTestId('search-box').fill('');

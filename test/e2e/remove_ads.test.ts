@@ -181,7 +181,7 @@ describe('remove-ads screen', () => {
   it('in Persian the page reads right to left but the tiles run left to right', async () => {
     const { context, page, errors } = await openApp({ appOpen: 'fail' }, 5, 'Europe/Berlin', 'fa-IR');
     await openRemoveAds(page);
-    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('5 / 16');
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('۵ / ۱۶');
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
     const x1 = (await tile(page, 1).boundingBox())!.x;
     const x2 = (await tile(page, 2).boundingBox())!.x;

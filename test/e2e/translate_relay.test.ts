@@ -117,7 +117,7 @@ describe('translation in the page', () => {
     expect(await translateInPage(page, 'hello', 'de', 'en')).toMatchObject({
       success: false,
       code: 400,
-      message: expect.stringMatching(/: de$/),
+      message: expect.stringMatching(/: German$/),
     });
     expect(endpoint.requests).toHaveLength(0);
     await context.close();

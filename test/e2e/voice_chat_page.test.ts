@@ -26,7 +26,7 @@ async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: str
   const dialog = page.getByTestId('voice-languages-dialog');
   await dialog.waitFor();
   await dialog.getByTestId('search-box').fill(search);
-  await dialog.locator(`[role=option][data-language-code=${code}]`).first().click();
+  await dialog.locator(`[data-language-code=${code}]`).first().click();
   await dialog.waitFor({ state: 'detached' });
   await expect
     .poll(() => page.getByTestId(`voice-language-${side}`).getAttribute('data-language-code'))
@@ -53,7 +53,7 @@ async function hear(page: Page, side: 1 | 2, words: string) {
   const mic = page.getByTestId(`mic-voice_chat_${side}`);
   await mic.click();
   await expect.poll(() => mic.getAttribute('data-active')).toBe('true');
-  await expect.poll(() => page.getByTestId('voice-text').innerText()).toBe(words);
+  await expect.poll(() => page.getByTestId('voice-text').inputValue()).toBe(words);
   await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
   const send = page.getByTestId('voice-send');
   await expect.poll(() => send.isEnabled(), { timeout: 5_000 }).toBe(true);
@@ -197,12 +197,11 @@ describe('the voice conversation page', () => {
     // Taking side 1's language for side 2 swaps the two.
     await page.getByTestId('voice-language-2').click();
     await page.getByTestId('voice-languages-dialog').waitFor();
-    const marked = page.locator('[data-testid=voice-languages-dialog] [role=option][aria-selected=true]');
+    const marked = page.locator(
+      '[data-testid=voice-languages-dialog] [data-language-code][aria-current=true]',
+    );
     await expect.poll(() => marked.getAttribute('data-language-code')).toBe('fr');
-    await page
-      .locator('[data-testid=voice-languages-dialog] [role=option][data-language-code=en]')
-      .first()
-      .click();
+    await page.locator('[data-testid=voice-languages-dialog] [data-language-code=en]').first().click();
     await expect
       .poll(() => page.getByTestId('voice-language-1').getAttribute('data-language-code'))
       .toBe('fr');
@@ -278,7 +277,7 @@ describe('the voice conversation page', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath('voice-chat-fa-dark.png') });
     await page.getByTestId('voice-language-2').click();
-    await page.locator('[data-testid=voice-languages-dialog] [role=option]').first().waitFor();
+    await page.locator('[data-testid=voice-languages-dialog] [data-language-code]').first().waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('voice-languages-dialog-fa-dark.png') });
     // A language with an on-device model shows its model button, which settles once checked.
@@ -331,7 +330,7 @@ describe('the voice conversation page', () => {
       const snack = page.getByTestId('error-snackbar');
       await snack.waitFor({ timeout: 10_000 });
       expect((await snack.innerText()).length).toBeGreaterThan(0);
-      expect(await page.getByTestId('voice-text').innerText()).toBe('noch einmal');
+      expect(await page.getByTestId('voice-text').inputValue()).toBe('noch einmal');
       await expect.poll(() => page.getByTestId('voice-send').isEnabled()).toBe(true);
       expect((await bubbles(page)).length).toBe(before);
     } finally {

@@ -4,14 +4,19 @@ import type { KeluRoles } from './roles';
 import { lightRoles } from './light_theme';
 import { darkRoles } from './dark_theme';
 
-/** The six text styles of both themes. */
+export type { KeluRoles } from './roles';
+
+/** A size in logical pixels as rem, so that text follows the reader's text size. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
+/** The six text styles of both themes (21, 19, 17, 16, 14 and 12 at the default text size). */
 export const textStyles = {
-  titleLarge: { fontSize: 21, fontWeight: 700 },
-  titleMedium: { fontSize: 19, fontWeight: 700 },
-  titleSmall: { fontSize: 17, fontWeight: 600 },
-  bodyLarge: { fontSize: 16, fontWeight: 600 },
-  bodyMedium: { fontSize: 14, fontWeight: 500 },
-  bodySmall: { fontSize: 12, fontWeight: 400 },
+  titleLarge: { fontSize: rem(21), fontWeight: 700 },
+  titleMedium: { fontSize: rem(19), fontWeight: 700 },
+  titleSmall: { fontSize: rem(17), fontWeight: 600 },
+  bodyLarge: { fontSize: rem(16), fontWeight: 600 },
+  bodyMedium: { fontSize: rem(14), fontWeight: 500 },
+  bodySmall: { fontSize: rem(12), fontWeight: 400 },
 } as const;
 export type TextStyleName = keyof typeof textStyles;
 
@@ -62,7 +67,17 @@ export function fontFamilyCss(family: string | undefined): string {
   return family ? `"${family}", ${defaultFontStack}` : defaultFontStack;
 }
 
-function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction: 'ltr' | 'rtl'): Theme {
+/** Localised names the theme gives its elements (a progress ring is named "Loading"). */
+export interface ThemeLabels {
+  loading: string;
+}
+
+function buildTheme(
+  roles: KeluRoles,
+  fontFamily: string | undefined,
+  direction: 'ltr' | 'rtl',
+  labels?: ThemeLabels,
+): Theme {
   const family = fontFamilyCss(fontFamily);
   const style = (name: TextStyleName): CSSProperties => ({
     ...textStyles[name],
@@ -87,6 +102,7 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
     },
     typography: {
       fontFamily: family,
+      htmlFontSize: 16,
       ...styles,
       // MUI's own variants follow the same scale.
       h6: styles.titleLarge,
@@ -106,10 +122,34 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
             fontFamily: family,
             transition: 'background-color 200ms, color 200ms',
           },
+          // A visible ring on whatever the keyboard reaches.
+          // Above the components' own "outline: 0".
+          'html :focus-visible, html .Mui-focusVisible': {
+            outline: `2px solid ${roles.focusColor}`,
+            outlineOffset: '-2px',
+          },
+          '.visually-hidden': {
+            position: 'absolute',
+            width: 1,
+            height: 1,
+            margin: -1,
+            padding: 0,
+            overflow: 'hidden',
+            clip: 'rect(0 0 0 0)',
+            whiteSpace: 'nowrap',
+            border: 0,
+          },
         },
       },
       MuiButtonBase: { styleOverrides: { root: { fontFamily: family } } },
-      MuiInputBase: { styleOverrides: { root: { fontFamily: family } } },
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            fontFamily: family,
+            '&.Mui-focused': { outline: `2px solid ${roles.focusColor}`, outlineOffset: '-2px' },
+          },
+        },
+      },
       MuiTypography: {
         defaultProps: {
           variant: 'bodyMedium',
@@ -155,19 +195,27 @@ function buildTheme(roles: KeluRoles, fontFamily: string | undefined, direction:
           },
         },
       },
-      MuiCircularProgress: { defaultProps: { disableShrink: false } },
+      MuiCircularProgress: { defaultProps: { disableShrink: false, 'aria-label': labels?.loading } },
     },
   });
 }
 
 /** The light theme with the given font family (absent: the platform's default font). */
-export function lightTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
-  return buildTheme(lightRoles(), fontFamily, direction);
+export function lightTheme(
+  fontFamily?: string,
+  direction: 'ltr' | 'rtl' = 'ltr',
+  labels?: ThemeLabels,
+): Theme {
+  return buildTheme(lightRoles(), fontFamily, direction, labels);
 }
 
 /** The dark theme with the given font family (absent: the platform's default font). */
-export function darkTheme(fontFamily?: string, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
-  return buildTheme(darkRoles(), fontFamily, direction);
+export function darkTheme(
+  fontFamily?: string,
+  direction: 'ltr' | 'rtl' = 'ltr',
+  labels?: ThemeLabels,
+): Theme {
+  return buildTheme(darkRoles(), fontFamily, direction, labels);
 }
 
 /** Font family of an interface language. */

@@ -1,3 +1,4 @@
+import { surfaceTone } from './contrast';
 import { type KeluRoles, materialColors, withAlpha, withOpacity } from './roles';
 
 let _drakPrimaryColor: string | undefined;
@@ -30,6 +31,8 @@ export function darkRoles(): KeluRoles {
     inversePrimary: '#252D3A',
     textButtonBackground: withAlpha(light, 7),
     elevatedButtonDisabledBackground: withAlpha(primary, 180),
+    primarySurface: surfaceTone(primary),
+    focusColor: '#D1C4E9',
     elevatedButtonIconColor: '#FFFFFF',
   };
 }

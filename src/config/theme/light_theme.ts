@@ -1,3 +1,4 @@
+import { surfaceTone } from './contrast';
 import { type KeluRoles, materialColors, withAlpha, withOpacity } from './roles';
 
 let _primaryColor: string | undefined;
@@ -30,5 +31,7 @@ export function lightRoles(): KeluRoles {
     inversePrimary: '#FAFAFA',
     textButtonBackground: withAlpha(ink, 7),
     elevatedButtonDisabledBackground: withAlpha(primary, 180),
+    primarySurface: surfaceTone(primary),
+    focusColor: primary,
   };
 }

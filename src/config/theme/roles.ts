@@ -25,6 +25,10 @@ export interface KeluRoles {
   textButtonBackground: string;
   elevatedButtonDisabledBackground: string;
   elevatedButtonIconColor?: string;
+  /** The primary colour's tone under white text (the primary colour itself where white reads on it). */
+  primarySurface: string;
+  /** The keyboard focus ring. */
+  focusColor: string;
 }
 
 /** `#RRGGBB` with an opacity in 0..1 as `rgba(...)`. */

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import { browserHistory, NavigationStack, type Route } from './navigation_stack';
 
@@ -43,9 +51,24 @@ export function goHome(): void {
 /** Shows a dialog above the pages; completes with the value it is closed with (undefined when dismissed). */
 export function showAppDialog<T = unknown>(
   dialog: ReactNode,
-  options: { name?: string; dismissible?: boolean; barrierColor?: string } = {},
+  options: { name?: string; dismissible?: boolean; barrierColor?: string; label?: string } = {},
 ): Promise<T | undefined> {
-  return appNavigator().push<T>(dialog, { kind: 'dialog', name: options.name ?? 'dialog', ...options });
+  const { label, ...rest } = options;
+  const route = appNavigator().push<T>(dialog, { kind: 'dialog', name: options.name ?? 'dialog', ...rest });
+  if (label !== undefined) dialogLabels.set(appNavigator().top!.id, label);
+  return route;
+}
+
+/** Accessible names of open dialogs without a title of their own, by route id. */
+const dialogLabels = new Map<number, string>();
+
+const DialogTitleContext = createContext<{ id: string; mark: () => void } | undefined>(undefined);
+
+/** The id a dialog puts on its title: the dialog is then named by that title. */
+export function useDialogTitleId(): string | undefined {
+  const c = useContext(DialogTitleContext);
+  useLayoutEffect(() => c?.mark(), [c]);
+  return c?.id;
 }
 
 const RouteContext = createContext<{ route: ScreenRoute | undefined; stack: NavigationStack<ReactNode> }>({
@@ -76,9 +99,14 @@ function DialogRoute(props: { route: ScreenRoute; stack: NavigationStack<ReactNo
   const { route, stack } = props;
   // Kept open on its own while it animates out.
   const [open, setOpen] = useState(true);
+  const [titled, setTitled] = useState(false);
+  const [title] = useState(() => ({ id: `dialog-title-${route.id}`, mark: () => setTitled(true) }));
+  const label = titled ? undefined : dialogLabels.get(route.id);
+  useEffect(() => () => void dialogLabels.delete(route.id), [route.id]);
   return (
     <Dialog
       open={open}
+      aria-labelledby={titled ? title.id : undefined}
       onClose={() => {
         if (route.dismissible) {
           setOpen(false);
@@ -89,6 +117,7 @@ function DialogRoute(props: { route: ScreenRoute; stack: NavigationStack<ReactNo
       slotProps={{
         backdrop: route.barrierColor ? { sx: { background: route.barrierColor } } : undefined,
         paper: {
+          'aria-label': label,
           elevation: 0,
           sx: {
             background: 'transparent',
@@ -101,7 +130,7 @@ function DialogRoute(props: { route: ScreenRoute; stack: NavigationStack<ReactNo
         },
       }}
     >
-      {route.content}
+      <DialogTitleContext.Provider value={title}>{route.content}</DialogTitleContext.Provider>
     </Dialog>
   );
 }
@@ -114,6 +143,16 @@ export function NavigatorHost(props: { stack?: NavigationStack<ReactNode>; initi
   useEffect(() => {
     if (stack.routes.length === 0 && initial) stack.replace(initial(), { name: 'splash' });
   }, [stack, initial]);
+  // Escape closes the page on top, as the back key does (dialogs close themselves).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = stack.top;
+      if (top?.kind === 'page' && stack.routes.length > 1) stack.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
   let topPage = -1;
   routes.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;

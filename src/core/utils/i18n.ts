@@ -50,3 +50,40 @@ async function setUp(instance: i18n): Promise<void> {
       showSupportNotice: false,
     });
 }
+
+/** "rtl" or "ltr", from the current translation's "direction" key. */
+export function currentDirection(instance: i18n = i18next): 'rtl' | 'ltr' {
+  return instance.t('direction') === 'rtl' ? 'rtl' : 'ltr';
+}
+
+/** The number system of each interface language where it is not the locale's default. */
+const numberLocales: Record<string, string> = {
+  ur: 'ur-u-nu-arabext',
+  ps: 'ps-u-nu-arabext',
+  fa: 'fa',
+  ar: 'ar-u-nu-arab',
+};
+
+/** `n` written with the digits of the interface language ("۱۶" in Persian). */
+export function formatNumber(
+  n: number,
+  instance: i18n = i18next,
+  options?: Intl.NumberFormatOptions,
+): string {
+  const code = (instance.language ?? fallbackLocale).split(/[-_]/)[0];
+  try {
+    return new Intl.NumberFormat(numberLocales[code] ?? code, options).format(n);
+  } catch {
+    return String(n);
+  }
+}
+
+/** The name of a language code in the interface language ("آلمانی" for "de" in Persian), or the code. */
+export function languageDisplayName(code: string, instance: i18n = i18next): string {
+  try {
+    const names = new Intl.DisplayNames([instance.language ?? fallbackLocale], { type: 'language' });
+    return names.of(code) ?? code;
+  } catch {
+    return code;
+  }
+}

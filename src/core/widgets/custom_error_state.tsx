@@ -1,3 +1,5 @@
+import { useTheme } from '@mui/material/styles';
+import { textTone } from '../../config/theme/contrast';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { materialColors, withOpacity } from '../../config/theme/roles';
@@ -5,6 +7,9 @@ import { textStyles } from '../../config/theme/app_theme';
 
 /** An error line with retry. */
 export function CustomErrorState(props: { message: string; onTap: () => void }) {
+  const theme = useTheme();
+  // Small red text on a faint red fill: the darker red where the plain one is too light to read.
+  const ink = textTone(materialColors.red, theme, 0.1);
   return (
     <div
       style={{
@@ -29,7 +34,7 @@ export function CustomErrorState(props: { message: string; onTap: () => void }) 
         <span
           style={{
             ...textStyles.bodyMedium,
-            color: materialColors.red,
+            color: ink,
             textAlign: 'center',
             display: 'inline-flex',
             alignItems: 'flex-end',
@@ -38,7 +43,7 @@ export function CustomErrorState(props: { message: string; onTap: () => void }) 
         >
           {props.message}
           {'  '}
-          <RefreshIcon style={{ fontSize: 21, color: materialColors.red, marginInlineStart: 4 }} />
+          <RefreshIcon style={{ fontSize: 21, color: ink, marginInlineStart: 4 }} />
         </span>
       </ButtonBase>
     </div>

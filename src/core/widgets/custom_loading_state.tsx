@@ -1,8 +1,10 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTranslation } from 'react-i18next';
 import { useTheme } from '@mui/material/styles';
 
 /** A circular progress indicator in the shadow colour, centred. */
 export function CustomLoadingState(props: { size?: number; strokeWidth?: number }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const size = props.size ?? 45;
   const stroke = props.strokeWidth ?? 3;
@@ -22,7 +24,7 @@ export function CustomLoadingState(props: { size?: number; strokeWidth?: number 
           size={size}
           thickness={(stroke / size) * 44}
           sx={{ color: theme.kelu.shadowColor }}
-          aria-label="loading"
+          aria-label={t('a11y.loading')}
         />
       </div>
     </div>

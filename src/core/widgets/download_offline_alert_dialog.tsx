@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { textStyles } from '../../config/theme/app_theme';
-import { showAppDialog, useRoute } from '../navigation/navigator';
+import { showAppDialog, useDialogTitleId, useRoute } from '../navigation/navigator';
 
 export const downloadWarningTitle = 'توجه!';
 export const downloadWarningMessage =
@@ -12,6 +12,7 @@ export const downloadWarningOk = 'باشه';
 export function DownloadOfflineAlertDialog(props: { onConfirm: () => void }) {
   const theme = useTheme();
   const { pop } = useRoute();
+  const titleId = useDialogTitleId();
   return (
     <div
       dir="rtl"
@@ -29,7 +30,9 @@ export function DownloadOfflineAlertDialog(props: { onConfirm: () => void }) {
         color: theme.kelu.textColor,
       }}
     >
-      <div style={{ ...textStyles.bodyLarge }}>{downloadWarningTitle}</div>
+      <h2 id={titleId} style={{ ...textStyles.bodyLarge, margin: 0 }}>
+        {downloadWarningTitle}
+      </h2>
       <div
         style={{
           ...textStyles.bodyMedium,
@@ -52,7 +55,7 @@ export function DownloadOfflineAlertDialog(props: { onConfirm: () => void }) {
           height: 50,
           flexShrink: 0,
           borderRadius: '12px',
-          background: theme.kelu.primaryColor,
+          background: theme.kelu.primarySurface,
           color: '#FFFFFF',
           ...textStyles.bodyMedium,
           fontFamily: 'inherit',

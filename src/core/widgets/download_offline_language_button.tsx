@@ -1,6 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
+import { useTheme } from '@mui/material/styles';
+import { textTone } from '../../config/theme/contrast';
 import { BlocListener, useBlocState } from '../bloc/react';
 import { MingCuteIcon } from '../utils/mingcute_icon';
 import { materialColors, withOpacity } from '../../config/theme/roles';
@@ -67,14 +69,17 @@ export function startOfflineDownload(
 }
 
 /** The on-device model state of one language, with a tap that downloads the model. */
-export function DownloadOfflineLanguageButton(props: { language: { language_code: string } }) {
+export function DownloadOfflineLanguageButton(props: { language: { language_code: string; name: string } }) {
   const { t } = useTranslation();
   const models = useOfflineModels();
   const code = props.language.language_code;
   const state = useBlocState(models, concernsLanguage(code));
   const look = offlineModelLook(state.installOfflineTr, code, models.installingLanguages);
   const progress = useDownloadProgress(code, look === 'busy');
+  const theme = useTheme();
   const color = look === 'installed' ? materialColors.teal : materialColors.blue;
+  // The label is small text on a faint fill of its colour: a darker tone where the colour itself is too light.
+  const ink = textTone(color, theme, 0.1);
   const label = t('main.offline_tr').replace(/ /g, '\n');
   return (
     <BlocListener
@@ -89,6 +94,10 @@ export function DownloadOfflineLanguageButton(props: { language: { language_code
         data-testid={`offline-${code}`}
         data-look={look}
         data-progress={progress === undefined ? undefined : Math.round(progress * 100)}
+        aria-label={t(look === 'installed' ? 'a11y.offline_model_installed' : 'a11y.offline_model_download', {
+          language: props.language.name,
+        })}
+        aria-busy={look === 'busy' || undefined}
         disabled={look === 'installed'}
         onClick={(e) => {
           e.stopPropagation();
@@ -105,7 +114,7 @@ export function DownloadOfflineLanguageButton(props: { language: { language_code
           color,
           transition: 'background-color 400ms, color 400ms',
           '&:hover': { background: withOpacity(color, 0.1 + 0.08) },
-          '&.Mui-disabled': { color },
+          '&.Mui-disabled': { color: ink },
           '& .MuiTouchRipple-root': { color: withOpacity(materialColors.blue, 0.3) },
         }}
       >
@@ -115,6 +124,7 @@ export function DownloadOfflineLanguageButton(props: { language: { language_code
             thickness={(2 / 24) * 44}
             sx={{ color: materialColors.blue }}
             {...(progress === undefined ? {} : { variant: 'determinate', value: progress * 100 })}
+            aria-hidden
           />
         ) : (
           <MingCuteIcon icon={look === 'installed' ? 60161 : 60449} size={16} color={color} />
@@ -122,7 +132,7 @@ export function DownloadOfflineLanguageButton(props: { language: { language_code
         <span
           style={{
             ...textStyles.bodySmall,
-            color,
+            color: ink,
             whiteSpace: 'pre-line',
             textAlign: 'center',
             lineHeight: 1.2,

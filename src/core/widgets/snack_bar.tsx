@@ -1,8 +1,10 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import { materialColors, withOpacity } from '../../config/theme/roles';
 import { LottieAnimation } from './lottie_animation';
+import { textStyles } from '../../config/theme/app_theme';
 
 export interface SnackBarMessage {
   id: number;
@@ -122,7 +124,7 @@ function SwipeToDismiss(props: { onDismiss: () => void; children: React.ReactNod
   );
 }
 
-/** Shows the queued snackbars. Mounted once in the frame. */
+/** Shows the queued snackbars. Mounted once in the frame; drawn in `body` above every dialog. */
 export function SnackBarHost() {
   const current = useSyncExternalStore(
     (l) => snackBars.subscribe(l),
@@ -138,45 +140,50 @@ export function SnackBarHost() {
   const text = current.textColor ?? theme.kelu.shadowColor;
   const close = () => setClosedId(current.id);
   return (
-    <Snackbar
-      key={current.id}
-      open={open}
-      autoHideDuration={snackBarDuration}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
-      slotProps={{ transition: { onExited: () => snackBars.dismiss(current.id) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        left: 25,
-        right: 25,
-        bottom: 25,
-        '@media (min-width: 600px)': { left: 25, right: 25, bottom: 25 },
-      }}
-    >
-      <div style={{ width: '100%' }}>
-        <SwipeToDismiss onDismiss={close}>
-          <div
-            role={current.kind === 'error' ? 'alert' : 'status'}
-            data-testid={current.kind === 'error' ? 'error-snackbar' : 'success-snackbar'}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 5,
-              borderRadius: 10.5,
-              background,
-              boxShadow: `0 0 5px 5px ${withOpacityAny(background, 0.2)}`,
-              padding: '5px 12px',
-            }}
-          >
-            <LottieAnimation path={current.animation} width={40} height={40} />
-            <span style={{ flex: 1, fontWeight: 700, color: text, fontSize: 14, fontFamily: 'inherit' }}>
-              {current.message}
-            </span>
-          </div>
-        </SwipeToDismiss>
-      </div>
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        key={current.id}
+        open={open}
+        autoHideDuration={snackBarDuration}
+        onClose={(_e, reason) => {
+          if (reason !== 'clickaway') close();
+        }}
+        slotProps={{ transition: { onExited: () => snackBars.dismiss(current.id) } }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{
+          left: 25,
+          right: 25,
+          bottom: 25,
+          '@media (min-width: 600px)': { left: 25, right: 25, bottom: 25 },
+          fontFamily: theme.typography.fontFamily,
+        }}
+      >
+        <div style={{ width: '100%' }}>
+          <SwipeToDismiss onDismiss={close}>
+            <div
+              role={current.kind === 'error' ? 'alert' : 'status'}
+              data-testid={current.kind === 'error' ? 'error-snackbar' : 'success-snackbar'}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 5,
+                borderRadius: 10.5,
+                background,
+                boxShadow: `0 0 5px 5px ${withOpacityAny(background, 0.2)}`,
+                padding: '5px 12px',
+              }}
+            >
+              <LottieAnimation path={current.animation} width={40} height={40} />
+              <span
+                style={{ flex: 1, fontWeight: 700, color: text, fontSize: textStyles.bodyMedium.fontSize }}
+              >
+                {current.message}
+              </span>
+            </div>
+          </SwipeToDismiss>
+        </div>
+      </Snackbar>
+    </Portal>
   );
 }
 

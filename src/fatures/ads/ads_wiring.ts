@@ -11,7 +11,6 @@ import { createElement } from 'react';
 import { addSplashStep } from '../main/presentation/screens/splash_screen';
 import { splashAds } from './presentation/start_up/start_up_ads';
 import { pushScreen } from '../../core/navigation/navigator';
-import { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
 import { appVersion } from './app_version';
 
 export { appVersion };
@@ -41,5 +40,9 @@ export function bindAdsFeature(config: AppConfig): void {
 /** With the scripted test network, lets a browser test open the remove-ads screen. */
 export function exposeAdsTestHook(): void {
   const testAds = typeof window !== 'undefined' ? window.__keluTestAds : undefined;
-  if (testAds) testAds.openRemoveAds = () => void pushScreen(createElement(RemoveAdsScreen), 'remove_ads');
+  if (testAds)
+    testAds.openRemoveAds = () =>
+      void import('./presentation/screen/remove_ads_screen').then(({ RemoveAdsScreen }) =>
+        pushScreen(createElement(RemoveAdsScreen), 'remove_ads'),
+      );
 }

@@ -14,7 +14,8 @@ const secret = 'TOP-SECRET-CONTENT';
 const script = 'console.log("app");\n'.repeat(200);
 const entry = '/static/app-AbCdEf12.js';
 const shellHtml =
-  '<!doctype html><html><head><!--app-config--></head><body><div id="root"></div></body></html>';
+  '<!doctype html><html><head><!--app-config--><script>window.__early = 1</script>' +
+  '<script type="module" src="/static/index-abcdefgh.js"></script></head><body><div id="root"></div></body></html>';
 
 /** dist/ and assets/ as the build leaves them, with links that lead out of them. */
 function fixture(): { dist: string; assets: string; pkg: string } {
@@ -192,11 +193,13 @@ describe('security headers', () => {
         .map(([name, ...values]) => [name, values]),
     ) as Record<string, string[]>;
 
-  it('the shell allows its own inline settings script by hash, and no other', async () => {
+  it("the shell allows its inline scripts (the settings and the page's own) by hash, and no other", async () => {
     const r = await rawRequest(url, { target: '/' });
-    const inline = /<script>([^<]*)<\/script>/.exec(r.text)![1]!;
+    const inline = [...r.text.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(2);
     const csp = cspOf(r.headers);
-    expect(csp['script-src']).toContain(`'sha256-${createHash('sha256').update(inline).digest('base64')}'`);
+    const hashes = inline.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
+    expect(csp['script-src']!.filter((v) => v.startsWith("'sha256-")).sort()).toEqual(hashes.sort());
     expect(csp['script-src']).not.toContain("'unsafe-inline'");
     expect(csp['script-src']).not.toContain("'unsafe-eval'");
     expect(csp['frame-ancestors']).toEqual(["'none'"]);

@@ -170,7 +170,7 @@ describe('translate: not connected', () => {
       offlineSupport: true,
     });
     const r = await setUp(['fa']).repo.translate(request);
-    expect(r.message).toBe('«message.install_offline_tr»: de');
+    expect(r.message).toBe('«message.install_offline_tr»: German');
     expect(request.sourceLanguageCode).toBe('de');
     const again = await setUp(['fa', 'de']).repo.translate(request);
     // The same request again uses the stored source.

@@ -9,6 +9,8 @@ import { locator } from '../../locator';
 import { SharedPrefs } from '../../source/local/shared_prefs';
 import { MingCuteIcon } from '../../utils/mingcute_icon';
 import { useRoute } from '../../navigation/navigator';
+import { surfaceTone, textTone } from '../../../config/theme/contrast';
+import { formatNumber } from '../../utils/i18n';
 import { ErrorSnackBar } from '../snack_bar';
 import { LottieAnimation } from '../lottie_animation';
 import {
@@ -127,6 +129,7 @@ export function RateDialog(props: { store: Store }) {
             if (v !== rateValue) setRateValue(v);
           }}
           data-testid="rate-stars"
+          getLabelText={(v: number) => t('a11y.stars', { n: formatNumber(v) })}
           icon={<MingCuteIcon icon={61856} size={37} color={teal} />}
           emptyIcon={<MingCuteIcon icon={61859} size={37} color={teal} />}
           sx={{ direction: rtl ? 'rtl' : 'ltr', '& .MuiRating-icon': { mx: '4px' } }}
@@ -144,7 +147,15 @@ export function RateDialog(props: { store: Store }) {
           }}
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, color: teal, ...textStyles.bodySmall }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          color: textTone(teal, theme),
+          ...textStyles.bodySmall,
+        }}
+      >
         <span>{t('rate.best_text')}</span>
         <img
           src="/assets/rate/rate_arrow.png"
@@ -162,7 +173,7 @@ export function RateDialog(props: { store: Store }) {
           width: '100%',
           height: 46,
           borderRadius: '10px',
-          background: rateValue === 0 ? withAlpha(teal, 130) : teal,
+          background: rateValue === 0 ? withAlpha(teal, 130) : surfaceTone(teal),
           color: '#FFFFFF',
           ...textStyles.bodyMedium,
           fontFamily: 'inherit',

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { appConfig } from '../../../config/app_config';
 import { appNavigator, type ScreenRoute, showAppDialog } from '../../navigation/navigator';
 import { RateDialog } from './rate_dialog';
@@ -8,7 +9,10 @@ export { Store } from './rate_links';
 
 /** Shows the rate dialog; true for 1-4 stars, false for 5, undefined when dismissed. */
 export function showRateDialog(store: Store = Store.mayket): Promise<boolean | undefined> {
-  return showAppDialog<boolean>(<RateDialog store={store} />, { name: 'rate_dialog' });
+  return showAppDialog<boolean>(<RateDialog store={store} />, {
+    name: 'rate_dialog',
+    label: i18next.t('a11y.rate_dialog'),
+  });
 }
 
 /** Shows the feedback dialog; true when the mail link opened, undefined when closed otherwise. */

@@ -8,7 +8,8 @@ import { materialColors, withAlpha } from '../../../config/theme/roles';
 import { textStyles } from '../../../config/theme/app_theme';
 import { Launcher } from '../../../platform/launcher';
 import { locator } from '../../locator';
-import { appNavigator, useRoute } from '../../navigation/navigator';
+import { appNavigator, useDialogTitleId, useRoute } from '../../navigation/navigator';
+import { surfaceTone } from '../../../config/theme/contrast';
 import { ErrorSnackBar } from '../snack_bar';
 import { LottieAnimation } from '../lottie_animation';
 import { messageDirection, reportMailLink, tryOpen } from './rate_links';
@@ -18,6 +19,7 @@ export function ReportDialog(props: { email: string; packageName: string }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const { route, pop } = useRoute();
+  const titleId = useDialogTitleId();
   const [text, setText] = useState('');
   const [message, setMessage] = useState('');
   const [direction, setDirection] = useState<'rtl' | 'ltr' | undefined>();
@@ -61,7 +63,9 @@ export function ReportDialog(props: { email: string; packageName: string }) {
       }}
     >
       <LottieAnimation path="assets/rate/thinking.json" width={65} height={65} />
-      <div style={{ ...textStyles.titleSmall, textAlign: 'center' }}>{t('report.title')}</div>
+      <h2 id={titleId} style={{ ...textStyles.titleSmall, textAlign: 'center', margin: 0 }}>
+        {t('report.title')}
+      </h2>
       <InputBase
         multiline
         fullWidth
@@ -107,7 +111,7 @@ export function ReportDialog(props: { email: string; packageName: string }) {
           width: '100%',
           height: 46,
           borderRadius: '10px',
-          background: !message || isLoading ? withAlpha(teal, 130) : teal,
+          background: !message || isLoading ? withAlpha(teal, 130) : surfaceTone(teal),
           color: '#FFFFFF',
           ...textStyles.bodyMedium,
           fontFamily: 'inherit',
@@ -115,7 +119,7 @@ export function ReportDialog(props: { email: string; packageName: string }) {
         }}
       >
         {isLoading ? (
-          <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} />
+          <CircularProgress size={20} thickness={4} sx={{ color: '#FFFFFF' }} aria-label={t('report.send')} />
         ) : (
           t('report.send')
         )}

@@ -1,3 +1,5 @@
+import i18next from 'i18next';
+import { formatNumber } from '../../../../core/utils/i18n';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -84,7 +86,7 @@ function RemoveAdsPage({ cubit }: { cubit: RemoveAdsCubit }) {
           color: r.appBarForeground,
         }}
       >
-        <IconButton aria-label="back" onClick={popScreen} sx={{ color: 'inherit' }}>
+        <IconButton aria-label={i18next.t('a11y.back')} onClick={popScreen} sx={{ color: 'inherit' }}>
           <svg
             width={22}
             height={22}
@@ -152,10 +154,11 @@ function RemoveAdsBody(props: { cubit: RemoveAdsCubit; roles: AdsRoles }) {
         dir="ltr"
         style={{ ...textStyles.bodyLarge, textAlign: 'center' }}
       >
-        <span style={{ color: props.roles.primaryColor }}>{count}</span> / {REQUIRED_REWARDS}
+        <span style={{ color: props.roles.primaryColor }}>{formatNumber(count)}</span> /{' '}
+        {formatNumber(REQUIRED_REWARDS)}
       </div>
       <div style={{ ...textStyles.bodyMedium, textAlign: 'center' }}>
-        {t('remove_ads.title', { value: String(REQUIRED_REWARDS) })}
+        {t('remove_ads.title', { value: formatNumber(REQUIRED_REWARDS) })}
       </div>
       <div style={{ ...textStyles.bodySmall, textAlign: 'center' }}>{t('remove_ads.description')}</div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>

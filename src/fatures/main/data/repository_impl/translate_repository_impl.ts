@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import { type DataState, DataField, DataSucces } from '../../../../core/source/data_state';
 import { MyException } from '../../../../core/params/my_exception';
+import { languageDisplayName } from '../../../../core/utils/i18n';
 import { checkInternet, knownOffline } from '../../../../core/params/check_internet';
 import { HttpException } from '../../../../platform/http';
 import { splitForRequests } from '../source/remote/text_pieces';
@@ -46,15 +47,6 @@ export function readTranslateResponse(body: unknown): TranslateEntity {
   return new TranslateEntity(text, TranslateMode.online, terms, reverseTranslations);
 }
 
-/** A language's name in the interface language, or its code where the browser has no name for it. */
-export function languageName(code: string, locale = i18next.language || 'en'): string {
-  try {
-    return new Intl.DisplayNames([locale], { type: 'language' }).of(code) ?? code;
-  } catch {
-    return code;
-  }
-}
-
 type OnlineOutcome = { entity: TranslateEntity } | { error: unknown };
 
 /** Why the online path failed, when it is the connection's fault: the key under "connection". */
@@ -84,6 +76,8 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     private readonly translateApi: TranslateApi,
     private readonly offlineTranslate: OfflineTranslate,
     private readonly localize: Localize = (key) => i18next.t(key),
+    /** How a language is named in messages: its name in the interface language. */
+    private readonly languageName: (code: string) => string = (code) => languageDisplayName(code),
   ) {
     super();
   }
@@ -190,7 +184,7 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     if (source === undefined) return new DataField('language not found', 400);
     for (const code of [source, request.targetLanguageCode]) {
       if (!(await this.offlineTranslate.isInstalledModel(code))) {
-        return new DataField(`${this.localize('message.install_offline_tr')}: ${code}`, 400);
+        return new DataField(`${this.localize('message.install_offline_tr')}: ${this.languageName(code)}`, 400);
       }
     }
     const text = await this.offlineTranslate.translate(request);
@@ -207,7 +201,7 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     } catch (e) {
       if (e instanceof ModelInstallFailure) {
         return new DataField(
-          this.localize(`offline_models.${e.kind}`).replace('{{language}}', languageName(e.model)),
+          this.localize(`offline_models.${e.kind}`).replace('{{language}}', this.languageName(e.model)),
           400,
         );
       }

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
@@ -36,7 +37,11 @@ export function FullTranslateScreen(props: { language: LanguageEntity | undefine
           flexShrink: 0,
         }}
       >
-        <IconButton aria-label="back" onClick={() => pop()} sx={{ color: theme.kelu.appBarForeground }}>
+        <IconButton
+          aria-label={i18next.t('a11y.back')}
+          onClick={() => pop()}
+          sx={{ color: theme.kelu.appBarForeground }}
+        >
           <ArrowBack style={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
         </IconButton>
         <h1 style={{ ...textStyles.titleMedium, margin: 0, color: theme.kelu.appBarForeground }}>

@@ -1,6 +1,7 @@
 import { countRender } from '../../../../debug_hook';
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
@@ -8,6 +9,7 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import { textTone } from '../../../../config/theme/contrast';
 import Close from '@mui/icons-material/Close';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import Mic from '@mui/icons-material/Mic';
@@ -117,7 +119,7 @@ function AppBarCart() {
         alignItems: 'center',
         gap: 8,
         padding: '10px 12px',
-        background: theme.kelu.primaryColor,
+        background: theme.kelu.primarySurface,
         flexShrink: 0,
       }}
     >
@@ -132,11 +134,13 @@ function openLanguagesDialog(bloc: HomeBloc, isSource: boolean) {
   const current = isSource ? bloc.state.sourceLanguage : bloc.state.targetLanguage;
   void showAppDialog(<LanguagesDialog current={current} homeBloc={bloc} isSource={isSource} />, {
     name: isSource ? 'source_languages' : 'target_languages',
+    label: i18next.t(isSource ? 'a11y.source_languages_dialog' : 'a11y.target_languages_dialog'),
   });
 }
 
 /** `_SourceLanguage` and `_TargetLanguage`. */
 function LanguageButton(props: { isSource: boolean }) {
+  const { t } = useTranslation();
   const bloc = useBloc(HomeBloc);
   const language = useBlocSelector(
     bloc,
@@ -162,6 +166,7 @@ function LanguageButton(props: { isSource: boolean }) {
   return (
     <ButtonBase
       data-testid={`${side}-language`}
+      aria-label={`${t(props.isSource ? 'a11y.source_language' : 'a11y.target_language')}: ${[language.name, language.translated_name].filter(Boolean).join(' ')}`}
       onClick={() => openLanguagesDialog(bloc, props.isSource)}
       sx={{
         flex: 1,
@@ -192,7 +197,7 @@ function LanguageButton(props: { isSource: boolean }) {
           <span
             style={{
               ...textStyles.bodySmall,
-              color: 'rgba(255,255,255,0.8)',
+              color: '#FFFFFF',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -210,7 +215,11 @@ function AppBarCartIcon() {
   const { t } = useTranslation();
   const bloc = useBloc(HomeBloc);
   return (
-    <IconButton data-testid="swap-languages" aria-label="swap" onClick={() => swapHomeLanguages(bloc)}>
+    <IconButton
+      data-testid="swap-languages"
+      aria-label={t('a11y.swap')}
+      onClick={() => swapHomeLanguages(bloc)}
+    >
       <MingCuteIcon icon={t('direction') === 'rtl' ? 59761 : 59773} size={22} color="#FFFFFF" />
     </IconButton>
   );
@@ -274,7 +283,6 @@ function SourceLangCart() {
   const theme = useTheme();
   const bloc = useBloc(HomeBloc);
   const text = useControllerText(bloc);
-  const rtl = useBlocSelector(bloc, (s) => s.sourceLanguage?.is_rtl ?? false);
   const status = useBlocSelector(bloc, (s) => s.textTranslate, sameStatus);
   const showButtons = useBlocSelector(bloc, (s) => s.showCartButtons);
   const showClear = useBlocSelector(bloc, (s) => s.showClearTextFieldButton);
@@ -289,7 +297,9 @@ function SourceLangCart() {
         data-testid="source-text"
         value={text}
         placeholder={t('home.write_text')}
-        dir={rtl ? 'rtl' : 'ltr'}
+        aria-label={t('a11y.source_text')}
+        // The writer's own text decides its direction, whatever the chosen language.
+        dir="auto"
         enterKeyHint="go"
         onChange={(e) => put(e.target.value)}
         style={{
@@ -297,7 +307,8 @@ function SourceLangCart() {
           minHeight: 0,
           resize: 'none',
           border: 'none',
-          outline: 'none',
+          outlineOffset: -4,
+          borderRadius: 15,
           background: 'transparent',
           padding: 16,
           textAlign: 'center',
@@ -312,7 +323,7 @@ function SourceLangCart() {
           {showClear && (
             <IconButton
               data-testid="clear-text"
-              aria-label="clear"
+              aria-label={t('a11y.clear')}
               onClick={() => bloc.add(new ShowClearHomeTextFieldButtonEvent(false))}
             >
               <Close style={{ color: theme.kelu.shadowColor }} />
@@ -321,7 +332,7 @@ function SourceLangCart() {
           <div style={{ flex: 1 }} />
           <IconButton
             data-testid="paste-text"
-            aria-label="paste"
+            aria-label={t('a11y.paste')}
             onClick={() => void pasteFromClipboard(put)}
           >
             <ContentPaste style={{ color: theme.kelu.shadowColor, fontSize: 22 }} />
@@ -355,6 +366,7 @@ const homeSttState = (s: SttState) => {
 };
 
 function HomeMicButton() {
+  const { t } = useTranslation();
   const theme = useTheme();
   const bloc = useBloc(HomeBloc);
   const stt = useBloc(SttBloc);
@@ -374,7 +386,8 @@ function HomeMicButton() {
       <ButtonBase
         data-testid="home-mic"
         data-active={active}
-        aria-label="microphone"
+        aria-label={t(active ? 'a11y.stop_dictation' : 'a11y.dictate')}
+        aria-pressed={active}
         onClick={() => {
           const locale = bloc.state.sourceLanguage?.locale;
           if (!locale) return;
@@ -431,6 +444,7 @@ function SuccesTranslated(props: { entity: TranslateEntity; target: LanguageEnti
 
 function ModeBadge(props: { status: TextTranslateStatus }) {
   const { t } = useTranslation();
+  const theme = useTheme();
   const entity = props.status instanceof SuTextTranslateStatus ? props.status.entity : undefined;
   const shown = useRef(entity?.mode ?? TranslateMode.online);
   if (entity) shown.current = entity.mode;
@@ -447,7 +461,7 @@ function ModeBadge(props: { status: TextTranslateStatus }) {
           gap: 4,
           padding: '3px 8px',
           borderRadius: 8,
-          color,
+          color: textTone(color, theme, 0.1),
           background: withOpacity(color, 0.1),
           whiteSpace: 'nowrap',
           ...textStyles.bodySmall,
@@ -513,7 +527,7 @@ function TargetLangCart() {
             <Tooltip title="full screen translate">
               <IconButton
                 data-testid="full-screen"
-                aria-label="full screen translate"
+                aria-label={t('a11y.full_screen')}
                 onClick={() =>
                   void pushScreen(
                     <FullTranslateScreen language={target} text={success.entity.text ?? ''} />,

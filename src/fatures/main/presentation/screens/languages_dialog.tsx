@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
+import { useTranslation } from 'react-i18next';
 import { useTheme } from '@mui/material/styles';
 import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
 import { useRoute } from '../../../../core/navigation/navigator';
@@ -8,6 +7,7 @@ import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { CustomSearchBox } from '../../../../core/widgets/custom_search_box';
 import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
 import { LoadingLanguagesState } from '../../../../core/widgets/loading_languages_state';
+import { LanguageList, LanguageListRow } from '../../../../core/widgets/language_list';
 import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { withOpacity } from '../../../../config/theme/roles';
@@ -59,6 +59,7 @@ export function chooseLanguage(bloc: HomeBloc, isSource: boolean, tapped: Langua
 function LanguageItem(props: {
   language: LanguageEntity;
   current: LanguageEntity | undefined;
+  first: boolean;
   onTap: (l: LanguageEntity) => void;
 }) {
   const theme = useTheme();
@@ -69,41 +70,30 @@ function LanguageItem(props: {
     if (language.offline_support) mainBloc.add(new IsInstalledOfflineTrEvent(language.language_code));
   }, [language, mainBloc]);
   return (
-    <ButtonBase
-      component="div"
-      data-testid={`language-${language.language_code}`}
-      data-selected={selected}
-      aria-disabled={selected}
-      disableRipple={selected}
-      onClick={() => {
-        // The current language stays; its model button still works.
-        if (!selected) props.onTap(language);
-      }}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        padding: '10px 12px',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        borderRadius: '10px',
+    <LanguageListRow
+      current={selected}
+      onTap={() => props.onTap(language)}
+      buttonProps={{ 'data-testid': `language-${language.language_code}`, 'data-selected': selected }}
+      rowStyle={{
+        borderTop: props.first ? undefined : `1px solid ${theme.kelu.highlightColor}`,
+        borderRadius: 10,
+        paddingInlineEnd: language.offline_support ? 8 : 0,
         background: selected ? withOpacity(theme.kelu.primaryColor, 0.12) : 'transparent',
-        cursor: selected ? 'default' : 'pointer',
       }}
+      sx={{ gap: '12px', padding: '10px 12px', borderRadius: '10px' }}
+      trailing={language.offline_support && <DownloadOfflineLanguageButton language={language} />}
     >
       <FlagPicture language={language} width={35} />
       {selected && <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} />}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ ...textStyles.bodyLarge, color: theme.kelu.textColor }}>{language.name}</span>
         {language.translated_name && (
           <span style={{ ...textStyles.bodySmall, color: theme.kelu.hintColor }}>
             {language.translated_name}
           </span>
         )}
-      </div>
-      {language.offline_support && <DownloadOfflineLanguageButton language={language} />}
-    </ButtonBase>
+      </span>
+    </LanguageListRow>
   );
 }
 
@@ -112,26 +102,30 @@ function SuccessLanguagesDialog(props: {
   current: LanguageEntity | undefined;
   onTap: (l: LanguageEntity) => void;
 }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   if (props.languages.length === 0) {
     return (
       <div
         data-testid="languages-empty"
+        role="status"
         style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <MingCuteIcon icon={59987} size={90} color={withOpacity(hex(theme.kelu.shadowColor), 0.2)} />
+        <MingCuteIcon
+          icon={59987}
+          size={90}
+          color={withOpacity(hex(theme.kelu.shadowColor), 0.2)}
+          label={t('a11y.no_languages')}
+        />
       </div>
     );
   }
   return (
-    <div data-testid="languages-list" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+    <LanguageList label={t('a11y.languages')} style={{ flex: 1, minHeight: 0 }}>
       {props.languages.map((l, i) => (
-        <div key={l.id}>
-          {i > 0 && <Divider sx={{ borderColor: theme.kelu.highlightColor }} />}
-          <LanguageItem language={l} current={props.current} onTap={props.onTap} />
-        </div>
+        <LanguageItem key={l.id} language={l} current={props.current} first={i === 0} onTap={props.onTap} />
       ))}
-    </div>
+    </LanguageList>
   );
 }
 
@@ -153,7 +147,8 @@ export function LanguagesDialog(props: {
     mainBloc.add(new GetLanguagesEvent());
   }, [mainBloc]);
   const onTap = (l: LanguageEntity) => {
-    chooseLanguage(props.homeBloc, props.isSource, l);
+    // The current language closes the dialog without a change.
+    if (l.id !== props.current?.id) chooseLanguage(props.homeBloc, props.isSource, l);
     pop();
   };
   return (

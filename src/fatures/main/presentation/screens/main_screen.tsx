@@ -2,6 +2,8 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, us
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import { rem } from '../../../../config/theme/app_theme';
+import { textTone } from '../../../../config/theme/contrast';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { locator } from '../../../../core/locator';
 import { Analytics } from '../../../../platform/analytics';
@@ -50,51 +52,80 @@ export function pageIndexAt(scrollLeft: number, pageWidth: number, pageCount: nu
   return Math.min(pageCount - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
 }
 
+/** The tab a key moves to from `index` (arrow keys follow the reading direction), or undefined. */
+export function tabForKey(key: string, index: number, count: number, rtl: boolean): number | undefined {
+  const next = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const previous = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === next) return (index + 1) % count;
+  if (key === previous) return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
 function TabBar(props: { index: number; onTap: (i: number) => void }) {
   const { t } = useTranslation();
   const theme = useTheme();
+  const bar = useRef<HTMLDivElement>(null);
   return (
-    <nav
-      role="tablist"
-      data-testid="tab-bar"
-      style={{ height: 65, display: 'flex', background: theme.kelu.hoverColor, flexShrink: 0 }}
-    >
-      {mainPages.map((p, i) => {
-        const selected = i === props.index;
-        const color = selected ? theme.kelu.primaryColor : theme.kelu.hintColor;
-        return (
-          <ButtonBase
-            key={p.analyticsName}
-            role="tab"
-            aria-selected={selected}
-            data-tab={p.analyticsName}
-            onClick={() => props.onTap(i)}
-            sx={{ flex: 1, flexDirection: 'column', gap: '4px', color }}
-          >
-            <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
-            <span
-              data-role="tab-label"
-              style={{
-                fontSize: selected ? 13 : 12,
-                fontWeight: selected ? 600 : 500,
-                color,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                maxWidth: '100%',
-                transition: 'font-size 150ms',
-              }}
+    <nav aria-label={t('a11y.main_pages')} style={{ flexShrink: 0 }}>
+      <div
+        ref={bar}
+        role="tablist"
+        data-testid="tab-bar"
+        style={{ minHeight: 65, display: 'flex', background: theme.kelu.hoverColor }}
+        onKeyDown={(e) => {
+          const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+          const to = tabForKey(e.key, props.index, mainPages.length, rtl);
+          if (to === undefined) return;
+          e.preventDefault();
+          props.onTap(to);
+          bar.current?.querySelectorAll<HTMLElement>('[role=tab]')[to]?.focus();
+        }}
+      >
+        {mainPages.map((p, i) => {
+          const selected = i === props.index;
+          const color = selected ? theme.kelu.primaryColor : theme.kelu.hintColor;
+          // The label is small text: the primary colour's readable tone on the bar.
+          const label = selected ? textTone(theme.kelu.primaryColor, theme) : theme.kelu.hintColor;
+          return (
+            <ButtonBase
+              key={p.analyticsName}
+              id={`tab-${p.analyticsName}`}
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`page-${p.analyticsName}`}
+              tabIndex={selected ? 0 : -1}
+              data-tab={p.analyticsName}
+              onClick={() => props.onTap(i)}
+              sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: '4px', color, py: '6px' }}
             >
-              {t(p.labelKey)}
-            </span>
-          </ButtonBase>
-        );
-      })}
+              <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
+              <span
+                data-role="tab-label"
+                style={{
+                  fontSize: selected ? rem(13) : rem(12),
+                  fontWeight: selected ? 600 : 500,
+                  color: label,
+                  maxWidth: '100%',
+                  overflowWrap: 'anywhere',
+                  textAlign: 'center',
+                  lineHeight: 1.15,
+                  transition: 'font-size 150ms',
+                }}
+              >
+                {t(p.labelKey)}
+              </span>
+            </ButtonBase>
+          );
+        })}
+      </div>
     </nav>
   );
 }
 
 function MainBody(props: { banner?: ReactNode }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const mainBloc = useBloc(MainBloc);
   const controller = mainBloc.pageController;
@@ -195,7 +226,7 @@ function MainBody(props: { banner?: ReactNode }) {
         background: theme.kelu.scaffoldBackground,
       }}
     >
-      <div
+      <main
         ref={pager}
         data-testid="page-view"
         style={{
@@ -212,8 +243,12 @@ function MainBody(props: { banner?: ReactNode }) {
         {mainPages.map((p, i) => (
           <section
             key={p.analyticsName}
+            id={`page-${p.analyticsName}`}
+            role="tabpanel"
+            aria-labelledby={`tab-${p.analyticsName}`}
             data-page={p.analyticsName}
             aria-hidden={i !== tabBarIndex}
+            inert={i !== tabBarIndex}
             style={{
               flex: '0 0 100%',
               width: '100%',
@@ -224,10 +259,11 @@ function MainBody(props: { banner?: ReactNode }) {
               position: 'relative',
             }}
           >
+            <h1 className="visually-hidden">{t(p.labelKey)}</h1>
             {visited.current.has(i) && <p.page />}
           </section>
         ))}
-      </div>
+      </main>
       <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 12 }}>
         {props.banner}
         <TabBar index={tabBarIndex} onTap={onTap} />

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -23,7 +24,7 @@ export function MentionSourceScreen() {
     >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => pop()}>
+          <IconButton edge="start" aria-label={i18next.t('a11y.back')} onClick={() => pop()}>
             <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
           <span style={{ ...textStyles.titleMedium, color: theme.kelu.appBarForeground }}>

@@ -10,10 +10,8 @@ import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { isPageShown, rateFlow } from '../../../../core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '../../../main/domain/iran_time_zone_port';
-import { RemoveAdsScreen } from '../../../ads/presentation/screen/remove_ads_screen';
 import { TutorialStoriesBanner } from '../../../ads/presentation/google_banner_ads/placements';
 import { MentionSourceScreen } from './mention_source_screen';
-import { offlineTranslateTutorial, TutorialStories } from './tutorial_stories';
 
 export const donitionTitle = 'با دیدن ویدیو از ما حمایت کنید';
 export const donitionText =
@@ -172,10 +170,15 @@ export function MenuScreen() {
     await pushScreen(screen, name);
     rebuild((n) => n + 1);
   };
-  const openRemoveAds = () => void open(<RemoveAdsScreen />, 'remove_ads');
-  const openTutorial = () => {
+  // These screens load on first use: the first screen does not need them.
+  const openRemoveAds = async () => {
+    const { RemoveAdsScreen } = await import('../../../ads/presentation/screen/remove_ads_screen');
+    await open(<RemoveAdsScreen />, 'remove_ads');
+  };
+  const openTutorial = async () => {
+    const { offlineTranslateTutorial, TutorialStories } = await import('./tutorial_stories');
     const tutorial = offlineTranslateTutorial(t);
-    void open(<TutorialStories {...tutorial} footer={<TutorialStoriesBanner />} />, 'tutorial_stories');
+    await open(<TutorialStories {...tutorial} footer={<TutorialStoriesBanner />} />, 'tutorial_stories');
   };
 
   return (
@@ -193,7 +196,7 @@ export function MenuScreen() {
       }}
     >
       <_Tutorial theme={theme} heading={t('menu.guide') + ':'}>
-        <_TutorialItem theme={theme} label={t('main.offline_tr')} onTap={openTutorial} />
+        <_TutorialItem theme={theme} label={t('main.offline_tr')} onTap={() => void openTutorial()} />
       </_Tutorial>
       <div style={{ padding: '8px' }}>
         <_Item
@@ -219,14 +222,14 @@ export function MenuScreen() {
             testId="menu-remove-ads"
             title={t('menu.remove_ads')}
             icon={<AdUnitsIcon sx={{ fontSize: 24, color: shadow }} />}
-            onTap={openRemoveAds}
+            onTap={() => void openRemoveAds()}
           />
         )}
       </div>
       {showDonition && (
         <>
           <div style={{ height: 20 }} />
-          <_Donition theme={theme} onTap={openRemoveAds} />
+          <_Donition theme={theme} onTap={() => void openRemoveAds()} />
         </>
       )}
     </div>

@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { textStyles } from '../../../../config/theme/app_theme';
@@ -143,7 +145,8 @@ export function TutorialStories(props: {
   const theme = useTheme();
   const { t } = useTranslation();
   const { route } = useRoute();
-  const primary = theme.kelu.primaryColor;
+  // White text sits on it, and it is the text colour on the white boxes.
+  const primary = theme.kelu.primarySurface;
   const rtl = t('direction') === 'rtl';
   const routeRef = useRef(route);
   routeRef.current = route;
@@ -212,11 +215,11 @@ export function TutorialStories(props: {
             <MingCuteIcon icon={props.icon} size={28} color={primary} />
           </div>
           <div style={{ minWidth: 0, flex: 1 }}>
-            <div style={{ ...textStyles.bodyLarge, color: '#FFFFFF' }}>{props.title}</div>
+            <h1 style={{ ...textStyles.bodyLarge, color: '#FFFFFF', margin: 0 }}>{props.title}</h1>
             <div
               style={{
                 ...textStyles.bodySmall,
-                color: 'rgba(255, 255, 255, 0.75)',
+                color: '#FFFFFF',
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
@@ -226,6 +229,14 @@ export function TutorialStories(props: {
               {props.subTitle}
             </div>
           </div>
+          <IconButton
+            data-testid="tutorial-close"
+            aria-label={t('a11y.close')}
+            onClick={closeIfOnTop}
+            sx={{ pointerEvents: 'auto', color: '#FFFFFF', flexShrink: 0 }}
+          >
+            <CloseIcon />
+          </IconButton>
         </div>
       </div>
       {props.footer}

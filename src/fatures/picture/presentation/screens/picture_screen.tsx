@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import Skeleton from '@mui/material/Skeleton';
+import { textTone } from '../../../../config/theme/contrast';
 import { useTheme } from '@mui/material/styles';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
@@ -70,10 +71,16 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
     (s) => (props.which === 'source' ? s.sourceLanguage : s.targetLanguage),
     sameId,
   );
+  const { t } = useTranslation();
   const white = '#FFFFFF';
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <ButtonBase
+      aria-label={
+        language
+          ? `${t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')}: ${[language.name, language.translated_name].filter(Boolean).join(' ')}`
+          : t(props.which === 'source' ? 'a11y.source_language' : 'a11y.target_language')
+      }
       data-testid={`picture-${props.which}-selector`}
       data-language={language?.language_code ?? ''}
       onClick={props.onTap}
@@ -96,9 +103,7 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
           <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
             <span style={{ ...textStyles.bodyMedium, ...line, fontWeight: 600 }}>{language.name}</span>
             {language.translated_name ? (
-              <span style={{ ...textStyles.bodySmall, ...line, fontSize: 11, opacity: 0.85 }}>
-                {language.translated_name}
-              </span>
+              <span style={{ ...textStyles.bodySmall, ...line }}>{language.translated_name}</span>
             ) : null}
           </span>
         </>
@@ -130,7 +135,7 @@ function AppBarCart() {
     <div
       data-testid="picture-header"
       style={{
-        background: theme.kelu.primaryColor,
+        background: theme.kelu.primarySurface,
         display: 'flex',
         alignItems: 'center',
         gap: 4,
@@ -246,7 +251,7 @@ function ModeRow() {
         padding: '3px 8px',
         borderRadius: 8,
         background: withOpacity(color, 0.12),
-        color,
+        color: textTone(color, theme, 0.12),
         flexShrink: 0,
         ...textStyles.bodySmall,
         fontWeight: 600,
@@ -446,8 +451,12 @@ function ActionButtons() {
       }}
       sx={{
         gap: '8px',
-        padding: '0 20px',
-        height: 50,
+        padding: '4px 20px',
+        minHeight: 50,
+        // On a narrow (zoomed) screen the two halves share the width and their labels wrap.
+        flex: '0 1 auto',
+        minWidth: 0,
+        overflowWrap: 'anywhere',
         color: '#FFFFFF',
         ...textStyles.bodyLarge,
         fontFamily: 'inherit',
@@ -477,8 +486,9 @@ function ActionButtons() {
         style={{
           display: 'flex',
           alignItems: 'stretch',
-          background: theme.kelu.primaryColor,
+          background: theme.kelu.primarySurface,
           borderRadius: 25,
+          maxWidth: 'calc(100% - 24px)',
           boxShadow: `0 4px 14px ${withOpacity(hex(theme.kelu.primaryColor), 0.4)}`,
           pointerEvents: 'auto',
         }}

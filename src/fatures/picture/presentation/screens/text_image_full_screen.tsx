@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -78,7 +79,7 @@ export function TextImageFullScreen(props: {
           color: theme.kelu.appBarForeground,
         }}
       >
-        <IconButton aria-label="back" data-testid="full-screen-back" onClick={() => pop()}>
+        <IconButton aria-label={i18next.t('a11y.back')} data-testid="full-screen-back" onClick={() => pop()}>
           <ArrowBack
             style={{
               color: theme.kelu.appBarForeground,

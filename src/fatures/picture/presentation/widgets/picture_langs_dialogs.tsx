@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import i18next from 'i18next';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
 import {
@@ -42,6 +42,8 @@ import {
   LoInstallTessOcrDataStatus,
   SuInstallTessOcrDataStatus,
 } from '../bloc/picture_status';
+import { LanguageList, LanguageListRow } from '../../../../core/widgets/language_list';
+import { textTone } from '../../../../config/theme/contrast';
 import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
 import { LanguageFlag, LanguageNames } from './picture_widgets';
 import { isShippedTrainedData, recognitionDataName } from '../../domain/entities/recognition_data';
@@ -81,7 +83,6 @@ function DialogFrame(props: { testId: string; onSearch: (text: string) => void; 
   return (
     <div
       data-testid={props.testId}
-      role="dialog"
       style={{
         width: 'calc(100vw - 75px)',
         height: 'calc(100dvh - 100px)',
@@ -105,6 +106,7 @@ function DialogFrame(props: { testId: string; onSearch: (text: string) => void; 
 
 /** The list area following the main machine's languages status. */
 function LanguagesList(props: { onRetry: () => void; item: (language: LanguageEntity) => ReactNode }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const main = useBloc(MainBloc);
   const languages = useBlocSelector(main, (s) => s.languages);
@@ -116,16 +118,22 @@ function LanguagesList(props: { onRetry: () => void; item: (language: LanguageEn
     return (
       <div
         data-testid="languages-empty"
+        role="status"
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <MingCuteIcon icon={59987} size={90} color={withOpacity(hex(theme.kelu.shadowColor), 0.25)} />
+        <MingCuteIcon
+          icon={59987}
+          size={90}
+          color={withOpacity(hex(theme.kelu.shadowColor), 0.25)}
+          label={t('a11y.no_languages')}
+        />
       </div>
     );
   }
   return (
-    <div data-testid="languages-list" style={{ height: '100%', overflowY: 'auto' }}>
+    <LanguageList label={t('a11y.languages')} style={{ height: '100%' }}>
       {languages.languages.map((l) => props.item(l))}
-    </div>
+    </LanguageList>
   );
 }
 
@@ -133,23 +141,17 @@ function hex(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? color : '#808080';
 }
 
-function itemStyle(marked: boolean, highlighted: boolean, theme: Theme) {
+function rowStyle(marked: boolean, highlighted: boolean, theme: Theme) {
   const border = `1px solid ${withOpacity(hex(theme.kelu.shadowColor), 0.12)}`;
   return {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: '10px',
-    padding: '10px 8px',
-    justifyContent: 'flex-start',
-    textAlign: 'start' as const,
     background: highlighted ? theme.kelu.hoverColor : 'transparent',
     borderTop: marked ? border : '1px solid transparent',
     borderBottom: marked ? border : '1px solid transparent',
-    color: theme.kelu.textColor,
-    fontFamily: 'inherit',
+    paddingInlineEnd: 8,
   };
 }
+
+const buttonSx = (theme: Theme) => ({ gap: '10px', padding: '10px 8px', color: theme.kelu.textColor });
 
 /** A trained-data item redraws on a new status naming its name. */
 function namesItem(name: string | undefined) {
@@ -159,7 +161,11 @@ function namesItem(name: string | undefined) {
     !cur.installTessOcr.equals(prev.installTessOcr);
 }
 
-function SourceLangItem(props: { language: LanguageEntity; onSelect: (l: LanguageEntity) => void }) {
+function SourceLangItem(props: {
+  language: LanguageEntity;
+  onSelect: (l: LanguageEntity) => void;
+  onClose: () => void;
+}) {
   const { t } = useTranslation();
   const theme = useTheme();
   const picture = useBloc(PictureBloc);
@@ -181,9 +187,10 @@ function SourceLangItem(props: { language: LanguageEntity; onSelect: (l: Languag
     }
   }, [main, available, language]);
 
+  const chipText = textTone(materialColors.blue, theme, 0.1);
   const onTap = () => {
-    if (selected) return;
-    if (available === true) props.onSelect(language);
+    if (selected) props.onClose();
+    else if (available === true) props.onSelect(language);
     else if (available === false && name) picture.add(new InstallTessOcrDataEvent(name));
   };
   // A value below 0 (unknown size) shows as empty.
@@ -220,16 +227,22 @@ function SourceLangItem(props: { language: LanguageEntity; onSelect: (l: Languag
         }
       }}
     >
-      <ButtonBase
-        component="div"
-        role="option"
-        aria-selected={selected}
-        data-testid={`source-lang-${language.language_code}`}
-        data-available={available === undefined ? 'unknown' : String(available)}
-        data-progress={progress ?? ''}
-        disableRipple={selected}
-        onClick={onTap}
-        sx={itemStyle(selected, selected || available !== true, theme)}
+      <LanguageListRow
+        current={selected}
+        onTap={onTap}
+        buttonProps={{
+          'data-testid': `source-lang-${language.language_code}`,
+          'data-available': available === undefined ? 'unknown' : String(available),
+          'data-progress': progress === undefined ? '' : String(progress),
+          'aria-busy': available === undefined ? true : undefined,
+        }}
+        rowStyle={rowStyle(selected, selected || available !== true, theme)}
+        sx={buttonSx(theme)}
+        trailing={
+          available === true && language.offline_support ? (
+            <DownloadOfflineLanguageButton language={language} />
+          ) : null
+        }
       >
         <LanguageFlag language={language} />
         {selected || available !== true ? (
@@ -251,21 +264,15 @@ function SourceLangItem(props: { language: LanguageEntity; onSelect: (l: Languag
               borderRadius: 8,
               flexShrink: 0,
               background: withOpacity(materialColors.blue, 0.1),
-              color: materialColors.blue,
+              color: chipText,
               ...textStyles.bodySmall,
             }}
           >
-            {available === undefined ? (
-              ring
-            ) : (
-              <MingCuteIcon icon={60447} size={16} color={materialColors.blue} />
-            )}
+            {available === undefined ? ring : <MingCuteIcon icon={60447} size={16} color={chipText} />}
             {t('download')}
           </span>
-        ) : language.offline_support ? (
-          <DownloadOfflineLanguageButton language={language} />
         ) : null}
-      </ButtonBase>
+      </LanguageListRow>
     </BlocListener>
   );
 }
@@ -293,41 +300,45 @@ function SourceLangsDialog() {
     >
       <LanguagesList
         onRetry={() => main.add(new GetOcrSupportLangsEvent())}
-        item={(l) => <SourceLangItem key={l.id} language={l} onSelect={onSelect} />}
+        item={(l) => <SourceLangItem key={l.id} language={l} onSelect={onSelect} onClose={() => pop()} />}
       />
     </DialogFrame>
   );
 }
 
-function TargetLangItem(props: { language: LanguageEntity; onSelect: (l: LanguageEntity) => void }) {
+function TargetLangItem(props: {
+  language: LanguageEntity;
+  onSelect: (l: LanguageEntity) => void;
+  onClose: () => void;
+}) {
   const theme = useTheme();
   const picture = useBloc(PictureBloc);
   const main = useBloc(MainBloc);
   const { language } = props;
   const source = useBlocSelector(picture, (s) => s.sourceLanguage, sameId);
   const target = useBlocSelector(picture, (s) => s.targetLanguage, sameId);
-  const marked = sameId(source, language) || sameId(target, language);
+  const current = sameId(target, language);
+  const marked = sameId(source, language) || current;
   useEffect(() => {
     if (language.offline_support) main.add(new IsInstalledOfflineTrEvent(language.language_code));
   }, [main, language]);
   return (
-    <ButtonBase
-      component="div"
-      role="option"
-      aria-selected={marked}
-      aria-disabled={marked}
-      data-testid={`target-lang-${language.language_code}`}
-      disableRipple={marked}
-      onClick={() => {
-        if (!marked) props.onSelect(language);
+    <LanguageListRow
+      current={current}
+      disabled={marked && !current}
+      onTap={() => {
+        if (current) props.onClose();
+        else props.onSelect(language);
       }}
-      sx={itemStyle(marked, marked, theme)}
+      buttonProps={{ 'data-testid': `target-lang-${language.language_code}`, 'data-marked': marked }}
+      rowStyle={rowStyle(marked, marked, theme)}
+      sx={buttonSx(theme)}
+      trailing={language.offline_support ? <DownloadOfflineLanguageButton language={language} /> : null}
     >
       <LanguageFlag language={language} />
       {marked ? <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} /> : null}
       <LanguageNames language={language} color={theme.kelu.textColor} hint={theme.kelu.hintColor} />
-      {language.offline_support ? <DownloadOfflineLanguageButton language={language} /> : null}
-    </ButtonBase>
+    </LanguageListRow>
   );
 }
 
@@ -350,7 +361,7 @@ function TargetLangsDialog() {
     >
       <LanguagesList
         onRetry={() => main.add(new GetLanguagesEvent())}
-        item={(l) => <TargetLangItem key={l.id} language={l} onSelect={onSelect} />}
+        item={(l) => <TargetLangItem key={l.id} language={l} onSelect={onSelect} onClose={() => pop()} />}
       />
     </DialogFrame>
   );
@@ -370,7 +381,7 @@ export function showSourceLangsDialog(picture: PictureBloc, barrierColor: string
     <WithPicture picture={picture}>
       <SourceLangsDialog />
     </WithPicture>,
-    { name: 'picture_source_languages', barrierColor },
+    { name: 'picture_source_languages', barrierColor, label: i18next.t('a11y.source_languages_dialog') },
   );
 }
 
@@ -379,6 +390,6 @@ export function showTargetLangsDialog(picture: PictureBloc, barrierColor: string
     <WithPicture picture={picture}>
       <TargetLangsDialog />
     </WithPicture>,
-    { name: 'picture_target_languages', barrierColor },
+    { name: 'picture_target_languages', barrierColor, label: i18next.t('a11y.target_languages_dialog') },
   );
 }

@@ -36,7 +36,7 @@ export function LanguageNames(props: { language: LanguageEntity; color?: string;
         {language.name}
       </span>
       {language.translated_name ? (
-        <span style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color, opacity: 0.85 }}>
+        <span style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color }}>
           {language.translated_name}
         </span>
       ) : null}

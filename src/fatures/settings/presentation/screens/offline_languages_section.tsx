@@ -13,7 +13,7 @@ import { showAppDialog, useRoute } from '../../../../core/navigation/navigator';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
 import { OfflineTranslate } from '../../../main/data/source/local/offline_translate';
-import { languageName } from '../../../main/data/repository_impl/translate_repository_impl';
+import { languageDisplayName } from '../../../../core/utils/i18n';
 import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
 import { IsInstalledOfflineTrEvent } from '../../../main/presentation/main_bloc/main_event';
 
@@ -150,7 +150,7 @@ export function OfflineLanguagesSection() {
         </div>
       )}
       {(rows ?? []).map((r) => {
-        const name = languageName(r.model, i18n.language);
+        const name = languageDisplayName(r.model, i18n);
         return (
           <div
             key={r.model}

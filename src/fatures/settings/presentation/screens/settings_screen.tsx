@@ -77,7 +77,7 @@ function ThemeSelector() {
               justifyContent: 'space-evenly',
               alignItems: 'center',
               padding: '6px 4px',
-              background: chosen ? theme.kelu.primaryColor : theme.kelu.hoverColor,
+              background: chosen ? theme.kelu.primarySurface : theme.kelu.hoverColor,
               border: `2px solid ${chosen ? withOpacity('#FFFFFF', 0.1) : faded(theme.kelu.shadowColor, 0.04)}`,
               borderStartStartRadius: i === 0 ? radius : 0,
               borderEndStartRadius: i === 0 ? radius : 0,
@@ -167,7 +167,6 @@ function LanguageItem(props: { entry: AppLanguageEntity; marked: boolean; onTap:
       role="option"
       aria-selected={props.marked}
       data-language-code={props.entry.language_code}
-      disabled={props.marked}
       onClick={props.onTap}
       sx={{
         display: 'flex',
@@ -192,6 +191,7 @@ function LanguageItem(props: { entry: AppLanguageEntity; marked: boolean; onTap:
 function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEntity | undefined }) {
   const { bloc } = props;
   const state = useBlocState(bloc, (p, c) => p.appLanguages !== c.appLanguages);
+  const { t } = useTranslation();
   const theme = useTheme();
   const { pop } = useRoute();
   // Without an entry handed over (the list had failed), the interface's own language is the current one.
@@ -202,6 +202,7 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
     content = (
       <div
         role="listbox"
+        aria-label={t('settings.language')}
         style={{ overflowY: 'auto', height: '100%', padding: '12px 0', boxSizing: 'border-box' }}
       >
         {status.appLanguages.map((entry) => (
@@ -210,8 +211,11 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
             entry={entry}
             marked={entry.language_code === currentCode}
             onTap={() => {
-              bloc.add(new SetAppLanguageEvent(entry));
-              void switchInterfaceLanguage(entry.language_code);
+              // The current language closes the dialog without a change.
+              if (entry.language_code !== currentCode) {
+                bloc.add(new SetAppLanguageEvent(entry));
+                void switchInterfaceLanguage(entry.language_code);
+              }
               pop();
             }}
           />
@@ -245,7 +249,10 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
 }
 
 function showAppLanguagesDialog(bloc: SettingsBloc, current: AppLanguageEntity | undefined) {
-  return showAppDialog(<AppLanguagesDialog bloc={bloc} current={current} />, { name: 'app_languages' });
+  return showAppDialog(<AppLanguagesDialog bloc={bloc} current={current} />, {
+    name: 'app_languages',
+    label: i18next.t('a11y.app_languages_dialog'),
+  });
 }
 
 /** The theme and interface-language choices, and a rectangle advertisement. */

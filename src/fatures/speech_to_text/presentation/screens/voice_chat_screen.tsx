@@ -7,9 +7,10 @@ import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
-import { textStyles } from '../../../../config/theme/app_theme';
+import { rem, textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
-import { BlocListener, useBloc, useBlocState } from '../../../../core/bloc/react';
+import { BlocListener, useBloc, useBlocSelector, useBlocState } from '../../../../core/bloc/react';
+import { formatNumber } from '../../../../core/utils/i18n';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
 import { CustomLoadingState } from '../../../../core/widgets/custom_loading_state';
@@ -433,6 +434,7 @@ function sideOf(side: VoiceSide) {
 }
 
 function MicrophoneButton(props: { side: VoiceSide }) {
+  const { t } = useTranslation();
   const { id, me, language } = sideOf(props.side);
   const stt = useBloc(SttBloc);
   const voice = useBloc(VoiceChatBloc);
@@ -455,7 +457,7 @@ function MicrophoneButton(props: { side: VoiceSide }) {
       <ButtonBase
         data-testid={`mic-${id}`}
         data-active={active}
-        aria-label={`microphone ${props.side}`}
+        aria-label={t('a11y.microphone_side', { side: formatNumber(props.side) })}
         aria-pressed={active}
         onClick={() => {
           const lang = language(voice.state);
@@ -485,6 +487,7 @@ function MicrophoneButton(props: { side: VoiceSide }) {
 }
 
 function LanguageChip(props: { side: VoiceSide }) {
+  const { t } = useTranslation();
   const { language } = sideOf(props.side);
   const voice = useBloc(VoiceChatBloc);
   const main = useBloc(MainBloc);
@@ -495,6 +498,7 @@ function LanguageChip(props: { side: VoiceSide }) {
     <ButtonBase
       data-testid={`voice-language-${props.side}`}
       data-language-code={lang?.language_code}
+      aria-label={`${t('a11y.voice_language', { side: formatNumber(props.side) })}: ${[lang?.name, lang?.translated_name].filter(Boolean).join(' ')}`}
       onClick={() => void showVoiceLanguagesDialog(props.side, voice, main)}
       sx={{
         display: 'flex',
@@ -530,7 +534,7 @@ function LanguageChip(props: { side: VoiceSide }) {
               <span
                 style={{
                   ...textStyles.bodySmall,
-                  fontSize: 10,
+                  fontSize: rem(10),
                   fontFamily: 'inherit',
                   color: theme.kelu.hintColor,
                   whiteSpace: 'nowrap',
@@ -577,12 +581,17 @@ function BottomText() {
     return a === undefined || b === undefined ? a !== b : !a.equals(b);
   });
   const text = state.bottomNaviText?.text ?? '';
+  const me = state.bottomNaviText?.me;
   const hasText = text !== '';
+  // The heard text can be corrected once the microphone has stopped; the correction is what is sent.
+  const stt = useBloc(SttBloc);
+  const listening = useBlocSelector(stt, (s) => s instanceof SttActive);
+  const editable = me !== undefined && !listening;
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
       <ButtonBase
         data-testid="voice-clear"
-        aria-label="clear"
+        aria-label={t('a11y.clear')}
         disabled={!hasText}
         onClick={() => bloc.add(new ClearVoiceChatTextEvent())}
         sx={{
@@ -597,29 +606,40 @@ function BottomText() {
       >
         <CloseIcon style={{ fontSize: 16, color: theme.kelu.shadowColor }} />
       </ButtonBase>
-      <span
+      <textarea
         data-testid="voice-text"
         data-empty={!hasText}
-        dir={hasText ? 'auto' : undefined}
+        dir="auto"
+        rows={2}
+        value={text}
+        placeholder={t('voice.speak')}
+        aria-label={t('a11y.recognized_text')}
+        readOnly={!editable}
+        onChange={(e) => {
+          if (me === undefined) return;
+          bloc.add(new VoiceChatTextEvent(e.target.value, me));
+          bloc.add(new VoicChatSendButtonEvent());
+        }}
+        className="voice-text"
         style={{
           ...textStyles.bodyMedium,
+          fontFamily: 'inherit',
           flex: 1,
           minWidth: 0,
-          color: hasText ? theme.kelu.textColor : theme.kelu.hintColor,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
+          resize: 'none',
+          border: 'none',
+          background: 'transparent',
+          padding: '4px 2px',
+          color: theme.kelu.textColor,
+          overflowY: 'auto',
         }}
-      >
-        {hasText ? text : t('voice.speak')}
-      </span>
+      />
     </div>
   );
 }
 
 function SendButton() {
+  const { t } = useTranslation();
   const bloc = useBloc(VoiceChatBloc);
   const theme = useTheme();
   const state = useBlocState(
@@ -632,7 +652,7 @@ function SendButton() {
     <div style={{ position: 'relative', width: 48, height: 48, flexShrink: 0 }}>
       <ButtonBase
         data-testid="voice-send"
-        aria-label="send"
+        aria-label={t('a11y.send')}
         disabled={!enabled}
         onClick={() => bloc.add(new InsertNewChatEvent())}
         sx={{

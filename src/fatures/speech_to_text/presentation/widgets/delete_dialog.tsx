@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { showAppDialog, useRoute } from '../../../../core/navigation/navigator';
+import { showAppDialog, useDialogTitleId, useRoute } from '../../../../core/navigation/navigator';
 
 export const deleteDialogTitle = 'Delete';
 export const deleteDialogMessage = 'Do you want to delete this item?';
@@ -15,6 +15,7 @@ export const deleteDialogConfirm = 'Delete';
 export function DeleteDialog(props: { onConfirm: () => void }) {
   const theme = useTheme();
   const { pop } = useRoute();
+  const titleId = useDialogTitleId();
   const button = {
     flex: 1,
     height: 44,
@@ -26,8 +27,6 @@ export function DeleteDialog(props: { onConfirm: () => void }) {
   return (
     <div
       dir="ltr"
-      role="alertdialog"
-      aria-label={deleteDialogTitle}
       data-testid="delete-dialog"
       style={{
         width: '80vw',
@@ -42,7 +41,9 @@ export function DeleteDialog(props: { onConfirm: () => void }) {
       }}
     >
       <ShadowBarrier />
-      <div style={{ ...textStyles.titleSmall }}>{deleteDialogTitle}</div>
+      <h2 id={titleId} style={{ ...textStyles.titleSmall, margin: 0 }}>
+        {deleteDialogTitle}
+      </h2>
       <div
         style={{
           ...textStyles.bodyMedium,

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
-import ButtonBase from '@mui/material/ButtonBase';
+import { useTranslation } from 'react-i18next';
+import i18next from 'i18next';
 import { useTheme } from '@mui/material/styles';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { useBlocState } from '../../../../core/bloc/react';
@@ -15,6 +16,8 @@ import {
   GetLanguagesEvent,
   IsInstalledOfflineTrEvent,
 } from '../../../main/presentation/main_bloc/main_event';
+import { formatNumber } from '../../../../core/utils/i18n';
+import { LanguageList, LanguageListRow } from '../../../../core/widgets/language_list';
 import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
 import { ErLanguagesStatus, SuLanguagesStatus } from '../../../main/presentation/main_bloc/languages_status';
 import type { VoiceChatBloc } from '../voice_chat_bloc/voice_chat_bloc';
@@ -64,49 +67,29 @@ function LanguageItem(props: {
     if (offline) mainBloc.add(new IsInstalledOfflineTrEvent(code));
   }, [mainBloc, code, offline]);
   return (
-    <div
-      data-language-item={code}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
+    <LanguageListRow
+      current={props.current}
+      onTap={props.onTap}
+      buttonProps={{ 'data-language-code': code }}
+      rowStyle={{
         paddingInlineEnd: 8,
         borderBottom: `1px solid ${theme.kelu.highlightColor}`,
         background: props.current ? theme.kelu.highlightColor : 'transparent',
       }}
+      sx={{ gap: '12px', padding: '12px', color: theme.kelu.textColor }}
+      trailing={offline && <DownloadOfflineLanguageButton language={language} />}
     >
-      <ButtonBase
-        role="option"
-        aria-selected={props.current}
-        data-language-code={code}
-        disabled={props.current}
-        onClick={props.onTap}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          gap: '12px',
-          padding: '12px',
-          textAlign: 'start',
-          color: theme.kelu.textColor,
-          '&.Mui-disabled': { color: theme.kelu.textColor },
-        }}
-      >
-        <LanguageFlag language={language} width={35} />
-        {props.current && <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} />}
-        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-          <span style={{ ...textStyles.bodyMedium, fontFamily: 'inherit' }}>{language.name}</span>
-          {language.translated_name && (
-            <span style={{ ...textStyles.bodySmall, fontFamily: 'inherit', color: theme.kelu.hintColor }}>
-              {language.translated_name}
-            </span>
-          )}
-        </span>
-      </ButtonBase>
-      {offline && <DownloadOfflineLanguageButton language={language} />}
-    </div>
+      <LanguageFlag language={language} width={35} />
+      {props.current && <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} />}
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+        <span style={{ ...textStyles.bodyMedium, fontFamily: 'inherit' }}>{language.name}</span>
+        {language.translated_name && (
+          <span style={{ ...textStyles.bodySmall, fontFamily: 'inherit', color: theme.kelu.hintColor }}>
+            {language.translated_name}
+          </span>
+        )}
+      </span>
+    </LanguageListRow>
   );
 }
 
@@ -117,6 +100,7 @@ export function VoiceLanguagesDialog(props: {
   mainBloc: MainBloc;
 }) {
   const { side, voiceBloc, mainBloc } = props;
+  const { t } = useTranslation();
   const theme = useTheme();
   const { pop } = useRoute();
   const languages = useBlocState(mainBloc, (p, c) => p.languages !== c.languages).languages;
@@ -131,11 +115,20 @@ export function VoiceLanguagesDialog(props: {
   if (languages instanceof SuLanguagesStatus) {
     list =
       languages.languages.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <MingCuteIcon icon={59987} size={90} color={theme.kelu.hintColor} style={{ opacity: 0.4 }} />
+        <div
+          role="status"
+          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <MingCuteIcon
+            icon={59987}
+            size={90}
+            color={theme.kelu.hintColor}
+            style={{ opacity: 0.4 }}
+            label={t('a11y.no_languages')}
+          />
         </div>
       ) : (
-        <div role="listbox" style={{ flex: 1, overflowY: 'auto' }}>
+        <LanguageList label={t('a11y.languages')} style={{ flex: 1 }}>
           {languages.languages.map((l) => (
             <LanguageItem
               key={l.id}
@@ -143,12 +136,13 @@ export function VoiceLanguagesDialog(props: {
               current={current?.id === l.id}
               mainBloc={mainBloc}
               onTap={() => {
-                chooseVoiceLanguage(voiceBloc, side, l);
+                // The side's own language closes the dialog without a change.
+                if (current?.id !== l.id) chooseVoiceLanguage(voiceBloc, side, l);
                 pop();
               }}
             />
           ))}
-        </div>
+        </LanguageList>
       );
   } else if (languages instanceof ErLanguagesStatus) {
     list = (
@@ -192,5 +186,6 @@ export function VoiceLanguagesDialog(props: {
 export function showVoiceLanguagesDialog(side: VoiceSide, voiceBloc: VoiceChatBloc, mainBloc: MainBloc) {
   return showAppDialog(<VoiceLanguagesDialog side={side} voiceBloc={voiceBloc} mainBloc={mainBloc} />, {
     name: 'voice_languages',
+    label: i18next.t('a11y.voice_languages_dialog', { side: formatNumber(side) }),
   });
 }

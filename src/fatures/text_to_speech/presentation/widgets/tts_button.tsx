@@ -1,4 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTranslation } from 'react-i18next';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
@@ -31,6 +32,7 @@ export function ttsButtonBuildWhen(id: string) {
 
 /** The speak button: reads its owner's text through `onSpeak`, stops the reading when speaking. */
 export function TtsButton(props: { id: string; onSpeak: () => void; size?: number }) {
+  const { t } = useTranslation();
   const bloc = useBloc(TtsBloc);
   const state = useBlocState(bloc, ttsButtonBuildWhen(props.id));
   const theme = useTheme();
@@ -49,7 +51,7 @@ export function TtsButton(props: { id: string; onSpeak: () => void; size?: numbe
       <ButtonBase
         data-testid={`tts-${props.id}`}
         data-look={look}
-        aria-label="speak"
+        aria-label={t(speaking ? 'a11y.stop_speaking' : 'a11y.speak')}
         onClick={() => {
           if (look === 'speaking') bloc.add(new StopTtsEvent());
           else if (look === 'idle') props.onSpeak();

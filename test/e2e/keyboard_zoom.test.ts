@@ -1,0 +1,227 @@
+// Keyboard use of the home page, 200 % zoom of every tab, snackbars over dialogs, localised names and
+// numbers, and correcting the conversation bar before sending.
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { appInBrowser, phoneContext } from './harness';
+import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
+import { repoRoot } from '../../server/paths';
+
+const fa = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/fa.json'), 'utf8'));
+
+declare const window: {
+  __kelu: {
+    showDownloadOfflineAlertDialog: (f: () => void) => Promise<unknown>;
+    ErrorSnackBar: new (m: string) => { show(): void };
+  };
+  __keluSpeech: { speechRecognizer: { script: unknown } };
+};
+
+/** What has the keyboard focus: its test id or tab, the page it sits in, its name and its focus ring. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return undefined;
+    const style = getComputedStyle(el);
+    return {
+      id: el.dataset.testid ?? el.dataset.tab ?? el.tagName.toLowerCase(),
+      page: el.closest<HTMLElement>('[data-page]')?.dataset.page ?? (el.closest('nav') ? 'nav' : 'other'),
+      named: !!(el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('placeholder')),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+    };
+  });
+
+describe('keyboard, zoom and language of the screens', () => {
+  let endpoint: TranslateEndpoint;
+  const env = appInBrowser(async () => {
+    endpoint = await startTranslateEndpoint();
+    return { config: { translateBaseUrl: endpoint.url } };
+  });
+  afterAll(() => endpoint?.close());
+
+  async function open(options: BrowserContextOptions & { lang?: string; query?: string } = {}) {
+    const { lang = 'en', query = '', ...rest } = options;
+    const context = await phoneContext(env.browser, { timezoneId: 'Europe/Berlin', ...rest });
+    await context.addInitScript((l) => {
+      localStorage.setItem('kelu.app_open', '5');
+      localStorage.setItem('kelu.app_language', JSON.stringify(l));
+    }, lang);
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    await page.goto(`${env.url}/?debug=1&translator=test&speech=test${query}`);
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('target-language').waitFor();
+    return { context, page };
+  }
+
+  it('walks the home page by keyboard: focus stays on the shown page, every stop is named and ringed', async () => {
+    const { context, page } = await open();
+    const stops = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focused(page);
+      if (f) stops.push(f);
+    }
+    // The first stop is the home page's source language, not a control of a page off screen.
+    expect(stops[0]).toMatchObject({ id: 'source-language', page: 'home' });
+    expect(stops.map((s) => s.page).filter((p) => p !== 'home' && p !== 'nav')).toEqual([]);
+    expect(stops.filter((s) => !s.named || !s.ring)).toEqual([]);
+    expect(stops.map((s) => s.id)).toEqual(
+      expect.arrayContaining(['target-language', 'swap-languages', 'source-text', 'home']),
+    );
+
+    // Arrow keys move along the tab bar and select the tab reached.
+    await page.locator('[data-tab=home]').focus();
+    const selected = () => page.locator('[role=tab][aria-selected=true]').getAttribute('data-tab');
+    for (const [key, tab] of [
+      ['ArrowRight', 'voice_chat'],
+      ['ArrowRight', 'settings'],
+      ['ArrowRight', 'menu'],
+      ['End', 'settings'],
+      ['Home', 'menu'],
+      ['ArrowLeft', 'settings'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(selected).toBe(tab);
+      expect((await focused(page))?.id).toBe(tab);
+    }
+    await page.locator('[data-tab=home]').click();
+
+    // Enter opens the language dialog, Escape closes it and gives the focus back.
+    await page.getByTestId('source-language').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('languages-dialog').waitFor();
+    expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe('Choose the source language');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('languages-dialog').waitFor({ state: 'detached' });
+    expect((await focused(page))?.id).toBe('source-language');
+
+    // Tapping the current language closes the dialog and changes nothing.
+    const before = await page.getByTestId('source-language').innerText();
+    await page.getByTestId('source-language').click();
+    await page.locator('[data-testid^=language-][aria-current=true]').click();
+    await page.getByTestId('languages-dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('source-language').innerText()).toBe(before);
+
+    // The tutorial closes by its button and by Escape.
+    await page.locator('[data-tab=menu]').click();
+    await page.getByTestId('tutorial-item').click();
+    await page.getByTestId('tutorial-close').click();
+    await page.getByTestId('tutorial-stories').waitFor({ state: 'detached' });
+    await page.getByTestId('tutorial-item').click();
+    await page.getByTestId('tutorial-stories').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tutorial-stories').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  // 200 % zoom: the page has half the CSS width and height; text of twice the size is the other case.
+  it.each([
+    { name: '200 % zoom', viewport: { width: 195, height: 422 }, rootSize: '' },
+    { name: 'text at 200 %', viewport: { width: 390, height: 844 }, rootSize: '200%' },
+  ])(
+    'at $name every control of every tab can be scrolled to and is whole',
+    async ({ viewport, rootSize }) => {
+      const { context, page } = await open({ viewport });
+      if (rootSize) await page.evaluate((s) => (document.documentElement.style.fontSize = s), rootSize);
+      const cut: string[] = [];
+      for (const tab of ['menu', 'photo', 'home', 'voice_chat', 'settings']) {
+        await page.locator(`[data-tab=${tab}]`).click();
+        await expect.poll(() => page.locator(`[data-page=${tab}]`).getAttribute('aria-hidden')).toBe('false');
+        await page.waitForTimeout(300);
+        const controls = page.locator(
+          `[data-page=${tab}] :is(button, textarea, input, [role=button]):not([disabled]):visible, [role=tab]`,
+        );
+        for (let i = 0; i < (await controls.count()); i++) {
+          const c = controls.nth(i);
+          if (!(await c.isVisible())) continue;
+          await c.scrollIntoViewIfNeeded();
+          const whole = await c.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const inside =
+              r.left >= -1 && r.right <= innerWidth + 1 && r.top >= -1 && r.bottom <= innerHeight + 1;
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return inside && r.width > 0 && r.height > 0 && !!hit && (el === hit || el.contains(hit));
+          });
+          if (!whole) {
+            const what = await c.evaluate(
+              (el) => (el as HTMLElement).dataset.testid ?? el.outerHTML.slice(0, 90),
+            );
+            cut.push(`${tab}: ${what}`);
+          }
+        }
+      }
+      expect(cut).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a snackbar raised over a dialog is drawn above it', async () => {
+    const { context, page } = await open();
+    await page.evaluate(() => void window.__kelu.showDownloadOfflineAlertDialog(() => {}));
+    await page.getByTestId('download-offline-dialog').waitFor();
+    await page.evaluate(() => new window.__kelu.ErrorSnackBar('connection refused').show());
+    const bar = page.getByTestId('error-snackbar');
+    await bar.waitFor();
+    await page.waitForTimeout(400);
+    const onTop = await bar.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && el.contains(hit);
+    });
+    expect(onTop).toBe(true);
+    await context.close();
+  });
+
+  it('names controls and writes numbers in the interface language', async () => {
+    const { context, page } = await open({ lang: 'fa', locale: 'fa-IR' });
+    expect(await page.getByTestId('swap-languages').getAttribute('aria-label')).toBe(fa.a11y.swap);
+    expect(await page.getByTestId('paste-text').getAttribute('aria-label')).toBe(fa.a11y.paste);
+    expect(await page.getByTestId('home-mic').getAttribute('aria-label')).toBe(fa.a11y.dictate);
+    await page.locator('[data-tab=voice_chat]').click();
+    expect(await page.getByTestId('mic-voice_chat_1').getAttribute('aria-label')).toBe(
+      fa.a11y.microphone_side.replace('{{side}}', '۱'),
+    );
+    expect(await page.getByTestId('voice-send').getAttribute('aria-label')).toBe(fa.a11y.send);
+    await page.locator('[data-tab=menu]').click();
+    await page.getByTestId('menu-remove-ads').click();
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('۰ / ۱۶');
+    await context.close();
+  });
+
+  it('the heard text can be corrected before sending; the correction is translated and kept', async () => {
+    const { context, page } = await open();
+    await page.locator('[data-tab=voice_chat]').click();
+    await page.getByTestId('voice-chat-screen').waitFor();
+    await page.evaluate(() => {
+      window.__keluSpeech.speechRecognizer.script = {
+        steps: [
+          { kind: 'partial', words: 'helo', afterMs: 100 },
+          { kind: 'final', words: 'helo wrld', afterMs: 100 },
+        ],
+      };
+    });
+    await page.getByTestId('mic-voice_chat_1').click();
+    const bar = page.getByTestId('voice-text');
+    await expect.poll(() => bar.inputValue()).toBe('helo wrld');
+    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 8000 }).toBe(true);
+    await bar.fill('');
+    expect(await page.getByTestId('voice-send').isEnabled()).toBe(false);
+    await bar.fill('hello world');
+    await expect.poll(() => page.getByTestId('voice-send').isEnabled()).toBe(true);
+    await page.getByTestId('voice-send').click();
+    const text = page.locator('[data-testid=chat-item] [data-role=chat-text]').first();
+    await expect.poll(() => text.textContent()).toBe('hello world');
+    await expect
+      .poll(() => page.locator('[data-testid=chat-item] [data-role=chat-translation]').first().textContent())
+      .toMatch(/:hello world$/);
+    expect(endpoint.requests.some((r) => r.rawQuery.includes('helo'))).toBe(false);
+    await page.reload();
+    await page.locator('[data-tab=voice_chat]').click();
+    await expect
+      .poll(() => page.locator('[data-testid=chat-item] [data-role=chat-text]').first().textContent())
+      .toBe('hello world');
+    await context.close();
+  });
+});
