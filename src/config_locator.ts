@@ -1,5 +1,4 @@
 // Wires every source, repository, use case and state machine into the locator, in a fixed order.
-import i18next from 'i18next';
 import { locator } from './core/locator';
 import type { PlatformServices } from './platform/platform_services';
 import { HttpClient } from './platform/http';
