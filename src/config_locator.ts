@@ -304,8 +304,7 @@ function wireTranslation(platform: PlatformServices, config: AppConfig): void {
   );
   locator.registerLazySingleton(
     TranslateRepository,
-    () =>
-      new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
+    () => new TranslateRepositoryIMPL(locator.get(TranslateApi), locator.get(OfflineTranslate)),
   );
   locator.registerLazySingleton(
     IsInstalledOfflineTr,

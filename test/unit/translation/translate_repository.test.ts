@@ -115,7 +115,7 @@ describe('translate: not connected', () => {
         sourceLanguageCode: 'en',
         offlineSupport: true,
       }),
-      message: '«message.install_offline_tr»: en',
+      message: '«message.install_offline_tr»: English',
     },
     {
       name: 'the target model missing names the target',
@@ -126,7 +126,7 @@ describe('translate: not connected', () => {
         sourceLanguageCode: 'en',
         offlineSupport: true,
       }),
-      message: '«message.install_offline_tr»: fa',
+      message: '«message.install_offline_tr»: Persian',
     },
     {
       name: 'no source and none identified',

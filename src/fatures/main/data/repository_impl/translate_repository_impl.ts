@@ -184,7 +184,10 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     if (source === undefined) return new DataField('language not found', 400);
     for (const code of [source, request.targetLanguageCode]) {
       if (!(await this.offlineTranslate.isInstalledModel(code))) {
-        return new DataField(`${this.localize('message.install_offline_tr')}: ${this.languageName(code)}`, 400);
+        return new DataField(
+          `${this.localize('message.install_offline_tr')}: ${this.languageName(code)}`,
+          400,
+        );
       }
     }
     const text = await this.offlineTranslate.translate(request);
