@@ -119,3 +119,20 @@ export function appInBrowser(
     },
   };
 }
+
+/**
+ * Stops the page's installed clock a moment (`aheadMs`) after the time the page reads now. The clock
+ * runs on while that time travels to the test, so a slow machine may pass the chosen moment first;
+ * the time is then read again.
+ */
+export async function pauseClockSoon(page: import('playwright-core').Page, aheadMs = 1000): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { appInBrowser, pauseClockSoon, phoneContext, screenshotPath } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
@@ -43,7 +43,7 @@ describe('the home page', () => {
     expect(await status(page)).toBe('InitTextTranslateStatus');
     // The page's clock stands still while typing, so the 1300 ms pause ends when the test says.
     await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    await pauseClockSoon(page);
     await page.getByTestId('source-text').pressSequentially('hello', { delay: 50 });
     await page.clock.runFor(1299);
     expect(await status(page)).toBe('InitTextTranslateStatus');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, pauseClockSoon, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import type { DebugHook } from '../../src/debug_values';
 import {
@@ -341,8 +341,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
   async function openTutorial(locale = 'en-US') {
     const menu = await openMenu({ locale, clock: true });
     const { page } = menu;
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await pauseClockSoon(page);
     await page.getByTestId('tutorial-item').click();
     await page.getByTestId('story-player').waitFor();
     return menu;
