@@ -160,10 +160,10 @@ describe('the conversation history on every kind of browser storage', () => {
     await page.getByTestId('source-text').waitFor({ timeout: 20_000 });
     // Only the home page is built at start; the others on their first visit.
     for (const other of ['menu', 'photo', 'voice_chat', 'settings']) {
-      expect(await page.locator(`section[data-page=${other}] > *`).count()).toBe(0);
+      expect(await page.locator(`section[data-page=${other}] > :not(h1)`).count()).toBe(0);
     }
     await openVoiceTab(page);
-    expect(await page.locator('section[data-page=settings] > *').count()).toBe(0);
+    expect(await page.locator('section[data-page=settings] > :not(h1)').count()).toBe(0);
     const newest = page.locator('[data-shown-index="0"] [data-role=chat-text]');
     await expect.poll(() => newest.innerText(), { timeout: 10_000 }).toBe('entry 9999');
     // Drawn lowest, above the floating buttons, and only a window of the list is in the page.

@@ -180,7 +180,7 @@ describe('the offline app', () => {
     });
     await page.getByTestId('mic-voice_chat_1').click();
     await expect
-      .poll(() => page.getByTestId('voice-text').innerText(), { timeout: 8_000 })
+      .poll(() => page.getByTestId('voice-text').inputValue(), { timeout: 8_000 })
       .toBe('good morning');
     await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 8_000 }).toBe(true);
     await page.getByTestId('voice-send').click();

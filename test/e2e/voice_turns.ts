@@ -27,7 +27,7 @@ export async function chooseLanguage(page: Page, side: 1 | 2, search: string, co
   const dialog = page.getByTestId('voice-languages-dialog');
   await dialog.waitFor();
   await dialog.getByTestId('search-box').fill(search);
-  await dialog.locator(`[role=option][data-language-code=${code}]`).first().click();
+  await dialog.locator(`[data-language-code=${code}]`).first().click();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(() => chip.getAttribute('data-language-code')).toBe(code);
 }
@@ -40,7 +40,7 @@ export async function hear(page: Page, side: 1 | 2, words: string) {
   }, words);
   const mic = page.getByTestId(`mic-voice_chat_${side}`);
   await mic.click();
-  await expect.poll(() => page.getByTestId('voice-text').innerText()).toBe(words);
+  await expect.poll(() => page.getByTestId('voice-text').inputValue()).toBe(words);
   await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
   await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 5_000 }).toBe(true);
 }

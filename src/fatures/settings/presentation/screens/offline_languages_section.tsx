@@ -145,7 +145,7 @@ export function OfflineLanguagesSection() {
         <span style={{ ...text, flex: 1 }}>{t('offline_models.title')}</span>
       </div>
       {rows !== undefined && rows.length === 0 && (
-        <div data-testid="models-empty" style={{ ...textStyles.bodySmall, opacity: 0.7 }}>
+        <div data-testid="models-empty" style={textStyles.bodySmall}>
           {failed ? t('offline_models.registry_failed') : t('offline_models.empty')}
         </div>
       )}
