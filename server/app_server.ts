@@ -272,10 +272,12 @@ export function createAppServer(options: ServerOptions): AppServer {
     });
   }
   // Anything but GET and HEAD on a path without a route is refused before its body is read.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-      return jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
+      jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
+      return;
     }
+    done();
   });
   // Mounted handlers read (and limit) their own bodies.
   app.register(async (scope) => {
