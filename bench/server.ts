@@ -47,23 +47,47 @@ function host(...args: string[]): Promise<Host> {
   });
 }
 
+/** CPU time a process has used, in ms. */
+function cpuMs(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(f[11]) + Number(f[12])) * 10;
+}
+
+/** A load, and the CPU time per request of the process answering it (robust on a busy machine). */
+async function measured(options: autocannon.Options, pid: number, cpu: number[]) {
+  const before = cpuMs(pid);
+  const result = await load(options);
+  cpu.push(((cpuMs(pid) - before) * 1000) / result.requests.total);
+  return result;
+}
+
 /** Medians of both sides over the rounds, the order swapped every round. */
-async function pair(ours: autocannon.Options, theirs: autocannon.Options) {
+async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: [number, number]) {
   const a: autocannon.Result[] = [];
   const b: autocannon.Result[] = [];
+  const cpuA: number[] = [];
+  const cpuB: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
-      a.push(await load(ours));
-      b.push(await load(theirs));
+      a.push(await measured(ours, pids[0], cpuA));
+      b.push(await measured(theirs, pids[1], cpuB));
     } else {
-      b.push(await load(theirs));
-      a.push(await load(ours));
+      b.push(await measured(theirs, pids[1], cpuB));
+      a.push(await measured(ours, pids[0], cpuA));
     }
   }
   const rps = (rs: autocannon.Result[]) => median(rs.map((r) => r.requests.average));
   const p99 = (rs: autocannon.Result[]) => median(rs.map((r) => r.latency.p99));
   const ratios = a.map((r, i) => r.requests.average / b[i]!.requests.average);
-  return { ours: rps(a), theirs: rps(b), oursP99: p99(a), theirsP99: p99(b), ratio: median(ratios), ratios };
+  return {
+    ours: rps(a),
+    theirs: rps(b),
+    oursP99: p99(a),
+    theirsP99: p99(b),
+    ratio: median(ratios),
+    ratios,
+    cpu: `server CPU per request ${median(cpuA).toFixed(0)} µs against ${median(cpuB).toFixed(0)} µs`,
+  };
 }
 
 async function load(options: autocannon.Options): Promise<autocannon.Result> {
@@ -81,20 +105,26 @@ try {
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
   const br = { 'accept-encoding': 'br, gzip' };
 
-  for (const [name, target] of [
-    ['app shell', '/'],
-    ['entry script', entry],
-    ['/assets JSON', '/assets/translations/en.json'],
+  // The entry script (over 200 kB) is bound by how fast one client process takes bytes in: both sides
+  // are then loaded from several client workers.
+  for (const [name, target, workers] of [
+    ['app shell', '/', undefined],
+    ['entry script', entry, 4],
+    ['/assets JSON', '/assets/translations/en.json', undefined],
   ] as const) {
-    await load({ url: app.url + target, headers: br, duration: 1 });
-    await load({ url: plain.url + target, headers: br, duration: 1 });
-    const m = await pair({ url: app.url + target, headers: br }, { url: plain.url + target, headers: br });
+    await load({ url: app.url + target, headers: br, duration: 1, workers });
+    await load({ url: plain.url + target, headers: br, duration: 1, workers });
+    const m = await pair(
+      { url: app.url + target, headers: br, workers },
+      { url: plain.url + target, headers: br, workers },
+      [app.pid, plain.pid],
+    );
     report(`${name}: app server`, m.ours, `req/s, p99 ${m.oursP99} ms (median of ${rounds})`);
     report(`${name}: sirv`, m.theirs, `req/s, p99 ${m.theirsP99} ms`);
     report(
       `${name}: app server / sirv`,
       m.ratio,
-      `x (rounds ${m.ratios.map((r) => r.toFixed(2)).join(', ')})`,
+      `x (rounds ${m.ratios.map((r) => r.toFixed(2)).join(', ')}; ${m.cpu})`,
       '>= 1.0',
     );
   }
@@ -103,7 +133,10 @@ try {
   const post = { method: 'POST' as const, connections: 200 };
   await load({ url: endpoint.url + query, ...post, duration: 1 });
   await load({ url: app.url + query, ...post, duration: 1 });
-  const relay = await pair({ url: app.url + query, ...post }, { url: endpoint.url + query, ...post });
+  const relay = await pair({ url: app.url + query, ...post }, { url: endpoint.url + query, ...post }, [
+    app.pid,
+    endpoint.pid,
+  ]);
   report(
     'translations at 200 connections: upstream directly',
     relay.theirs,
@@ -113,7 +146,7 @@ try {
   report(
     'relay / direct',
     relay.ratio,
-    `x (rounds ${relay.ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    `x (rounds ${relay.ratios.map((r) => r.toFixed(2)).join(', ')}; ${relay.cpu.replace('server', 'relay')} upstream)`,
     '>= 0.5',
   );
 
