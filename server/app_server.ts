@@ -283,18 +283,21 @@ export function createAppServer(options: ServerOptions): AppServer {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    // Handlers naming the same path are tried in their order; the first that answers wins.
+    const byPath = new Map<string, Route[]>();
     for (const route of routes.filter((r) => r.paths)) {
-      for (const url of route.paths!) {
-        scope.route({
-          method: [...allMethods],
-          url,
-          config: route.rateLimited ? { rateLimit: {} } : {},
-          handler: async (request, reply) => {
-            if (!(await runRaw(request, reply, route))) return jsonReply(reply, 404, { error: 'not found' });
-            return reply;
-          },
-        });
-      }
+      for (const url of route.paths!) byPath.set(url, [...(byPath.get(url) ?? []), route]);
+    }
+    for (const [url, mounted] of byPath) {
+      scope.route({
+        method: [...allMethods],
+        url,
+        config: mounted.some((r) => r.rateLimited) ? { rateLimit: {} } : {},
+        handler: async (request, reply) => {
+          for (const route of mounted) if (await runRaw(request, reply, route)) return reply;
+          return jsonReply(reply, 404, { error: 'not found' });
+        },
+      });
     }
   });
 
