@@ -2,10 +2,14 @@
 import * as http from 'node:http';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 import sirv from 'sirv';
 import { createAppServer } from '../server/app_server';
 import { repoRoot, vendorMounts } from '../server/paths';
 import { translateRelay } from '../server/translate_relay';
+import { tessdataRelay } from '../server/tessdata_relay';
+import { geoRelay } from '../server/geo_relay';
+import { modelsRoute } from '../server/models_route';
 import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
 import { defaultConfig } from '../src/config/app_config';
 
@@ -26,12 +30,26 @@ if (role === 'endpoint') {
     assetsDir: path.join(repoRoot, 'assets'),
     mounts: vendorMounts(),
     config,
-    routes: [translateRelay({ config, log: () => {}, connections: 256 })],
+    // The routes the real server mounts (server/main.ts).
+    routes: [
+      translateRelay({ config, log: () => {}, connections: 256 }),
+      tessdataRelay({ config, log: () => {} }),
+      geoRelay({ config, log: () => {} }),
+      modelsRoute({ log: () => {} }),
+    ],
     limits: { relayPerMinute: 100_000_000 },
     log: () => {},
   });
   console.log(await app.listen(0));
 }
-// Ends with the benchmark that started it.
-process.stdin.resume();
+// Ends with the benchmark that started it. "gc" on stdin: a full collection, then the memory in MB.
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line !== 'gc') return;
+  globalThis.gc?.();
+  globalThis.gc?.();
+  const m = process.memoryUsage();
+  console.log(
+    JSON.stringify({ rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, external: m.external / 2 ** 20 }),
+  );
+});
 process.stdin.on('end', () => process.exit(0));

@@ -1,6 +1,8 @@
 // The app server against sirv on the same dist/ (shell, entry script, an /assets JSON file), the
 // translation relay against its fake upstream called directly, and the server's memory over 100 000
-// mixed requests. Each server runs in a process of its own; autocannon drives them from this one.
+// mixed requests. Each server runs in a process of its own; autocannon drives them from this one, with
+// the same settings for both sides. The machine may be busy: the pairs are measured in alternating order
+// over several rounds and the medians reported.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -8,26 +10,84 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { repoRoot } from '../server/paths';
-import { report } from './_util';
+import { median, report } from './_util';
 
 const hostScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '_server_hosts.ts');
 const children: ChildProcess[] = [];
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.SERVER_BENCH_ROUNDS ?? 3);
 
-function host(...args: string[]): Promise<{ url: string; pid: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', hostScript, ...args], {
+interface Host {
+  url: string;
+  pid: number;
+  /** The host's memory after a forced full collection. */
+  collected(): Promise<{ rss: number; heap: number; external: number }>;
+}
+
+function host(...args: string[]): Promise<Host> {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', hostScript, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   children.push(child);
+  const lines = createInterface({ input: child.stdout! });
+  const next = () => new Promise<string>((r) => lines.once('line', r));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`host ${args[0]} ended with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (url) => resolve({ url, pid: child.pid! }));
+    void next().then((url) =>
+      resolve({
+        url,
+        pid: child.pid!,
+        collected: () => {
+          const answer = next();
+          child.stdin!.write('gc\n');
+          return answer.then((l) => JSON.parse(l));
+        },
+      }),
+    );
   });
 }
 
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+/** CPU time a process has used, in ms. */
+function cpuMs(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(f[11]) + Number(f[12])) * 10;
+}
+
+/** A load, and the CPU time per request of the process answering it (robust on a busy machine). */
+async function measured(options: autocannon.Options, pid: number, cpu: number[]) {
+  const before = cpuMs(pid);
+  const result = await load(options);
+  cpu.push(((cpuMs(pid) - before) * 1000) / result.requests.total);
+  return result;
+}
+
+/** Medians of both sides over the rounds, the order swapped every round. */
+async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: [number, number]) {
+  const a: autocannon.Result[] = [];
+  const b: autocannon.Result[] = [];
+  const cpuA: number[] = [];
+  const cpuB: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      a.push(await measured(ours, pids[0], cpuA));
+      b.push(await measured(theirs, pids[1], cpuB));
+    } else {
+      b.push(await measured(theirs, pids[1], cpuB));
+      a.push(await measured(ours, pids[0], cpuA));
+    }
+  }
+  const rps = (rs: autocannon.Result[]) => median(rs.map((r) => r.requests.average));
+  const p99 = (rs: autocannon.Result[]) => median(rs.map((r) => r.latency.p99));
+  const ratios = a.map((r, i) => r.requests.average / b[i]!.requests.average);
+  return {
+    ours: rps(a),
+    theirs: rps(b),
+    oursP99: p99(a),
+    theirsP99: p99(b),
+    ratio: median(ratios),
+    ratios,
+    cpu: `server CPU per request ${median(cpuA).toFixed(0)} µs against ${median(cpuB).toFixed(0)} µs`,
+  };
 }
 
 async function load(options: autocannon.Options): Promise<autocannon.Result> {
@@ -45,42 +105,57 @@ try {
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
   const br = { 'accept-encoding': 'br, gzip' };
 
-  for (const [name, target] of [
-    ['app shell', '/'],
-    ['entry script', entry],
-    ['/assets JSON', '/assets/translations/en.json'],
+  // The entry script (over 200 kB) is bound by how fast one client process takes bytes in: both sides
+  // are then loaded from several client workers.
+  for (const [name, target, workers] of [
+    ['app shell', '/', undefined],
+    ['entry script', entry, 4],
+    ['/assets JSON', '/assets/translations/en.json', undefined],
   ] as const) {
-    await load({ url: app.url + target, headers: br, duration: 1 });
-    await load({ url: plain.url + target, headers: br, duration: 1 });
-    const ours = await load({ url: app.url + target, headers: br });
-    const theirs = await load({ url: plain.url + target, headers: br });
-    report(`${name}: app server`, ours.requests.average, `req/s, p99 ${ours.latency.p99} ms`);
-    report(`${name}: sirv`, theirs.requests.average, `req/s, p99 ${theirs.latency.p99} ms`);
-    report(`${name}: app server / sirv`, ours.requests.average / theirs.requests.average, 'x', '>= 1.0');
+    await load({ url: app.url + target, headers: br, duration: 1, workers });
+    await load({ url: plain.url + target, headers: br, duration: 1, workers });
+    const m = await pair(
+      { url: app.url + target, headers: br, workers },
+      { url: plain.url + target, headers: br, workers },
+      [app.pid, plain.pid],
+    );
+    report(`${name}: app server`, m.ours, `req/s, p99 ${m.oursP99} ms (median of ${rounds})`);
+    report(`${name}: sirv`, m.theirs, `req/s, p99 ${m.theirsP99} ms`);
+    report(
+      `${name}: app server / sirv`,
+      m.ratio,
+      `x (rounds ${m.ratios.map((r) => r.toFixed(2)).join(', ')}; ${m.cpu})`,
+      '>= 1.0',
+    );
   }
 
   const query = '/translate_a/single?client=at&dj=1&sl=en&tl=fa&q=hello%20world';
   const post = { method: 'POST' as const, connections: 200 };
   await load({ url: endpoint.url + query, ...post, duration: 1 });
   await load({ url: app.url + query, ...post, duration: 1 });
-  const direct = await load({ url: endpoint.url + query, ...post });
-  const relayed = await load({ url: app.url + query, ...post });
+  const relay = await pair({ url: app.url + query, ...post }, { url: endpoint.url + query, ...post }, [
+    app.pid,
+    endpoint.pid,
+  ]);
   report(
     'translations at 200 connections: upstream directly',
-    direct.requests.average,
-    `req/s, p99 ${direct.latency.p99} ms`,
+    relay.theirs,
+    `req/s, p99 ${relay.theirsP99} ms (median of ${rounds})`,
   );
+  report('translations at 200 connections: through the relay', relay.ours, `req/s, p99 ${relay.oursP99} ms`);
   report(
-    'translations at 200 connections: through the relay',
-    relayed.requests.average,
-    `req/s, p99 ${relayed.latency.p99} ms`,
+    'relay / direct',
+    relay.ratio,
+    `x (rounds ${relay.ratios.map((r) => r.toFixed(2)).join(', ')}; ${relay.cpu.replace('server', 'relay')} upstream)`,
+    '>= 0.5',
   );
-  report('relay / direct', relayed.requests.average / direct.requests.average, 'x', '>= 0.5');
 
-  // Memory: the shell, the entry, an asset, a translation and a new missing path every time, 100 000 in all.
-  const rss = [rssMb(app.pid)];
+  // Memory: the shell, the entry, an asset, a translation and a new missing path every time, in rounds
+  // of 25 000; after each round a forced full collection, then RSS and the JS heap.
+  const memoryRounds = Number(process.env.SERVER_BENCH_MEMORY_ROUNDS ?? 8);
+  const after = [await app.collected()];
   let n = 0;
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < memoryRounds; round++) {
     await autocannon({
       url: app.url,
       connections: 50,
@@ -94,17 +169,23 @@ try {
         { method: 'GET', setupRequest: (r) => ({ ...r, path: `/missing/${n++}.js` }) },
       ],
     });
-    rss.push(rssMb(app.pid));
+    after.push(await app.collected());
   }
-  report(
-    'app server RSS at 0 / 25k / 50k / 75k / 100k mixed requests',
-    rss[0]!,
-    `MB / ${rss
+  const list = (k: 'rss' | 'heap') =>
+    after
       .slice(1)
-      .map((r) => r.toFixed(0))
-      .join(' / ')} MB`,
+      .map((m) => m[k].toFixed(0))
+      .join(' / ');
+  const total = `${memoryRounds * 25}k`;
+  report(
+    `app server RSS after GC, every 25k up to ${total} mixed requests`,
+    after[0]!.rss,
+    `MB / ${list('rss')} MB`,
   );
-  report('RSS growth from 25k to 100k requests', rss[4]! - rss[1]!, 'MB', 'flat');
+  report(`app server JS heap after GC, every 25k up to ${total}`, after[0]!.heap, `MB / ${list('heap')} MB`);
+  // The first rounds warm the code and the pools up; growth is counted from the second round on.
+  report(`RSS growth from 50k to ${total} requests`, after.at(-1)!.rss - after[2]!.rss, 'MB', 'flat');
+  report(`JS heap growth from 50k to ${total} requests`, after.at(-1)!.heap - after[2]!.heap, 'MB', 'flat');
 } finally {
   for (const c of children) {
     c.removeAllListeners('exit');

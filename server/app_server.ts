@@ -274,27 +274,32 @@ export function createAppServer(options: ServerOptions): AppServer {
     });
   }
   // Anything but GET and HEAD on a path without a route is refused before its body is read.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-      return jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
+      jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
+      return;
     }
+    done();
   });
   // Mounted handlers read (and limit) their own bodies.
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    // Handlers naming the same path are tried in their order; the first that answers wins.
+    const byPath = new Map<string, Route[]>();
     for (const route of routes.filter((r) => r.paths)) {
-      for (const url of route.paths!) {
-        scope.route({
-          method: [...allMethods],
-          url,
-          config: route.rateLimited ? { rateLimit: {} } : {},
-          handler: async (request, reply) => {
-            if (!(await runRaw(request, reply, route))) return jsonReply(reply, 404, { error: 'not found' });
-            return reply;
-          },
-        });
-      }
+      for (const url of route.paths!) byPath.set(url, [...(byPath.get(url) ?? []), route]);
+    }
+    for (const [url, mounted] of byPath) {
+      scope.route({
+        method: [...allMethods],
+        url,
+        config: mounted.some((r) => r.rateLimited) ? { rateLimit: {} } : {},
+        handler: async (request, reply) => {
+          for (const route of mounted) if (await runRaw(request, reply, route)) return reply;
+          return jsonReply(reply, 404, { error: 'not found' });
+        },
+      });
     }
   });
 

@@ -76,7 +76,7 @@ export function geoRelay(options: GeoRelayOptions): Route {
   const timeoutMs = options.timeoutMs ?? 1_500;
   const trusted = parseTrustedProxies(options.config.trustedProxies);
 
-  return async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+  const route: Route = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (!geoPaths.has(url.pathname)) return false;
     if (req.method !== 'GET') {
       res.setHeader('Allow', 'GET');
@@ -109,4 +109,7 @@ export function geoRelay(options: GeoRelayOptions): Route {
     }
     return true;
   };
+  // Mounted on its own paths, not tried before every other route.
+  route.paths = [...geoPaths];
+  return route;
 }

@@ -235,7 +235,7 @@ export async function writeModelsAnswer(
 export function modelsRoute(options: ModelsOptions): Route {
   const files = new ModelFiles(options);
   const log = options.log ?? ((l: string) => console.log(l));
-  return async (req, res, url) => {
+  const route: Route = async (req, res, url) => {
     const controller = new AbortController();
     const onClose = () => controller.abort();
     res.on('close', onClose);
@@ -248,4 +248,7 @@ export function modelsRoute(options: ModelsOptions): Route {
       res.off('close', onClose);
     }
   };
+  // Mounted below its prefix, not tried before every other route.
+  route.paths = [modelsPrefix + '*'];
+  return route;
 }

@@ -28,7 +28,16 @@ function describe(query: string): string {
 }
 
 const jsonType = /^application\/([a-z0-9.+-]+\+)?json\s*(;|$)/i;
+/** How much of an unused answer is read before its connection is dropped. */
+const dumpBytes = 128 * 1024;
 const passedEncodings = new Set(['gzip', 'br', 'deflate']);
+
+interface RelayAnswer {
+  status: number;
+  type: string;
+  body: Buffer;
+  encoding: string;
+}
 
 class RelayFailure extends Error {
   constructor(
@@ -53,28 +62,15 @@ export function translateRelay(options: TranslateRelayOptions): Route {
   const bodyLimit: BodyLimit = { maxBytes: options.maxBodyBytes ?? 1024 };
   const log = options.log ?? ((l: string) => console.log(l));
 
-  async function forward(query: string, signal: AbortSignal) {
-    const answer = await pool.request({
-      path: query ? `${base.pathname}?${query}` : base.pathname,
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        'User-Agent': translateUserAgent,
-        'Content-Length': '0',
-      },
-      signal,
-      headersTimeout: timeoutMs,
-      bodyTimeout: timeoutMs,
-    });
-    const header = (name: string) => {
-      const v = answer.headers[name];
-      return Array.isArray(v) ? v[0] : v;
-    };
-    const type = header('content-type') ?? '';
-    const encoding = (header('content-encoding') ?? 'identity').toLowerCase();
-    const status = answer.statusCode;
+  const requestHeaders = {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'User-Agent': translateUserAgent,
+    'Content-Length': '0',
+  };
+
+  /** A usable answer, or how the relay answers instead of an unusable one. */
+  function judge(status: number, type: string, encoding: string, declared: number): RelayAnswer | null {
     const ok = status >= 200 && status < 300;
-    const declared = Number(header('content-length') ?? 0);
     const usable =
       status >= 200 &&
       status <= 599 &&
@@ -83,38 +79,101 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       (status < 300 || status >= 400) &&
       jsonType.test(type) &&
       (encoding === 'identity' || passedEncodings.has(encoding));
-    if (!usable || declared > maxAnswerBytes) {
-      await answer.body.dump().catch(() => undefined);
-      if (ok || status < 400 || status > 599) {
-        throw new RelayFailure(
-          502,
-          'translation service answered in an unexpected form',
-          `translate relay: upstream answered ${status} ${type || '(no type)'} ${declared > maxAnswerBytes ? `${declared} bytes` : ''}`.trim(),
-        );
-      }
-      // A failure status stays a failure status, with our own body.
-      return {
-        status,
-        type: 'application/json; charset=utf-8',
-        body: Buffer.from(JSON.stringify({ error: `translation service answered ${status}` })),
-        encoding: 'identity',
-      };
+    if (usable && declared <= maxAnswerBytes) return null;
+    if (ok || status < 400 || status > 599) {
+      throw new RelayFailure(
+        502,
+        'translation service answered in an unexpected form',
+        `translate relay: upstream answered ${status} ${type || '(no type)'} ${declared > maxAnswerBytes ? `${declared} bytes` : ''}`.trim(),
+      );
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of answer.body) {
-      size += (chunk as Buffer).length;
-      if (size > maxAnswerBytes) {
-        answer.body.destroy();
-        throw new RelayFailure(
-          502,
-          'translation service answer too large',
-          `translate relay: upstream answer over ${maxAnswerBytes} bytes`,
-        );
-      }
-      chunks.push(chunk as Buffer);
-    }
-    return { status, type, body: Buffer.concat(chunks), encoding };
+    // A failure status stays a failure status, with our own body.
+    return {
+      status,
+      type: 'application/json; charset=utf-8',
+      body: Buffer.from(JSON.stringify({ error: `translation service answered ${status}` })),
+      encoding: 'identity',
+    };
+  }
+
+  /**
+   * One request to the endpoint on a kept-alive connection, read straight from the dispatcher (no
+   * stream per answer). `cancel` receives the abort for the page giving up and the total time-out.
+   */
+  function forward(query: string, cancel: (abort: (reason: Error) => void) => void): Promise<RelayAnswer> {
+    return new Promise((resolve, reject) => {
+      let status = 0;
+      let type = '';
+      let encoding = 'identity';
+      let early: RelayAnswer | null = null;
+      let chunks: Buffer[] = [];
+      let size = 0;
+      let failed: Error | null = null;
+      pool.dispatch(
+        {
+          path: query ? `${base.pathname}?${query}` : base.pathname,
+          method: 'POST',
+          headers: requestHeaders,
+          headersTimeout: timeoutMs,
+          bodyTimeout: timeoutMs,
+        },
+        {
+          onRequestStart(controller) {
+            cancel((reason) => controller.abort(reason));
+          },
+          onResponseStart(controller, statusCode, headers) {
+            const header = (name: string) => {
+              const v = headers[name];
+              return Array.isArray(v) ? v[0] : v;
+            };
+            status = statusCode;
+            type = header('content-type') ?? '';
+            encoding = (header('content-encoding') ?? 'identity').toLowerCase();
+            try {
+              early = judge(status, type, encoding, Number(header('content-length') ?? 0));
+            } catch (e) {
+              failed = e as Error;
+              controller.abort(failed);
+            }
+          },
+          onResponseData(controller, chunk) {
+            size += chunk.length;
+            // An answer passed on in our own words: a little of its body is read and dropped.
+            if (early) {
+              if (size > dumpBytes) {
+                resolve(early);
+                controller.abort(new Error('dropped'));
+              }
+              return;
+            }
+            if (size > maxAnswerBytes) {
+              chunks = [];
+              failed = new RelayFailure(
+                502,
+                'translation service answer too large',
+                `translate relay: upstream answer over ${maxAnswerBytes} bytes`,
+              );
+              controller.abort(failed);
+              return;
+            }
+            chunks.push(chunk);
+          },
+          onResponseEnd() {
+            resolve(
+              early ?? {
+                status,
+                type,
+                encoding,
+                body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
+              },
+            );
+          },
+          onResponseError(_controller, error) {
+            reject(failed ?? error);
+          },
+        },
+      );
+    });
   }
 
   const route: Route = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
@@ -134,19 +193,22 @@ export function translateRelay(options: TranslateRelayOptions): Route {
     // The page sends no body; a small one is read and dropped, a large one refused.
     if (!(await readBodyWithin(req, res, bodyLimit))) return true;
 
-    const controller = new AbortController();
+    let abort: ((reason: Error) => void) | undefined;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      controller.abort();
+      abort?.(new Error('timed out'));
     }, timeoutMs);
     // The page gave up: stop waiting for the endpoint.
     const onClose = () => {
-      if (!res.writableFinished) controller.abort();
+      if (!res.writableFinished) abort?.(new Error('page gave up'));
     };
     res.once('close', onClose);
     try {
-      const answer = await forward(query, controller.signal);
+      const answer = await forward(query, (a) => {
+        abort = a;
+        if (timedOut || res.destroyed) a(new Error('cancelled'));
+      });
       if (res.destroyed) return true;
       const headers: http.OutgoingHttpHeaders = {
         'Content-Type': answer.type,
@@ -156,7 +218,8 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       };
       if (answer.encoding !== 'identity') headers['Content-Encoding'] = answer.encoding;
       res.writeHead(answer.status, headers);
-      res.end(answer.body);
+      // As one string the head and the body leave in one write; latin1 keeps every byte as it is.
+      res.end(answer.body.toString('latin1'), 'latin1');
     } catch (e) {
       if (res.destroyed || res.headersSent) return true;
       if (e instanceof RelayFailure) {
