@@ -174,7 +174,7 @@ describe('the conversation history on every kind of browser storage', () => {
     expect(await page.getByTestId('chat-item').count()).toBeLessThan(60);
     await page.screenshot({ path: screenshotPath('voice-history-10000-newest.png') });
 
-    const scroller = page.locator('[data-testid=voice-chat-history] [data-virtuoso-scroller]');
+    const scroller = page.locator('[data-testid=voice-chat-history] [data-testid=chat-list]');
     const oldest = page.locator('[data-role=chat-text]', { hasText: /^entry 0$/ });
     await expect
       .poll(

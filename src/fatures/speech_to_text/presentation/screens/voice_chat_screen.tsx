@@ -1,5 +1,5 @@
-import { type ReactNode, memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ReactNode, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -328,53 +328,78 @@ function EmptyHistory() {
   );
 }
 
-/** Far from zero, so that pages put in front of the list keep lowering it. */
-const FIRST_INDEX = 1_000_000_000;
+/** A bubble's height before it is measured. */
+const ROW_ESTIMATE = 110;
+/** Room above the oldest bubble, and under the newest so that the floating buttons do not hide it. */
+const LIST_TOP = 12;
+const LIST_BOTTOM = 150;
 
 /**
- * The bubbles, drawn only where they are in view: the oldest at the top, the newest lowest. Reaching the
- * top asks for the page of older entries.
+ * The bubbles, drawn only where they are in view: the oldest at the top, the newest lowest and kept in view
+ * while the reader is at the bottom. Reaching the top asks for the page of older entries; the bubble being
+ * read stays where it is when they come in.
  */
 function ChatList(props: { chats: readonly ChatEntity[] }) {
   const bloc = useBloc(VoiceChatBloc);
+  // Newest first; the list draws index 0 (the oldest) at the top.
   const shown = props.chats;
-  // Top to bottom: oldest first.
-  const rows = useMemo(() => [...shown].reverse(), [shown]);
-  // The list's index of its first row goes down by the number of rows put in front of it.
-  const anchor = useRef<{ id: number; first: number } | null>(null);
-  let first = FIRST_INDEX;
-  if (rows.length > 0) {
-    const at = anchor.current ? rows.findIndex((c) => c.id === anchor.current!.id) : -1;
-    if (anchor.current && at >= 0) first = anchor.current.first - at;
-    else {
-      first = anchor.current ? anchor.current.first : FIRST_INDEX;
-      anchor.current = { id: rows[0].id, first };
-    }
-  }
+  const count = shown.length;
+  const scroller = useRef<HTMLDivElement>(null);
+  const itemKey = useCallback((i: number) => shown[count - 1 - i].id, [shown, count]);
+  const list = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: itemKey,
+    overscan: 2,
+    paddingStart: LIST_TOP,
+    paddingEnd: LIST_BOTTOM,
+    anchorTo: 'end',
+    followOnAppend: true,
+    // Rows in the very first commit, at the bottom, before the scroller has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialOffset: () => LIST_TOP + count * ROW_ESTIMATE + LIST_BOTTOM,
+  });
+  // Once measured, the newest bubble sits exactly at the bottom.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    list.scrollToEnd();
+  }, [list]);
+  const items = list.getVirtualItems();
+  const topIndex = items.length > 0 ? items[0].index : undefined;
+  useEffect(() => {
+    if (topIndex !== undefined && topIndex <= 1) bloc.add(new LoadOlderChatsEvent());
+  }, [bloc, topIndex, count]);
   return (
-    <Virtuoso
+    <div
+      ref={scroller}
       data-testid="chat-list"
-      style={{ flex: 1, minHeight: 0 }}
-      data={rows}
-      firstItemIndex={first}
-      alignToBottom
-      defaultItemHeight={110}
-      initialTopMostItemIndex={{ index: rows.length - 1, align: 'end' }}
-      computeItemKey={(_, chat) => chat.id}
-      increaseViewportBy={{ top: 200, bottom: 0 }}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      startReached={() => bloc.add(new LoadOlderChatsEvent())}
-      components={listParts}
-      itemContent={(i, chat) => <ChatItem chat={chat} index={rows.length - 1 - (i - first)} />}
-    />
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+    >
+      <div style={{ height: list.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={list.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start}px)`,
+              contain: 'layout paint style',
+            }}
+          >
+            <ChatItem chat={shown[count - 1 - row.index]} index={count - 1 - row.index} />
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
-
-const listParts = {
-  Header: () => <div style={{ height: 12 }} />,
-  // Room under the newest bubble, so that the floating buttons do not hide it.
-  Footer: () => <div data-testid="chat-list-end" style={{ height: 150 }} />,
-};
 
 function ChatHistory() {
   const bloc = useBloc(VoiceChatBloc);
