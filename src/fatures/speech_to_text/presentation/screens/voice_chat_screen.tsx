@@ -21,7 +21,13 @@ import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
 import { TtsRequest } from '../../../text_to_speech/domain/requests/tts_request';
 import { TtsBloc } from '../../../text_to_speech/presentation/tts_bloc/tts_bloc';
 import { TextToSpeechEvent } from '../../../text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsButton } from '../../../text_to_speech/presentation/widgets/tts_button';
+import { TtsError, type TtsState } from '../../../text_to_speech/presentation/tts_bloc/tts_state';
+import {
+  ListTtsButton,
+  type TtsLook,
+  ttsLook,
+  ttsStateId,
+} from '../../../text_to_speech/presentation/widgets/tts_button';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import { SttBloc } from '../stt_bloc/stt_bloc';
 import { StartSttEvent, StopSttEvent, sttIds } from '../stt_bloc/stt_event';
@@ -158,13 +164,19 @@ function LanguageLabel(props: { language: LanguageEntity }) {
   );
 }
 
+/** The speech state's button, when it is a speak button of the list. */
+interface RowSpeech {
+  ttsId?: string;
+  ttsLook?: TtsLook;
+}
+
 /** The entry's languages with a speak button for each text. */
-function ChatLanguages(props: { chat: ChatEntity }) {
-  const { chat } = props;
+function ChatLanguages(props: { chat: ChatEntity; rtl: boolean } & RowSpeech) {
+  const { chat, rtl } = props;
   const bloc = useBloc(VoiceChatBloc);
   const tts = useBloc(TtsBloc);
   const theme = useTheme();
-  const rtl = useIsRtl();
+  const lookOf = (id: string): TtsLook => (props.ttsId === id ? (props.ttsLook ?? 'idle') : 'idle');
   // A pair looked up before (another entry, or this one before it scrolled away) is drawn at once.
   const known = bloc.chatLanguagesFor(chat.fromLangCode, chat.toLangCode);
   const [status, setStatus] = useState<ChatLanguagesStatus | undefined>(undefined);
@@ -187,15 +199,17 @@ function ChatLanguages(props: { chat: ChatEntity }) {
     const to = languages.second;
     content = (
       <>
-        <TtsButton
+        <ListTtsButton
           id={chatSpeakIds.source(chat)}
+          look={lookOf(chatSpeakIds.source(chat))}
           size={17}
           onSpeak={() => speak(tts, chat.text, from, chatSpeakIds.source(chat))}
         />
         <LanguageLabel language={from} />
         <MingCuteIcon icon={rtl ? 59761 : 59773} size={16} color={theme.kelu.hintColor} />
-        <TtsButton
+        <ListTtsButton
           id={chatSpeakIds.target(chat)}
+          look={lookOf(chatSpeakIds.target(chat))}
           size={17}
           onSpeak={() => speak(tts, chat.translatedText, to, chatSpeakIds.target(chat))}
         />
@@ -232,7 +246,9 @@ function ChatLanguages(props: { chat: ChatEntity }) {
 // ---- one bubble ----
 
 // Drawn again only when its entry or position changes, not on every scroll step of the list.
-const ChatItem = memo(function ChatItem(props: { chat: ChatEntity; index: number }) {
+const ChatItem = memo(function ChatItem(
+  props: { chat: ChatEntity; index: number; rtl: boolean } & RowSpeech,
+) {
   const { chat, index } = props;
   const bloc = useBloc(VoiceChatBloc);
   const theme = useTheme();
@@ -307,7 +323,7 @@ const ChatItem = memo(function ChatItem(props: { chat: ChatEntity; index: number
             {chat.translatedText}
           </span>
         </div>
-        <ChatLanguages chat={chat} />
+        <ChatLanguages chat={chat} rtl={props.rtl} ttsId={props.ttsId} ttsLook={props.ttsLook} />
       </div>
     </div>
   );
@@ -341,6 +357,12 @@ const LIST_BOTTOM = 150;
  */
 function ChatList(props: { chats: readonly ChatEntity[] }) {
   const bloc = useBloc(VoiceChatBloc);
+  const rtl = useIsRtl();
+  // The speech state is followed here once; only the row whose button it concerns is drawn again.
+  const tts = useBloc(TtsBloc);
+  const speech = useBlocState(tts, (p, c) => p !== c && (isRowSpeech(p) || isRowSpeech(c)));
+  const speechId = isRowSpeech(speech) ? ttsStateId(speech) : undefined;
+  const speechLook = speechId ? ttsLook(speech, speechId) : undefined;
   // Newest first; the list draws index 0 (the oldest) at the top.
   const shown = props.chats;
   const count = shown.length;
@@ -373,31 +395,68 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
     if (topIndex !== undefined && topIndex <= 1) bloc.add(new LoadOlderChatsEvent());
   }, [bloc, topIndex, count]);
   return (
-    <div
-      ref={scroller}
-      data-testid="chat-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+    <BlocListener
+      bloc={tts}
+      listenWhen={(p: TtsState, c: TtsState) => p !== c && c instanceof TtsError && isRowSpeech(c)}
+      listener={(s) => {
+        if (s instanceof TtsError) new ErrorSnackBar(s.message, errorAnimation).show();
+      }}
     >
-      <div style={{ height: list.getTotalSize(), position: 'relative', width: '100%' }}>
-        {items.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={list.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-              contain: 'layout paint style',
-            }}
-          >
-            <ChatItem chat={shown[count - 1 - row.index]} index={count - 1 - row.index} />
-          </div>
-        ))}
+      <div
+        ref={scroller}
+        data-testid="chat-list"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+      >
+        <div style={{ height: list.getTotalSize(), position: 'relative', width: '100%' }}>
+          {items.map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={list.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+                contain: 'layout paint style',
+              }}
+            >
+              <ChatRow
+                chat={shown[count - 1 - row.index]}
+                index={count - 1 - row.index}
+                rtl={rtl}
+                speechId={speechId}
+                speechLook={speechLook}
+              />
+            </div>
+          ))}
+        </div>
       </div>
-    </div>
+    </BlocListener>
+  );
+}
+
+const isRowSpeech = (state: TtsState) => ttsStateId(state)?.startsWith('chat_') === true;
+
+/** A row's bubble, given the speech look only when it is one of its own buttons. */
+function ChatRow(props: {
+  chat: ChatEntity;
+  index: number;
+  rtl: boolean;
+  speechId?: string;
+  speechLook?: TtsLook;
+}) {
+  const { chat, speechId } = props;
+  const own = speechId === chatSpeakIds.source(chat) || speechId === chatSpeakIds.target(chat);
+  return (
+    <ChatItem
+      chat={chat}
+      index={props.index}
+      rtl={props.rtl}
+      ttsId={own ? speechId : undefined}
+      ttsLook={own ? props.speechLook : undefined}
+    />
   );
 }
 
