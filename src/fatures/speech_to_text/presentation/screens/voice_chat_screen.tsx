@@ -1,5 +1,5 @@
 import { type ReactNode, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -351,6 +351,16 @@ const LIST_TOP = 12;
 const LIST_BOTTOM = 150;
 
 /**
+ * A row's size from the resize observer, which reports it after the layout the frame does anyway; a row just
+ * mounted counts at its estimate until then, with no layout forced while the list is committed.
+ */
+const measureRow: typeof measureElement<HTMLDivElement> = (element, entry, list) => {
+  if (entry) return measureElement(element, entry, list);
+  const key = list.options.getItemKey(list.indexFromElement(element));
+  return list.itemSizeCache.get(key) ?? ROW_ESTIMATE;
+};
+
+/**
  * The bubbles, drawn only where they are in view: the oldest at the top, the newest lowest and kept in view
  * while the reader is at the bottom. Reaching the top asks for the page of older entries; the bubble being
  * read stays where it is when they come in.
@@ -373,6 +383,7 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
     getItemKey: itemKey,
+    measureElement: measureRow,
     overscan: 2,
     paddingStart: LIST_TOP,
     paddingEnd: LIST_BOTTOM,
