@@ -385,6 +385,8 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
     getItemKey: itemKey,
     measureElement: measureRow,
     overscan: 2,
+    // Rows come in React's own render after a scroll event, not synchronously inside it.
+    useFlushSync: false,
     paddingStart: LIST_TOP,
     paddingEnd: LIST_BOTTOM,
     anchorTo: 'end',
