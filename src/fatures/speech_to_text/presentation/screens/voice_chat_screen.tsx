@@ -385,7 +385,9 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
     getItemKey: itemKey,
     measureElement: measureRow,
     overscan: 2,
-    // Rows come in React's own render after a scroll event, not synchronously inside it.
+    // Positions and the list's height are written to the page directly, so a row measured or moved draws
+    // in the same frame; React renders only when rows come or go, in its own pass after a scroll event.
+    directDomUpdates: true,
     useFlushSync: false,
     paddingStart: LIST_TOP,
     paddingEnd: LIST_BOTTOM,
@@ -420,7 +422,7 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
         data-testid="chat-list"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
       >
-        <div style={{ height: list.getTotalSize(), position: 'relative', width: '100%' }}>
+        <div ref={list.containerRef} style={{ position: 'relative', width: '100%' }}>
           {items.map((row) => (
             <div
               key={row.key}
@@ -431,7 +433,6 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
                 top: 0,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${row.start}px)`,
                 contain: 'layout paint style',
               }}
             >
