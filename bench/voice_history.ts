@@ -90,7 +90,7 @@ const scrollFrames = (page: Page) =>
     () =>
       new Promise<number[]>((resolve) => {
         const el = document.querySelector(
-          '[data-testid=voice-chat-history] [data-virtuoso-scroller]',
+          '[data-testid=voice-chat-history] [data-testid=chat-list]',
         ) as HTMLElement | null;
         if (!el) return resolve([]);
         const frames: number[] = [];

@@ -174,7 +174,13 @@ describe('the conversation history on every kind of browser storage', () => {
     expect(await page.getByTestId('chat-item').count()).toBeLessThan(60);
     await page.screenshot({ path: screenshotPath('voice-history-10000-newest.png') });
 
-    const scroller = page.locator('[data-testid=voice-chat-history] [data-virtuoso-scroller]');
+    const scroller = page.locator('[data-testid=voice-chat-history] [data-testid=chat-list]');
+    // At the top the next older page comes in above, and the bubble at the top stays where it was.
+    const firstPageTop = page.locator('[data-shown-index="49"]');
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    const before = Math.round((await firstPageTop.boundingBox())!.y);
+    await page.locator('[data-shown-index="50"]').waitFor({ timeout: 10_000 });
+    await expect.poll(async () => Math.round((await firstPageTop.boundingBox())?.y ?? -1)).toBe(before);
     const oldest = page.locator('[data-role=chat-text]', { hasText: /^entry 0$/ });
     await expect
       .poll(

@@ -5,6 +5,7 @@ import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/transla
 
 interface Speech {
   speechRecognizer: { script: unknown };
+  speechSynthesizer: { script: { throwOnSpeak?: string } };
 }
 declare const window: { __keluSpeech?: Speech; __kelu?: Record<string, unknown> };
 
@@ -188,7 +189,7 @@ describe('the voice conversation page', () => {
     await context.close();
   });
 
-  it('keeps the speaking look on its own line when a new line arrives', async () => {
+  it('keeps the speaking look on its own line when a new line arrives, stops on a second tap, reports a refused reading', async () => {
     const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
     const page = await context.newPage();
     await openVoicePage(page, voiceUrl(env.url));
@@ -224,6 +225,22 @@ describe('the voice conversation page', () => {
       .locator('[data-testid=chat-item]:has([data-look=speaking])')
       .evaluateAll((els) => els.map((el) => el.querySelector('[data-role=chat-text]')?.textContent));
     expect(speakingLines).toEqual(['first line']);
+
+    // Tapping the speaking button stops the reading.
+    await speakButton.click();
+    await expect.poll(() => speakButton.getAttribute('data-look')).toBe('idle');
+    // A reading the engine refuses is reported, and the line's button is ready again.
+    await page.evaluate(() => {
+      window.__keluSpeech!.speechSynthesizer.script.throwOnSpeak = 'engine down';
+    });
+    const secondId = await page
+      .locator('[data-testid=chat-item]', { hasText: 'second line' })
+      .getAttribute('data-chat-id');
+    const refused = page.getByTestId(`tts-chat_target_${secondId}`);
+    await refused.click();
+    const snack = page.getByTestId('error-snackbar');
+    await snack.waitFor({ timeout: 5_000 });
+    await expect.poll(() => refused.getAttribute('data-look')).toBe('idle');
     await context.close();
   });
 

@@ -1,5 +1,5 @@
-import { type ReactNode, memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { type ReactNode, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +22,13 @@ import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
 import { TtsRequest } from '../../../text_to_speech/domain/requests/tts_request';
 import { TtsBloc } from '../../../text_to_speech/presentation/tts_bloc/tts_bloc';
 import { TextToSpeechEvent } from '../../../text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsButton } from '../../../text_to_speech/presentation/widgets/tts_button';
+import { TtsError, type TtsState } from '../../../text_to_speech/presentation/tts_bloc/tts_state';
+import {
+  ListTtsButton,
+  type TtsLook,
+  ttsLook,
+  ttsStateId,
+} from '../../../text_to_speech/presentation/widgets/tts_button';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import { SttBloc } from '../stt_bloc/stt_bloc';
 import { StartSttEvent, StopSttEvent, sttIds } from '../stt_bloc/stt_event';
@@ -159,13 +165,19 @@ function LanguageLabel(props: { language: LanguageEntity }) {
   );
 }
 
+/** The speech state's button, when it is a speak button of the list. */
+interface RowSpeech {
+  ttsId?: string;
+  ttsLook?: TtsLook;
+}
+
 /** The entry's languages with a speak button for each text. */
-function ChatLanguages(props: { chat: ChatEntity }) {
-  const { chat } = props;
+function ChatLanguages(props: { chat: ChatEntity; rtl: boolean } & RowSpeech) {
+  const { chat, rtl } = props;
   const bloc = useBloc(VoiceChatBloc);
   const tts = useBloc(TtsBloc);
   const theme = useTheme();
-  const rtl = useIsRtl();
+  const lookOf = (id: string): TtsLook => (props.ttsId === id ? (props.ttsLook ?? 'idle') : 'idle');
   // A pair looked up before (another entry, or this one before it scrolled away) is drawn at once.
   const known = bloc.chatLanguagesFor(chat.fromLangCode, chat.toLangCode);
   const [status, setStatus] = useState<ChatLanguagesStatus | undefined>(undefined);
@@ -188,15 +200,17 @@ function ChatLanguages(props: { chat: ChatEntity }) {
     const to = languages.second;
     content = (
       <>
-        <TtsButton
+        <ListTtsButton
           id={chatSpeakIds.source(chat)}
+          look={lookOf(chatSpeakIds.source(chat))}
           size={17}
           onSpeak={() => speak(tts, chat.text, from, chatSpeakIds.source(chat))}
         />
         <LanguageLabel language={from} />
         <MingCuteIcon icon={rtl ? 59761 : 59773} size={16} color={theme.kelu.hintColor} />
-        <TtsButton
+        <ListTtsButton
           id={chatSpeakIds.target(chat)}
+          look={lookOf(chatSpeakIds.target(chat))}
           size={17}
           onSpeak={() => speak(tts, chat.translatedText, to, chatSpeakIds.target(chat))}
         />
@@ -233,7 +247,9 @@ function ChatLanguages(props: { chat: ChatEntity }) {
 // ---- one bubble ----
 
 // Drawn again only when its entry or position changes, not on every scroll step of the list.
-const ChatItem = memo(function ChatItem(props: { chat: ChatEntity; index: number }) {
+const ChatItem = memo(function ChatItem(
+  props: { chat: ChatEntity; index: number; rtl: boolean } & RowSpeech,
+) {
   const { chat, index } = props;
   const bloc = useBloc(VoiceChatBloc);
   const theme = useTheme();
@@ -308,7 +324,7 @@ const ChatItem = memo(function ChatItem(props: { chat: ChatEntity; index: number
             {chat.translatedText}
           </span>
         </div>
-        <ChatLanguages chat={chat} />
+        <ChatLanguages chat={chat} rtl={props.rtl} ttsId={props.ttsId} ttsLook={props.ttsLook} />
       </div>
     </div>
   );
@@ -329,53 +345,135 @@ function EmptyHistory() {
   );
 }
 
-/** Far from zero, so that pages put in front of the list keep lowering it. */
-const FIRST_INDEX = 1_000_000_000;
+/** A bubble's height before it is measured. */
+const ROW_ESTIMATE = 110;
+/** Room above the oldest bubble, and under the newest so that the floating buttons do not hide it. */
+const LIST_TOP = 12;
+const LIST_BOTTOM = 150;
 
 /**
- * The bubbles, drawn only where they are in view: the oldest at the top, the newest lowest. Reaching the
- * top asks for the page of older entries.
+ * A row's size from the resize observer, which reports it after the layout the frame does anyway; a row just
+ * mounted counts at its estimate until then, with no layout forced while the list is committed.
+ */
+const measureRow: typeof measureElement<HTMLDivElement> = (element, entry, list) => {
+  if (entry) return measureElement(element, entry, list);
+  const key = list.options.getItemKey(list.indexFromElement(element));
+  return list.itemSizeCache.get(key) ?? ROW_ESTIMATE;
+};
+
+/**
+ * The bubbles, drawn only where they are in view: the oldest at the top, the newest lowest and kept in view
+ * while the reader is at the bottom. Reaching the top asks for the page of older entries; the bubble being
+ * read stays where it is when they come in.
  */
 function ChatList(props: { chats: readonly ChatEntity[] }) {
   const bloc = useBloc(VoiceChatBloc);
+  const rtl = useIsRtl();
+  // The speech state is followed here once; only the row whose button it concerns is drawn again.
+  const tts = useBloc(TtsBloc);
+  const speech = useBlocState(tts, (p, c) => p !== c && (isRowSpeech(p) || isRowSpeech(c)));
+  const speechId = isRowSpeech(speech) ? ttsStateId(speech) : undefined;
+  const speechLook = speechId ? ttsLook(speech, speechId) : undefined;
+  // Newest first; the list draws index 0 (the oldest) at the top.
   const shown = props.chats;
-  // Top to bottom: oldest first.
-  const rows = useMemo(() => [...shown].reverse(), [shown]);
-  // The list's index of its first row goes down by the number of rows put in front of it.
-  const anchor = useRef<{ id: number; first: number } | null>(null);
-  let first = FIRST_INDEX;
-  if (rows.length > 0) {
-    const at = anchor.current ? rows.findIndex((c) => c.id === anchor.current!.id) : -1;
-    if (anchor.current && at >= 0) first = anchor.current.first - at;
-    else {
-      first = anchor.current ? anchor.current.first : FIRST_INDEX;
-      anchor.current = { id: rows[0].id, first };
-    }
-  }
+  const count = shown.length;
+  const scroller = useRef<HTMLDivElement>(null);
+  const itemKey = useCallback((i: number) => shown[count - 1 - i].id, [shown, count]);
+  const list = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: itemKey,
+    measureElement: measureRow,
+    overscan: 2,
+    // Positions and the list's height are written to the page directly, so a row measured or moved draws
+    // in the same frame; React renders only when rows come or go, in its own pass after a scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
+    paddingStart: LIST_TOP,
+    paddingEnd: LIST_BOTTOM,
+    anchorTo: 'end',
+    followOnAppend: true,
+    // Rows in the very first commit, at the bottom, before the scroller has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialOffset: () => LIST_TOP + count * ROW_ESTIMATE + LIST_BOTTOM,
+  });
+  // Once measured, the newest bubble sits exactly at the bottom.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    list.scrollToEnd();
+  }, [list]);
+  const items = list.getVirtualItems();
+  const topIndex = items.length > 0 ? items[0].index : undefined;
+  useEffect(() => {
+    if (topIndex !== undefined && topIndex <= 1) bloc.add(new LoadOlderChatsEvent());
+  }, [bloc, topIndex, count]);
   return (
-    <Virtuoso
-      data-testid="chat-list"
-      style={{ flex: 1, minHeight: 0 }}
-      data={rows}
-      firstItemIndex={first}
-      alignToBottom
-      defaultItemHeight={110}
-      initialTopMostItemIndex={{ index: rows.length - 1, align: 'end' }}
-      computeItemKey={(_, chat) => chat.id}
-      increaseViewportBy={{ top: 200, bottom: 0 }}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      startReached={() => bloc.add(new LoadOlderChatsEvent())}
-      components={listParts}
-      itemContent={(i, chat) => <ChatItem chat={chat} index={rows.length - 1 - (i - first)} />}
-    />
+    <BlocListener
+      bloc={tts}
+      listenWhen={(p: TtsState, c: TtsState) => p !== c && c instanceof TtsError && isRowSpeech(c)}
+      listener={(s) => {
+        if (s instanceof TtsError) new ErrorSnackBar(s.message, errorAnimation).show();
+      }}
+    >
+      <div
+        ref={scroller}
+        data-testid="chat-list"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+      >
+        <div ref={list.containerRef} style={{ position: 'relative', width: '100%' }}>
+          {items.map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={list.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                contain: 'layout paint style',
+              }}
+            >
+              <ChatRow
+                chat={shown[count - 1 - row.index]}
+                index={count - 1 - row.index}
+                rtl={rtl}
+                speechId={speechId}
+                speechLook={speechLook}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+    </BlocListener>
   );
 }
 
-const listParts = {
-  Header: () => <div style={{ height: 12 }} />,
-  // Room under the newest bubble, so that the floating buttons do not hide it.
-  Footer: () => <div data-testid="chat-list-end" style={{ height: 150 }} />,
-};
+const isRowSpeech = (state: TtsState) => ttsStateId(state)?.startsWith('chat_') === true;
+
+/** A row's bubble, given the speech look only when it is one of its own buttons. */
+function ChatRow(props: {
+  chat: ChatEntity;
+  index: number;
+  rtl: boolean;
+  speechId?: string;
+  speechLook?: TtsLook;
+}) {
+  const { chat, speechId } = props;
+  const own = speechId === chatSpeakIds.source(chat) || speechId === chatSpeakIds.target(chat);
+  return (
+    <ChatItem
+      chat={chat}
+      index={props.index}
+      rtl={props.rtl}
+      ttsId={own ? speechId : undefined}
+      ttsLook={own ? props.speechLook : undefined}
+    />
+  );
+}
 
 function ChatHistory() {
   const bloc = useBloc(VoiceChatBloc);

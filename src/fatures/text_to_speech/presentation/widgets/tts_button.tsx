@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,9 +14,11 @@ import { TtsError, TtsLoading, type TtsState, TtsSuccess } from '../tts_bloc/tts
 
 export type TtsLook = 'idle' | 'starting' | 'speaking';
 
-function stateId(state: TtsState): string | undefined {
+/** The id of the button a state belongs to, if any. */
+export function ttsStateId(state: TtsState): string | undefined {
   return (state as { id?: string }).id;
 }
+const stateId = ttsStateId;
 
 /** How the button with `id` looks in `state`. */
 export function ttsLook(state: TtsState, id: string): TtsLook {
@@ -90,3 +93,78 @@ export function TtsButton(props: { id: string; onSpeak: () => void; size?: numbe
 function hexOf(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? color : '#808080';
 }
+
+const speakIcon = (
+  <path d="M9 13c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0-6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 8c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4m-6 4c.22-.72 3.31-2 6-2 2.7 0 5.8 1.29 6 2zM15.08 7.05c.84 1.18.84 2.71 0 3.89l1.68 1.69c2.02-2.02 2.02-5.07 0-7.27zM20.07 2l-1.63 1.63c2.77 3.02 2.77 7.56 0 10.74L20.07 16c3.9-3.89 3.91-9.95 0-14" />
+);
+const speakingIcon = (
+  <>
+    <circle cx="9" cy="9" r="4" />
+    <path d="M9 15c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4m7.76-9.64-1.68 1.69c.84 1.18.84 2.71 0 3.89l1.68 1.69c2.02-2.02 2.02-5.07 0-7.27M20.07 2l-1.63 1.63c2.77 3.02 2.77 7.56 0 10.74L20.07 16c3.9-3.89 3.91-9.95 0-14" />
+  </>
+);
+
+/**
+ * The speak button of a row in a long list, cheap to mount: a plain button that follows no state itself. The
+ * list follows the speech state once and hands the row whose button it concerns its `look`; it also shows
+ * the errors.
+ */
+export const ListTtsButton = memo(function ListTtsButton(props: {
+  id: string;
+  look: TtsLook;
+  onSpeak: () => void;
+  size?: number;
+}) {
+  const bloc = useBloc(TtsBloc);
+  const theme = useTheme();
+  const { look } = props;
+  const size = props.size ?? 22;
+  const box = size + 14;
+  const speaking = look === 'speaking';
+  return (
+    <button
+      type="button"
+      data-testid={`tts-${props.id}`}
+      data-look={look}
+      aria-label="speak"
+      onClick={() => {
+        if (look === 'speaking') bloc.add(new StopTtsEvent());
+        else if (look === 'idle') props.onSpeak();
+      }}
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: box,
+        height: box,
+        padding: 0,
+        margin: 0,
+        border: 0,
+        borderRadius: '50%',
+        cursor: 'pointer',
+        background: speaking ? theme.kelu.primaryColor : withOpacity(hexOf(theme.kelu.shadowColor), 0.06),
+        transition: 'background-color 400ms ease-in-out',
+      }}
+    >
+      <svg
+        viewBox="0 0 24 24"
+        width={size}
+        height={size}
+        aria-hidden
+        focusable="false"
+        fill={speaking ? '#FFFFFF' : theme.kelu.shadowColor}
+      >
+        {speaking ? speakingIcon : speakIcon}
+      </svg>
+      {look === 'starting' && (
+        <CircularProgress
+          size={box}
+          thickness={1.5}
+          sx={{ position: 'absolute', inset: 0, color: theme.kelu.primaryColor }}
+        />
+      )}
+    </button>
+  );
+});
