@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
 import { useTheme } from '@mui/material/styles';
 import { textStyles } from '../../../../config/theme/app_theme';
+import { textTone } from '../../../../config/theme/contrast';
 import { materialColors, withOpacity } from '../../../../config/theme/roles';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
 import { showAppDialog, useDialogTitleId, useRoute } from '../../../../core/navigation/navigator';
@@ -14,6 +15,8 @@ export const deleteDialogConfirm = 'Delete';
 /** Asks before a conversation entry is deleted; "Delete" runs `onConfirm`, then closes. */
 export function DeleteDialog(props: { onConfirm: () => void }) {
   const theme = useTheme();
+  // Red text on a faint red: a darker red where the colour itself reads too weakly.
+  const deleteInk = textTone(materialColors.red, theme, 0.12);
   const { pop } = useRoute();
   const titleId = useDialogTitleId();
   const button = {
@@ -69,9 +72,9 @@ export function DeleteDialog(props: { onConfirm: () => void }) {
             props.onConfirm();
             pop();
           }}
-          sx={{ ...button, background: withOpacity(materialColors.red, 0.12), color: materialColors.red }}
+          sx={{ ...button, background: withOpacity(materialColors.red, 0.12), color: deleteInk }}
         >
-          <MingCuteIcon icon={60377} size={20} color={materialColors.red} />
+          <MingCuteIcon icon={60377} size={20} color={deleteInk} />
           {deleteDialogConfirm}
         </ButtonBase>
       </div>
