@@ -8,7 +8,7 @@ import { nodeAssetLoader } from '../../../src/platform/node_assets';
 import { sqlJsLoader } from '../../../src/platform/sqlite';
 import { MemoryKeyValueStore } from '../../../src/platform/key_value';
 import { SharedPrefs } from '../../../src/core/source/local/shared_prefs';
-import { InProcessLocks } from '../../../src/platform/db_coordination';
+import { type ChangeChannel, type DbChange, InProcessLocks } from '../../../src/platform/db_coordination';
 import { isLeftoverOf } from '../../../src/core/source/local/db_source';
 import { VoiceChatSource } from '../../../src/fatures/speech_to_text/data/source/local/voice_chat_source';
 import { VoiceChatRepositoryIMPL } from '../../../src/fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
@@ -25,8 +25,43 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Change notices that reach the other tabs only when the test lets them through. */
+class HeldNotices {
+  private readonly listeners = new Set<(change: DbChange) => void>();
+  private readonly held: Array<() => void> = [];
+
+  channel(): ChangeChannel {
+    const own = new Set<(change: DbChange) => void>();
+    return {
+      post: (change) => {
+        for (const l of this.listeners) if (!own.has(l)) this.held.push(() => l(change));
+      },
+      subscribe: (listener) => {
+        own.add(listener);
+        this.listeners.add(listener);
+        return () => {
+          own.delete(listener);
+          this.listeners.delete(listener);
+        };
+      },
+      close: () => {
+        for (const l of own) this.listeners.delete(l);
+        own.clear();
+      },
+    };
+  }
+
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  release(): void {
+    for (const deliver of this.held.splice(0)) deliver();
+  }
+}
+
 /** One tab: its own settings, source and repository; the lock is the profile's. */
-function tab(log: string[] = []) {
+function tab(log: string[] = [], notices?: HeldNotices) {
   const prefs = new SharedPrefs(new MemoryKeyValueStore(), 'w', 'a', 'dbVersion', () => 'en_US');
   const source = new VoiceChatSource(
     {
@@ -36,6 +71,7 @@ function tab(log: string[] = []) {
       sqlite,
       locks,
       log: (l) => log.push(l),
+      ...(notices ? { changes: () => notices.channel() } : {}),
     },
     'table1',
   );
@@ -83,6 +119,37 @@ describe('the history written from two tabs', () => {
       expect(rows.map((c) => c.text).sort()).toEqual(expected);
       expect(rows.map((c) => c.id).sort((x, y) => x - y)).toEqual([...reported].sort((x, y) => x - y));
     }
+  });
+
+  it('reads what the other tab reported stored even before its change notice arrives', async () => {
+    const notices = new HeldNotices();
+    const a = tab([], notices);
+    const b = tab([], notices);
+    await Promise.all([a.getAllChats(), b.getAllChats()]);
+    const heard = { a: 0, b: 0 };
+    a.watchChats(() => heard.a++);
+    b.watchChats(() => heard.b++);
+    // Both tabs write a burst at once; every notice is still on its way.
+    const burst = (repo: VoiceChatRepositoryIMPL, tag: string) =>
+      Promise.all(Array.from({ length: 5 }, (_, i) => repo.insertNewChat(say(`${tag}${i}`))));
+    const [fromA, fromB] = await Promise.all([burst(a, 'a'), burst(b, 'b')]);
+    const ids = [...fromA, ...fromB].map((r) => r.data!).sort((x, y) => x - y);
+    expect(new Set(ids).size).toBe(10);
+    expect(notices.waiting).toBeGreaterThan(0);
+    const all = ['a0', 'a1', 'a2', 'a3', 'a4', 'b0', 'b1', 'b2', 'b3', 'b4'];
+    for (const repo of [a, b]) {
+      expect((await texts(repo)).sort()).toEqual(all);
+      expect(await texts(repo, new ChatsPageRequest({ limit: 10 }))).toHaveLength(10);
+      const rows = (await repo.getAllChats()).data!;
+      expect(rows.map((c) => c.id)).toEqual(ids);
+    }
+    // Each tab took in the other's burst from the file (before its own write, or before a read) and
+    // told its list once.
+    expect(heard).toEqual({ a: 1, b: 1 });
+    // A notice arriving late changes nothing and tells no list again.
+    notices.release();
+    for (const repo of [a, b]) expect((await texts(repo)).sort()).toEqual(all);
+    expect(heard).toEqual({ a: 1, b: 1 });
   });
 
   it('tells the other tab of a change, and a delete there is not undone by a later write here', async () => {

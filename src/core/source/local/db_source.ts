@@ -123,6 +123,8 @@ export class AssetDatabase {
   private generation: number;
   /** Another copy wrote the file since this one was read. */
   private stale = false;
+  /** The write count of the last change the listeners were told of. */
+  private announced: number | undefined;
   private readonly changeListeners = new Set<() => void>();
   private readonly stopListening: () => void;
   private readonly locks: ExclusiveLocks;
@@ -141,10 +143,16 @@ export class AssetDatabase {
     this.generation = fileGeneration(bytes) ?? 0;
     this.stopListening =
       coordination.changes?.subscribe((change) => {
-        if (change.path !== this.path || change.generation === this.generation || this.closed) return;
+        if (change.path !== this.path || this.closed) return;
+        if (change.generation === this.generation || change.generation === this.announced) return;
         this.stale = true;
-        for (const l of [...this.changeListeners]) l();
+        this.announce(change.generation);
       }) ?? (() => {});
+  }
+
+  private announce(generation: number): void {
+    this.announced = generation;
+    for (const l of [...this.changeListeners]) l();
   }
 
   /** Calls `listener` when another copy of the file has written to it. */
@@ -153,10 +161,15 @@ export class AssetDatabase {
     return () => this.changeListeners.delete(listener);
   }
 
-  /** Rows of a read statement, as maps from column name to value. */
+  /**
+   * Rows of a read statement, as maps from column name to value. Reads the file's write count first: a
+   * write another tab reported stored counts even when its change notice has not arrived yet.
+   */
   async query(sql: string, params: SqlValue[] = []): Promise<DbRow[]> {
     this.ensureOpen();
-    if (this.stale) await this.locks.run(this.lockName, () => this.reloadIfChanged());
+    if (this.stale || (await this.fileChanged())) {
+      await this.locks.run(this.lockName, () => this.reloadIfChanged());
+    }
     try {
       const stmt = this.db.prepare(sql);
       try {
@@ -205,6 +218,18 @@ export class AssetDatabase {
     }
   }
 
+  /** Whether the file holds another write count than this copy; a hint, checked again under the lock. */
+  private async fileChanged(): Promise<boolean> {
+    let head: Uint8Array | null;
+    try {
+      head = await this.files.readHead(this.path, HEADER_BYTES);
+    } catch {
+      return false;
+    }
+    const generation = fileGeneration(head);
+    return generation !== undefined && generation !== this.generation;
+  }
+
   /** Takes the file as it is now when another copy has written it since. Runs under the lock. */
   private async reloadIfChanged(): Promise<void> {
     this.stale = false;
@@ -217,6 +242,8 @@ export class AssetDatabase {
     this.db.close();
     this.db = fresh;
     this.generation = now;
+    // Taken in before its notice arrived: the listeners hear of it now, and the late notice is ignored.
+    if (now !== this.announced) this.announce(now);
   }
 
   /** Applies the waiting statements in order and saves each batch with one file update. */
