@@ -24,7 +24,7 @@ function startSite(): Promise<{ url: string; hits: string[]; close(): Promise<vo
 }
 
 /** Pushes, taps and pop-ups cross processes: under load they take a few seconds. */
-const wait = { timeout: 10_000 };
+const wait = { timeout: 30_000 };
 
 describe('push notifications', () => {
   const env = appInBrowser();

@@ -149,7 +149,25 @@ describe('the voice conversation page', () => {
 
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    // The first bubble drawn takes a press at once, not only after the list has settled.
+    const firstHit = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const check = () => {
+            const b = document.querySelector('[data-testid=chat-bubble]');
+            if (!b) return false;
+            const r = b.getBoundingClientRect();
+            resolve(b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)));
+            return true;
+          };
+          if (check()) return;
+          new MutationObserver((_, o) => {
+            if (check()) o.disconnect();
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await page.locator('[data-tab=voice_chat]').click();
+    expect(await firstHit).toBe(true);
     await expect
       .poll(async () => (await bubbles(page)).map((b) => b.text))
       .toEqual(['guten tag', 'good morning']);
