@@ -3,7 +3,7 @@ import { relative } from 'node:path';
 
 /**
  * Ends the run with one plain line: "Tests: N passed, N failed, N skipped". A test that passed only
- * when run again (a retry) is named, and counted apart as "passed on retry".
+ * when run again (a retry) is named and counted apart, on a line of its own before it.
  */
 export default class SummaryReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown> = []): void {
@@ -26,7 +26,9 @@ export default class SummaryReporter implements Reporter {
     }
     failed += unhandledErrors.length;
     for (const name of onRetry) process.stdout.write(`\nPassed only on retry: ${name}`);
-    const retried = onRetry.length > 0 ? `, ${onRetry.length} passed on retry` : '';
-    process.stdout.write(`\nTests: ${passed} passed, ${failed} failed${retried}, ${skipped} skipped\n`);
+    if (onRetry.length > 0)
+      process.stdout.write(`\n${onRetry.length} passed only on retry (not counted as passed).`);
+    // The closing line keeps the plain "N passed, N failed, N skipped" form that CI reads.
+    process.stdout.write(`\nTests: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
   }
 }
