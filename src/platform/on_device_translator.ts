@@ -116,6 +116,12 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
     return this.api ? undefined : 'This browser has no on-device translator.';
   }
 
+  private hasUserActivation() {
+    const activation = (this.scope.navigator as { userActivation?: { isActive: boolean } } | undefined)
+      ?.userActivation;
+    return activation ? activation.isActive : true;
+  }
+
   private pair(model: string) {
     return { sourceLanguage: pivot, targetLanguage: model };
   }
@@ -143,10 +149,17 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
     const availability = await api.availability(this.pair(model));
     if (availability === 'unavailable') return `The on-device translator has no model for "${model}".`;
     if (availability === 'available') return downloadSuccess;
-    const t = await api.create({
-      ...this.pair(model),
-      monitor: (m) => m.addEventListener('downloadprogress', (e) => onProgress?.(e.loaded)),
-    });
+    // The browser downloads a model only in answer to a tap; without one, create() is refused anyway.
+    if (!this.hasUserActivation()) return `The on-device translator needs a tap to download "${model}".`;
+    let t: BuiltInTranslator;
+    try {
+      t = await api.create({
+        ...this.pair(model),
+        monitor: (m) => m.addEventListener('downloadprogress', (e) => onProgress?.(e.loaded)),
+      });
+    } catch (e) {
+      return `The on-device translator could not download "${model}": ${e instanceof Error ? e.message : String(e)}`;
+    }
     t.destroy();
     return (await api.availability(this.pair(model))) === 'available'
       ? downloadSuccess

@@ -7,6 +7,7 @@ import {
   EldLanguageIdentifier,
   downloadSuccess,
 } from '../../../src/platform/on_device_translator';
+import { EngineChoosingTranslator, MemoryEngineChoices } from '../../../src/platform/engine_choice';
 
 /** The test engine, recording what reaches it. */
 class RecordingTranslator extends TestOnDeviceTranslator {
@@ -226,5 +227,59 @@ describe('BrowserOnDeviceTranslator', () => {
       ),
     ).toBe('en-fa:hi');
     expect(destroyed).toEqual(['en-fa', 'en-fa']);
+  });
+
+  describe('a download the browser would refuse', () => {
+    /** A built-in translator whose pairs all need a download; `create` fails as `refuse` says. */
+    function builtIn(refuse?: string) {
+      const created: string[] = [];
+      const Translator = {
+        availability: async (o: { targetLanguage: string }) =>
+          created.includes(o.targetLanguage) && !refuse ? 'available' : 'downloadable',
+        async create(o: { targetLanguage: string }) {
+          created.push(o.targetLanguage);
+          if (refuse) throw new DOMException(refuse, 'NotAllowedError');
+          return { translate: async (t: string) => t, destroy: () => {} };
+        },
+      };
+      return { Translator, created };
+    }
+
+    it.each([
+      [
+        'without a tap, asks nothing and says why',
+        { isActive: false },
+        undefined,
+        [],
+        /needs a tap to download "de"/,
+      ],
+      ['during a tap, downloads', { isActive: true }, undefined, ['de'], /^success$/],
+      [
+        'a refusal is an answer, not an exception',
+        { isActive: true },
+        'Requires a user gesture',
+        ['de'],
+        /could not download "de": Requires a user gesture/,
+      ],
+    ])('%s', async (_n, userActivation, refuse, created, answer) => {
+      const b = builtIn(refuse);
+      const web = new BrowserOnDeviceTranslator({ Translator: b.Translator, navigator: { userActivation } });
+      expect(await web.downloadModel('de')).toMatch(answer);
+      expect(b.created).toEqual(created);
+    });
+
+    it('a quiet install at start goes to the WebAssembly engine instead', async () => {
+      const b = builtIn();
+      const web = new BrowserOnDeviceTranslator({
+        Translator: b.Translator,
+        navigator: { userActivation: { isActive: false } },
+      });
+      const wasm = new TestOnDeviceTranslator({ stepMs: 0, progressSteps: 1 });
+      const choices = new MemoryEngineChoices();
+      const t = new EngineChoosingTranslator(web, wasm, choices, (m) => web.offers(m));
+      expect(await t.downloadModel('de')).toBe(downloadSuccess);
+      expect(choices.get('de')).toBe('wasm');
+      expect(b.created).toEqual([]);
+    });
   });
 });
