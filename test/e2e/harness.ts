@@ -60,6 +60,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A phone's browser has no built-in Translator. This Chromium's one also crashes the tab now and then
+      // when a page reloads while one of its calls is pending (a null read in the renderer).
+      '--disable-blink-features=TranslationAPI',
     ],
   });
 }

@@ -26,10 +26,7 @@ function startSite(): Promise<{ url: string; hits: string[]; close(): Promise<vo
 /** Pushes, taps and pop-ups cross processes: under load they take a few seconds. */
 const wait = { timeout: 30_000 };
 
-// Known flake, not yet explained: in full parallel runs a push delivered through CDP to the controlling
-// worker sometimes never shows its notification (about one run in two; never when the file runs alone).
-// These tests run once more after a failure, and the summary names every test that passed only so.
-describe('push notifications', { retry: 1 }, () => {
+describe('push notifications', () => {
   const env = appInBrowser();
   let site: Awaited<ReturnType<typeof startSite>>;
   beforeAll(async () => {
