@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser, phoneContext as harnessContext, screenshotPath } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
+import { chooseLanguage } from './voice_turns';
 
 interface Speech {
   speechRecognizer: { script: unknown };
@@ -16,22 +17,6 @@ async function openVoicePage(page: Page, address: string) {
   await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
   await page.locator('[data-tab=voice_chat]').click();
   await page.getByTestId('voice-chat-screen').waitFor();
-}
-
-/** Chooses `code` for `side` through the side's language dialog. */
-async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: string) {
-  const chip = page.getByTestId(`voice-language-${side}`);
-  await expect.poll(() => chip.getAttribute('data-language-code')).toBeTruthy();
-  if ((await chip.getAttribute('data-language-code')) === code) return;
-  await chip.click();
-  const dialog = page.getByTestId('voice-languages-dialog');
-  await dialog.waitFor();
-  await dialog.getByTestId('search-box').fill(search);
-  await dialog.locator(`[data-language-code=${code}]`).first().click();
-  await dialog.waitFor({ state: 'detached' });
-  await expect
-    .poll(() => page.getByTestId(`voice-language-${side}`).getAttribute('data-language-code'))
-    .toBe(code);
 }
 
 /** One turn: the side's microphone hears `words`, then the text is sent. */
