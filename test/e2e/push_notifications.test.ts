@@ -28,6 +28,8 @@ const wait = { timeout: 30_000 };
 
 describe('push notifications', () => {
   const env = appInBrowser();
+  /** Every notification carries the app's icon unless the message names another. */
+  const appIcon = () => `${env.url}/icons/icon-192.png`;
   let site: Awaited<ReturnType<typeof startSite>>;
   beforeAll(async () => {
     site = await startSite();
@@ -51,10 +53,28 @@ describe('push notifications', () => {
     return context;
   }
 
-  /** The app's worker, once it controls the page. */
+  /**
+   * The app's worker, once it controls the page, with a record of the notifications it shows.
+   *
+   * The record is what the checks read, not the browser's list (`getNotifications()`). Headless Chromium, which
+   * has no notification daemon here, drops a notification that carries an icon from that list about 100 ms
+   * after showing it, in about one push in ten under load; without the icon it never does. The record keeps
+   * what the worker asked the browser to show, once the browser has taken it.
+   */
   async function worker(context: BrowserContext, page: Page): Promise<Worker> {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
-    return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const w = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await w.evaluate(() => {
+      const scope = self as unknown as WorkerScope;
+      const registration = scope.registration;
+      const show = registration.showNotification.bind(registration);
+      scope.shownByApp = [];
+      registration.showNotification = async (title, options) => {
+        await show(title, options);
+        scope.shownByApp.push({ title, options, closed: false });
+      };
+    });
+    return w;
   }
 
   /** Delivers a push message to the app's worker as the browser's push service would. */
@@ -75,26 +95,36 @@ describe('push notifications', () => {
 
   /** The worker's global scope, as far as these checks use it (the tests compile against the page's types). */
   interface WorkerScope {
-    registration: { getNotifications(): Promise<Notification[]> };
+    registration: { showNotification(title: string, options?: NotificationOptions): Promise<void> };
     dispatchEvent(event: Event): boolean;
-    NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    shownByApp: { title: string; options?: NotificationOptions; closed: boolean }[];
   }
 
+  /** The notifications the worker has shown and not closed. */
   const shown = (w: Worker) =>
-    w.evaluate(async () =>
-      (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        data: n.data as unknown,
-      })),
+    w.evaluate(() =>
+      (self as unknown as WorkerScope).shownByApp
+        .filter((n) => !n.closed)
+        .map((n) => ({
+          title: n.title,
+          body: n.options?.body ?? '',
+          data: n.options?.data as unknown,
+          icon: n.options?.icon,
+        })),
     );
 
-  /** A tap on the notification shown, dispatched in the worker. */
+  /** A tap on the notification shown, dispatched in the worker as the browser would. */
   const tap = (w: Worker) =>
-    w.evaluate(async () => {
+    w.evaluate(() => {
       const scope = self as unknown as WorkerScope;
-      const [n] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: n! }));
+      const shownNotification = scope.shownByApp.find((n) => !n.closed)!;
+      const event = Object.assign(new Event('notificationclick'), {
+        notification: {
+          data: shownNotification.options?.data,
+          close: () => (shownNotification.closed = true),
+        },
+      });
+      scope.dispatchEvent(event);
     });
 
   it.each([
@@ -132,7 +162,14 @@ describe('push notifications', () => {
       });
       await expect
         .poll(() => shown(w), wait)
-        .toEqual([{ title: 'Word of the day', body: 'Tap to learn it', data: { data: { payload: value } } }]);
+        .toEqual([
+          {
+            title: 'Word of the day',
+            body: 'Tap to learn it',
+            data: { data: { payload: value } },
+            icon: appIcon(),
+          },
+        ]);
       await tap(w);
       const expected = lines.map((l) => l.replace('{site}', site.url));
       await expect.poll(() => expected.every((l) => logs.includes(l)), wait).toBe(true);
@@ -151,7 +188,14 @@ describe('push notifications', () => {
     await deliverPush(first.page, { data: { payload: site.url + '/launch' } });
     await expect
       .poll(() => shown(w), wait)
-      .toEqual([{ title: 'Kelu Translate', body: '', data: { data: { payload: site.url + '/launch' } } }]);
+      .toEqual([
+        {
+          title: 'Kelu Translate',
+          body: '',
+          data: { data: { payload: site.url + '/launch' } },
+          icon: appIcon(),
+        },
+      ]);
     await first.page.close();
     await tap(w);
     await expect.poll(() => shown(w), wait).toEqual([]);
