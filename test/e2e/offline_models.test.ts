@@ -229,12 +229,12 @@ describe('offline languages with the WebAssembly engine', () => {
     await page.getByTestId('delete-model-de').click();
     await page.getByTestId('delete-model-dialog').waitFor();
     expect(await page.getByTestId('delete-model-dialog').innerText()).toContain('Delete German?');
-    await page.getByTestId('delete-model-cancel').click();
+    await page.getByTestId('delete-model-dialog-cancel').click();
     await expect.poll(() => page.getByTestId('delete-model-dialog').count()).toBe(0);
     expect((await stored(page)).length).toBe(4);
 
     await page.getByTestId('delete-model-de').click();
-    await page.getByTestId('delete-model-confirm').click();
+    await page.getByTestId('delete-model-dialog-confirm').click();
     await section.getByTestId('models-empty').waitFor({ timeout: 10_000 });
     expect(await stored(page)).toEqual([]);
     expect(

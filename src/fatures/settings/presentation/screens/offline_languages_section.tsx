@@ -8,10 +8,10 @@ import { useTheme } from '@mui/material/styles';
 import { useBloc, useBlocState } from '../../../../core/bloc/react';
 import { locator } from '../../../../core/locator';
 import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
-import { showAppDialog, useRoute } from '../../../../core/navigation/navigator';
+import { ConfirmDeleteDialog } from '../../../../core/widgets/confirm_delete_dialog';
+import { showAppDialog } from '../../../../core/navigation/navigator';
 import { textStyles } from '../../../../config/theme/app_theme';
-import { materialColors, withOpacity } from '../../../../config/theme/roles';
+import { materialColors } from '../../../../config/theme/roles';
 import { OfflineTranslate } from '../../../main/data/source/local/offline_translate';
 import { languageDisplayName } from '../../../../core/utils/i18n';
 import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
@@ -29,63 +29,16 @@ export function formatBytes(bytes: number, locale = i18next.language || 'en'): s
 }
 
 function DeleteOfflineLanguageDialog(props: { name: string; onConfirm: () => void }) {
-  const theme = useTheme();
   const { t } = useTranslation();
-  const { pop } = useRoute();
-  const button = {
-    flex: 1,
-    height: 44,
-    borderRadius: '10px',
-    gap: '6px',
-    ...textStyles.bodyMedium,
-    fontFamily: 'inherit',
-  } as const;
   return (
-    <div
-      role="alertdialog"
-      aria-label={t('offline_models.delete_title', { language: props.name })}
-      data-testid="delete-model-dialog"
-      style={{
-        width: '80vw',
-        minHeight: 200,
-        boxSizing: 'border-box',
-        background: theme.kelu.dialogBackground,
-        borderRadius: 15,
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        color: theme.kelu.textColor,
-      }}
-    >
-      <ShadowBarrier />
-      <div style={{ ...textStyles.titleSmall }}>
-        {t('offline_models.delete_title', { language: props.name })}
-      </div>
-      <div style={{ ...textStyles.bodyMedium, flex: 1, display: 'flex', alignItems: 'center' }}>
-        {t('offline_models.delete_message', { language: props.name })}
-      </div>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <ButtonBase
-          data-testid="delete-model-cancel"
-          onClick={() => pop()}
-          sx={{ ...button, background: theme.kelu.hoverColor, color: theme.kelu.textColor }}
-        >
-          {t('offline_models.cancel')}
-        </ButtonBase>
-        <ButtonBase
-          data-testid="delete-model-confirm"
-          onClick={() => {
-            pop();
-            props.onConfirm();
-          }}
-          sx={{ ...button, background: withOpacity(materialColors.red, 0.12), color: materialColors.red }}
-        >
-          <MingCuteIcon icon={60377} size={20} color={materialColors.red} />
-          {t('offline_models.delete')}
-        </ButtonBase>
-      </div>
-    </div>
+    <ConfirmDeleteDialog
+      testId="delete-model-dialog"
+      title={t('offline_models.delete_title', { language: props.name })}
+      message={t('offline_models.delete_message', { language: props.name })}
+      cancelLabel={t('offline_models.cancel')}
+      confirmLabel={t('offline_models.delete')}
+      onConfirm={props.onConfirm}
+    />
   );
 }
 
