@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { downloadShowingProgress } from './picture_steps';
 import { startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { characterErrorRate, debianTessdataDir, ocrParagraphs, renderParagraphSource } from './ocr_texts';
@@ -93,20 +94,7 @@ describe('picture recognition on the picture screen', () => {
     await page.screenshot({ path: screenshotPath('picture-script-data-chip.png') });
     expect(host.requests).toEqual([]);
 
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __progress: string[] }).__progress = seen;
-      const el = document.querySelector('[data-testid="source-lang-hi"]')!;
-      new MutationObserver(() => {
-        const p = el.getAttribute('data-progress') ?? '';
-        if (p && seen.at(-1) !== p) seen.push(p);
-      }).observe(el, { attributes: true });
-    });
-    await item.click();
-    await expect.poll(() => item.getAttribute('data-available'), { timeout: 20_000 }).toBe('true');
-    const progress = (
-      await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress)
-    ).map(Number);
+    const progress = await downloadShowingProgress(page, 'hi');
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe(1);
     expect(host.requests).toEqual(['/hin.traineddata']);

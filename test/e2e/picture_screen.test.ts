@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { downloadShowingProgress } from './picture_steps';
 import type { AppServer } from '../../server/app_server';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
@@ -270,20 +271,7 @@ describe('picture screens in the running app', () => {
     // Watch the progress reports of the Armenian item while it downloads.
     await page.getByTestId('search-box').fill('Armen');
     await expect.poll(() => item.getAttribute('data-available')).toBe('false');
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __progress: string[] }).__progress = seen;
-      const el = document.querySelector('[data-testid="source-lang-hy"]')!;
-      new MutationObserver(() => {
-        const p = el.getAttribute('data-progress') ?? '';
-        if (p && seen.at(-1) !== p) seen.push(p);
-      }).observe(el, { attributes: true });
-    });
-    await item.click();
-    await expect.poll(() => item.getAttribute('data-available'), { timeout: 20_000 }).toBe('true');
-    const progress = (
-      await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress)
-    ).map(Number);
+    const progress = await downloadShowingProgress(page, 'hy');
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);

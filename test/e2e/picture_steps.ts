@@ -1,0 +1,25 @@
+// Steps on the picture page shared by its browser tests.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/**
+ * Taps the source-language item of `code`, whose recognition data is missing, and waits until the data is
+ * there. Returns the progress values the item showed on the way, in order.
+ */
+export async function downloadShowingProgress(page: Page, code: string): Promise<number[]> {
+  const testId = `source-lang-${code}`;
+  await page.evaluate((id) => {
+    const seen: string[] = [];
+    (window as unknown as { __progress: string[] }).__progress = seen;
+    const el = document.querySelector(`[data-testid="${id}"]`)!;
+    new MutationObserver(() => {
+      const p = el.getAttribute('data-progress') ?? '';
+      if (p && seen.at(-1) !== p) seen.push(p);
+    }).observe(el, { attributes: true });
+  }, testId);
+  const item = page.getByTestId(testId);
+  await item.click();
+  await expect.poll(() => item.getAttribute('data-available'), { timeout: 20_000 }).toBe('true');
+  const seen = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+  return seen.map(Number);
+}
