@@ -61,6 +61,13 @@ const keptCoreBuilds = (page: Page) =>
     return found;
   });
 
+/** Chooses the interface language `code` in the settings and waits for the home tab's label in it. */
+async function chooseAppLanguage(page: Page, code: string, homeLabel: string) {
+  await page.getByTestId('language-row').click();
+  await page.locator(`[data-testid=app-languages-dialog] [role=option][data-language-code=${code}]`).click();
+  await expect.poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText()).toBe(homeLabel);
+}
+
 const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
 
 describe('the offline app', () => {
@@ -104,16 +111,8 @@ describe('the offline app', () => {
     await page.evaluate(() => history.back());
     await page.getByTestId('languages-list').waitFor({ state: 'detached' });
     await page.locator('[data-tab=settings]').click();
-    await page.getByTestId('language-row').click();
-    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=fa]').click();
-    await expect
-      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
-      .toBe(fa.main.home);
-    await page.getByTestId('language-row').click();
-    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=en]').click();
-    await expect
-      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
-      .toBe(en.main.home);
+    await chooseAppLanguage(page, 'fa', fa.main.home);
+    await chooseAppLanguage(page, 'en', en.main.home);
 
     // The network goes, and with it the browser's HTTP cache (it would hide what the worker lacks).
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
@@ -195,17 +194,9 @@ describe('the offline app', () => {
 
     // Settings: the interface language changes to one kept on first use, and back.
     await page.locator('[data-tab=settings]').click();
-    await page.getByTestId('language-row').click();
-    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=fa]').click();
-    await expect
-      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
-      .toBe(fa.main.home);
+    await chooseAppLanguage(page, 'fa', fa.main.home);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await page.getByTestId('language-row').click();
-    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=en]').click();
-    await expect
-      .poll(() => page.locator('[data-tab=home] [data-role=tab-label]').innerText())
-      .toBe(en.main.home);
+    await chooseAppLanguage(page, 'en', en.main.home);
 
     // Menu: the references page, and the rate dialog with its pictures.
     await page.locator('[data-tab=menu]').click();

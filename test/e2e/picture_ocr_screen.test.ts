@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
-import { downloadShowingProgress } from './picture_steps';
+import { downloadShowingProgress, openPictureTab } from './picture_steps';
 import { startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { characterErrorRate, debianTessdataDir, ocrParagraphs, renderParagraphSource } from './ocr_texts';
@@ -33,19 +33,7 @@ describe('picture recognition on the picture screen', () => {
 
   async function openPicturePage(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${env.url}/?debug=1&translator=test&speech=test`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await page.locator('[data-tab=photo]').click();
-    await page.getByTestId('picture-screen').waitFor();
-    await expect
-      .poll(() => page.getByTestId('picture-source-selector').getAttribute('data-language'), {
-        timeout: 10_000,
-      })
-      .not.toBe('');
-    return { context, page, errors };
+    return openPictureTab(context, `${env.url}/?debug=1&translator=test&speech=test`);
   }
 
   type Pickable = string | { name: string; mimeType: string; buffer: Buffer } | null;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
-import { downloadShowingProgress } from './picture_steps';
+import { downloadShowingProgress, openPictureTab } from './picture_steps';
 import type { AppServer } from '../../server/app_server';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
@@ -49,19 +49,7 @@ describe('picture screens in the running app', () => {
       colorScheme: options.dark ? 'dark' : 'light',
       timezoneId: options.timezoneId ?? 'Europe/Berlin',
     });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${url}/?debug=1&translator=test&speech=test${options.query ?? ''}`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await page.locator('[data-tab=photo]').click();
-    await page.getByTestId('picture-screen').waitFor();
-    await expect
-      .poll(() => page.getByTestId('picture-source-selector').getAttribute('data-language'), {
-        timeout: 10_000,
-      })
-      .not.toBe('');
-    return { context, page, errors };
+    return openPictureTab(context, `${url}/?debug=1&translator=test&speech=test${options.query ?? ''}`);
   }
 
   /** Records the analytics events from here on, as `window.__events`. */

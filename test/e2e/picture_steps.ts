@@ -1,6 +1,6 @@
 // Steps on the picture page shared by its browser tests.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * Taps the source-language item of `code`, whose recognition data is missing, and waits until the data is
@@ -22,4 +22,24 @@ export async function downloadShowingProgress(page: Page, code: string): Promise
   await expect.poll(() => item.getAttribute('data-available'), { timeout: 20_000 }).toBe('true');
   const seen = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
   return seen.map(Number);
+}
+
+/** Opens the app at `address` in a new page of `context` and goes to the picture tab, its languages loaded. */
+export async function openPictureTab(
+  context: BrowserContext,
+  address: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(address);
+  await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+  await page.locator('[data-tab=photo]').click();
+  await page.getByTestId('picture-screen').waitFor();
+  await expect
+    .poll(() => page.getByTestId('picture-source-selector').getAttribute('data-language'), {
+      timeout: 10_000,
+    })
+    .not.toBe('');
+  return { context, page, errors };
 }
