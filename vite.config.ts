@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { layerAliases } from './tools/aliases.mjs';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
@@ -128,6 +129,7 @@ export default defineConfig({
   },
   // public/ holds the installable-app files (manifest, icons) copied to the root of dist/;
   // assets/ is served as-is by our server under /assets, never bundled.
+  resolve: { alias: layerAliases },
   publicDir: 'public',
   build: {
     outDir: 'dist',

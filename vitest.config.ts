@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { layerAliases } from './tools/aliases.mjs';
 
 export default defineConfig({
+  resolve: { alias: layerAliases },
   test: {
     reporters: ['default', './test/summary_reporter.ts'],
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
@@ -15,6 +18,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           sequence: { groupOrder: 1 },

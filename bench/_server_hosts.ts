@@ -11,7 +11,7 @@ import { tessdataRelay } from '../server/tessdata_relay';
 import { geoRelay } from '../server/geo_relay';
 import { modelsRoute } from '../server/models_route';
 import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
-import { defaultConfig } from '../src/config/app_config';
+import { defaultConfig } from '../src/shared/app_config';
 
 const [role, arg] = process.argv.slice(2);
 const dist = path.join(repoRoot, 'dist');

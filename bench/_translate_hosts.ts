@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
 import { createAppServer } from '../server/app_server';
 import { translateRelay } from '../server/translate_relay';
-import { defaultConfig } from '../src/config/app_config';
+import { defaultConfig } from '../src/shared/app_config';
 
 const [role, arg] = process.argv.slice(2);
 if (role === 'endpoint') {

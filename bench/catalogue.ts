@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { SharedPrefs } from '../src/core/source/local/shared_prefs';
-import { LanguagesSource } from '../src/fatures/main/data/source/local/languages_source';
+import { LanguagesSource } from '../src/core/translation/data/source/local/languages_source';
 import { MemoryKeyValueStore } from '../src/platform/key_value';
 import { nodeAssetLoader } from '../src/platform/node_assets';
 import { NodeFiles } from '../src/platform/node_files';

@@ -15,7 +15,7 @@ import {
   renderParagraphSource,
 } from '../test/e2e/ocr_texts';
 import { recognitionDataName } from '../src/fatures/picture/domain/entities/recognition_data';
-import type { DebugHook } from '../src/debug_values';
+import type { DebugHook } from '../src/app/debug_values';
 import { median, report } from './_util';
 
 const runs = 15;

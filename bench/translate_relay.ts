@@ -4,10 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
-import { defaultConfig } from '../src/config/app_config';
+import { defaultConfig } from '../src/shared/app_config';
 import { HttpClient } from '../src/platform/http';
-import { TranslateApi, translateApiOptions } from '../src/fatures/main/data/source/remote/translate_api';
-import { TranslateRequest } from '../src/fatures/main/domain/requests/translate_request';
+import { TranslateApi, translateApiOptions } from '../src/core/translation/data/source/remote/translate_api';
+import { TranslateRequest } from '../src/core/translation/domain/requests/translate_request';
 import { median, report } from './_util';
 
 const count = 200;

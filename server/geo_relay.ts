@@ -3,7 +3,7 @@
 // The page never calls the third party itself (no mixed content, its address is not sent from the page).
 import type * as http from 'node:http';
 import { isIP } from 'node:net';
-import type { AppConfig } from '../src/config/app_config';
+import type { AppConfig } from '../src/shared/app_config';
 import { jsonAnswer, type Route } from './app_server';
 
 export const geoPaths: ReadonlySet<string> = new Set(['/geo', '/geo/', '/geo/json/']);

@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { configFromEnv, redactedConfig } from '../src/config/app_config';
+import { configFromEnv, redactedConfig } from '../src/shared/app_config';
 import { createAppServer } from './app_server';
 import { repoRoot, vendorMounts } from './paths';
 import { serverSettingsFromEnv } from './server_settings';

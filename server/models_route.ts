@@ -7,7 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type * as http from 'node:http';
-import { type ModelRegistry, isSafeModelFileName, parseModelRegistry } from '../src/platform/model_registry';
+import { type ModelRegistry, isSafeModelFileName, parseModelRegistry } from '../src/shared/model_registry';
 import { jsonAnswer, type Route } from './app_server';
 
 export const modelsPrefix = '/models/';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../src/config/app_config';
+import type { AppConfig } from '../src/shared/app_config';
 
 /** Settings the page may know. The upstream addresses of the relays stay on the server. */
 export function pageConfig(config: AppConfig): Partial<AppConfig> {

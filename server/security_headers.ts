@@ -2,7 +2,7 @@
 // hosts the settings name (ad server, IP geolocation, connectivity probe); the mobile ads network and
 // Firebase only when their settings turn them on.
 import { createHash } from 'node:crypto';
-import type { AppConfig } from '../src/config/app_config';
+import type { AppConfig } from '../src/shared/app_config';
 import { configScript } from './page_config';
 
 /** Hosts of Google Publisher Tag: its script, its ad frames and pictures, its reports. */

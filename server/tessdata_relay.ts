@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, errors as undiciErrors, request } from 'undici';
-import type { AppConfig } from '../src/config/app_config';
+import type { AppConfig } from '../src/shared/app_config';
 import { isValidOcrName } from '../src/platform/text_recognizer';
 import { jsonAnswer, type Route } from './app_server';
 

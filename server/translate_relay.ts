@@ -3,8 +3,8 @@
 // The page gets JSON only: the upstream's status, and its body when the upstream says it is JSON.
 import type * as http from 'node:http';
 import { Pool, errors as undiciErrors } from 'undici';
-import type { AppConfig } from '../src/config/app_config';
-import { maxRelayQueryLength, translatePath, translateUserAgent } from '../src/core/utils/translate_endpoint';
+import type { AppConfig } from '../src/shared/app_config';
+import { maxRelayQueryLength, translatePath, translateUserAgent } from '../src/shared/translate_endpoint';
 import { jsonAnswer, type Route } from './app_server';
 import { readBodyWithin, type BodyLimit } from './request_body';
 

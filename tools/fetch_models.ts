@@ -18,7 +18,7 @@ import {
   type ModelPrecision,
   isSafeModelFileName,
   readModelRegistry,
-} from '../src/platform/model_registry';
+} from '../src/shared/model_registry';
 
 export const publicRegistryUrl = 'https://bergamot.s3.amazonaws.com/models/index.json';
 

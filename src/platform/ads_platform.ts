@@ -1,4 +1,4 @@
-import type { AppConfig } from '../config/app_config';
+import type { AppConfig } from '@shared/app_config';
 import type { AdNetwork } from './ad_network';
 import { GptAdNetwork } from './gpt_ad_network';
 import { installTestAdsHook } from './test_ad_network';

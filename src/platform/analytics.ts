@@ -1,5 +1,5 @@
 // Analytics and crash reports. Off (no-op) when no Firebase options are configured.
-import type { FirebaseOptions } from '../config/app_config';
+import type { FirebaseOptions } from '@shared/app_config';
 
 export type EventParams = Record<string, string | number>;
 

@@ -1,6 +1,6 @@
 // Client of the WebAssembly translation engine's worker (@browsermt/bergamot-translator's
 // translator-worker.js): messages {id, name, args} answered by {id, result} or {id, error}.
-import type { ModelPrecision } from './model_registry';
+import type { ModelPrecision } from '@shared/model_registry';
 
 /** One side of the worker channel; the browser's Worker and Node's worker_threads both fit. */
 export interface EngineChannel {

@@ -6,7 +6,7 @@ import {
   EldLanguageIdentifier,
   downloadSuccess,
 } from './on_device_translator';
-import { pivotLanguage, translationSteps } from './model_registry';
+import { pivotLanguage, translationSteps } from '@shared/model_registry';
 import { ModelDownloadError, type ModelStore } from './model_store';
 import type { BergamotEngine } from './bergamot_engine';
 

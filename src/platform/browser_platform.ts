@@ -1,5 +1,5 @@
 import type { PlatformServices } from './platform_services';
-import type { AppConfig } from '../config/app_config';
+import type { AppConfig } from '@shared/app_config';
 import { LocalStorageKeyValueStore } from './key_value';
 import { browserFiles } from './browser_files';
 import { BrowserNameLookup } from './connectivity';

@@ -2,7 +2,7 @@
 // language, the WebAssembly engine everywhere else. The choice is remembered, so a language installed for
 // one engine is never reported installed by the other.
 import { type ModelProgress, OnDeviceTranslator, downloadSuccess } from './on_device_translator';
-import { pivotLanguage, translationSteps } from './model_registry';
+import { pivotLanguage, translationSteps } from '@shared/model_registry';
 
 export type EngineName = 'builtin' | 'wasm';
 

@@ -1,6 +1,6 @@
 // Push messages that opened the app. In the browser the service worker hands a tapped notification's data to
 // the open page (a "notification-click" message) or keeps it for the window it opens, which asks for it.
-import { NOTIFICATION_CLICK, TAKE_LAUNCH_NOTIFICATION, stringMap } from '../service_worker/push_handlers';
+import { NOTIFICATION_CLICK, TAKE_LAUNCH_NOTIFICATION, stringMap } from '@service_worker/push_handlers';
 
 export interface PushMessage {
   data: Record<string, string>;

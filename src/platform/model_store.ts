@@ -14,7 +14,7 @@ import {
   filesOfLanguage,
   parseModelRegistry,
   readModelRegistry,
-} from './model_registry';
+} from '@shared/model_registry';
 import type { DirectionBuffers } from './bergamot_engine';
 
 /** Why a download did not install the language; the page shows a localised text for each. */

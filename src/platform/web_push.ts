@@ -1,6 +1,6 @@
 // Web push through Firebase Cloud Messaging: the notification permission, then the device token, which is
 // kept in the preferences. Off unless the Firebase settings and the VAPID key are all present.
-import type { FirebaseOptions } from '../config/app_config';
+import type { FirebaseOptions } from '@shared/app_config';
 
 export const PUSH_TOKEN_KEY = 'fcm_token';
 

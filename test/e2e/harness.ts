@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { existsSync, mkdirSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
-import { configFromEnv, type AppConfig } from '../../src/config/app_config';
+import { configFromEnv, type AppConfig } from '../../src/shared/app_config';
 import { createAppServer, type AppServer, type Route } from '../../server/app_server';
 import { repoRoot, vendorMounts } from '../../server/paths';
 import { translateRelay } from '../../server/translate_relay';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, pauseClockSoon, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
-import type { DebugHook } from '../../src/debug_values';
+import type { DebugHook } from '../../src/app/debug_values';
 import {
   donitionAction,
   donitionText,

@@ -9,7 +9,7 @@ import type { Route } from '../../server/app_server';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import type { PictureSource } from '../../src/fatures/picture/data/source/local/picture_source';
 import type { Files } from '../../src/platform/files';
-import type { DebugHook } from '../../src/debug_values';
+import type { DebugHook } from '../../src/app/debug_values';
 
 const fixturePath = join(__dirname, '../fixtures/picture_text.png');
 const fixtureLine = 'Read this picture text';

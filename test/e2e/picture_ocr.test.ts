@@ -13,7 +13,7 @@ import {
   recognitionLanguage,
   renderParagraphSource,
 } from './ocr_texts';
-import type { DebugHook } from '../../src/debug_values';
+import type { DebugHook } from '../../src/app/debug_values';
 
 const catalogue = catalogueRows();
 const languages = new Map(ocrParagraphs.map((p) => [p.code, recognitionLanguage(catalogue.get(p.code)!)]));

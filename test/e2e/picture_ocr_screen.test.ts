@@ -7,7 +7,7 @@ import { downloadShowingProgress, openPictureTab } from './picture_steps';
 import { startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { characterErrorRate, debianTessdataDir, ocrParagraphs, renderParagraphSource } from './ocr_texts';
-import type { DebugHook } from '../../src/debug_values';
+import type { DebugHook } from '../../src/app/debug_values';
 
 const fixturePath = join(__dirname, '../fixtures/picture_text.png');
 const hindi = ocrParagraphs.find((p) => p.code === 'hi')!;

@@ -1,9 +1,9 @@
-import type { DebugHook } from '../../src/debug_values';
+import type { DebugHook } from '../../src/app/debug_values';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser, closedPort, phoneContext } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
-import { translateUserAgent } from '../../src/fatures/main/data/source/remote/translate_api';
+import { translateUserAgent } from '../../src/core/translation/data/source/remote/translate_api';
 
 interface Outcome {
   success: boolean;

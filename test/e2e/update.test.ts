@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from './harness';
 import { createAppServer, type AppServer } from '../../server/app_server';
 import { repoRoot, vendorMounts } from '../../server/paths';
-import { configFromEnv } from '../../src/config/app_config';
+import { configFromEnv } from '../../src/shared/app_config';
 
 /** Builds the app into `outDir`; `salt` makes it a distinct version of the same sources. */
 function build(outDir: string, salt: string): void {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configLocator, type PlatformServices } from '../../src/config_locator';
+import { configLocator, type PlatformServices } from '../../src/app/config_locator';
 import { locator, type Token } from '../../src/core/locator';
 import { DataSucces } from '../../src/core/source/data_state';
 import { MemoryKeyValueStore } from '../../src/platform/key_value';
@@ -15,14 +15,14 @@ import type { NameLookup } from '../../src/platform/connectivity';
 import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
 import { ScriptedSpeechRecognizer } from '../../src/platform/speech_recognizer';
 import { ScriptedSpeechSynthesizer } from '../../src/platform/speech_synthesizer';
-import { LanguagesSource } from '../../src/fatures/main/data/source/local/languages_source';
-import { LanguagesRepositoryIMPL } from '../../src/fatures/main/data/repository_impl/languages_repository_impl';
-import { LanguagesRepository } from '../../src/fatures/main/domain/repository/languages_repository';
-import { OfflineTranslatePort } from '../../src/fatures/main/domain/offline_translate_port';
-import { IranTimeZoneCheck } from '../../src/fatures/main/domain/iran_time_zone_port';
-import { TranslateFeature } from '../../src/fatures/main/domain/entities/translate_feature';
-import { ChatLanguagesRequest } from '../../src/fatures/main/domain/requests/chat_languages_request';
-import { SaveLanguageRequest } from '../../src/fatures/main/domain/requests/save_language_request';
+import { LanguagesSource } from '../../src/core/translation/data/source/local/languages_source';
+import { LanguagesRepositoryIMPL } from '../../src/core/translation/data/repository_impl/languages_repository_impl';
+import { LanguagesRepository } from '../../src/core/translation/domain/repository/languages_repository';
+import { OfflineTranslatePort } from '../../src/core/translation/domain/offline_translate_port';
+import { IranTimeZoneCheck } from '../../src/core/source/local/iran_time_zone_port';
+import { TranslateFeature } from '../../src/core/translation/domain/entities/translate_feature';
+import { ChatLanguagesRequest } from '../../src/core/translation/domain/requests/chat_languages_request';
+import { SaveLanguageRequest } from '../../src/core/translation/domain/requests/save_language_request';
 import {
   GetChatLanguages,
   GetInitilLanguages,
@@ -30,7 +30,7 @@ import {
   GetOcrSupportLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../src/fatures/main/domain/use_cases/languages_use_cases';
+} from '../../src/core/translation/domain/use_cases/languages_use_cases';
 
 describe('catalogue wiring', () => {
   let dir: string;

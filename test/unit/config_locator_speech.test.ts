@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configLocator, type PlatformServices } from '../../src/config_locator';
+import { configLocator, type PlatformServices } from '../../src/app/config_locator';
 import { locator, type Token } from '../../src/core/locator';
 import { MemoryKeyValueStore } from '../../src/platform/key_value';
 import { MemoryFiles } from '../../src/platform/files';
@@ -19,7 +19,7 @@ import { SttRepositoryIMPL } from '../../src/fatures/speech_to_text/data/reposit
 import { StartStt, StopStt } from '../../src/fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from '../../src/fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
-import { MainBloc } from '../../src/fatures/main/presentation/main_bloc/main_bloc';
+import { MainBloc } from '../../src/core/translation/main_bloc/main_bloc';
 import { HomeBloc } from '../../src/fatures/main/presentation/home_bloc/home_bloc';
 import {
   GetInitilLanguages,
@@ -27,12 +27,12 @@ import {
   GetOcrSupportLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../src/fatures/main/domain/use_cases/languages_use_cases';
+} from '../../src/core/translation/domain/use_cases/languages_use_cases';
 import {
   InstallOfflineTr,
   IsInstalledOfflineTr,
   TextTranslate,
-} from '../../src/fatures/main/domain/use_cases/translate_use_cases';
+} from '../../src/core/translation/domain/use_cases/translate_use_cases';
 
 const zip = <T>(a: T[], b: T[]) => a.map((x, i) => [x, b[i]] as const);
 

@@ -10,14 +10,14 @@ import { MemoryKeyValueStore } from '../../src/platform/key_value';
 import { NodeFiles } from '../../src/platform/node_files';
 import { nodeAssetLoader } from '../../src/platform/node_assets';
 import { sqlJsLoader } from '../../src/platform/sqlite';
-import { LanguageModel } from '../../src/fatures/main/data/models/language_model';
-import { LanguagesRepositoryIMPL } from '../../src/fatures/main/data/repository_impl/languages_repository_impl';
-import { LanguagesSource } from '../../src/fatures/main/data/source/local/languages_source';
-import type { LanguageEntity } from '../../src/fatures/main/domain/entities/language_entity';
-import { TranslateFeature } from '../../src/fatures/main/domain/entities/translate_feature';
-import { OfflineTranslatePort } from '../../src/fatures/main/domain/offline_translate_port';
-import { ChatLanguagesRequest } from '../../src/fatures/main/domain/requests/chat_languages_request';
-import { SaveLanguageRequest } from '../../src/fatures/main/domain/requests/save_language_request';
+import { LanguageModel } from '../../src/core/translation/data/models/language_model';
+import { LanguagesRepositoryIMPL } from '../../src/core/translation/data/repository_impl/languages_repository_impl';
+import { LanguagesSource } from '../../src/core/translation/data/source/local/languages_source';
+import type { LanguageEntity } from '../../src/core/translation/domain/entities/language_entity';
+import { TranslateFeature } from '../../src/core/translation/domain/entities/translate_feature';
+import { OfflineTranslatePort } from '../../src/core/translation/domain/offline_translate_port';
+import { ChatLanguagesRequest } from '../../src/core/translation/domain/requests/chat_languages_request';
+import { SaveLanguageRequest } from '../../src/core/translation/domain/requests/save_language_request';
 
 const sqlite = sqlJsLoader();
 

@@ -12,7 +12,7 @@ import {
   readModelRegistry,
   translationSteps,
   directionsOfLanguage,
-} from '../../src/platform/model_registry';
+} from '../../src/shared/model_registry';
 import { ModelStore } from '../../src/platform/model_store';
 import { NodeFiles } from '../../src/platform/node_files';
 import { BergamotEngine } from '../../src/platform/bergamot_engine';

@@ -41,21 +41,24 @@ import { typingPauseMs } from '../../src/fatures/main/presentation/home_bloc/hom
 import type { PictureState } from '../../src/fatures/picture/presentation/bloc/picture_state';
 import * as S from '../../src/fatures/picture/presentation/bloc/picture_status';
 import { isChoosingImage } from '../../src/fatures/picture/presentation/is_choosing_image';
-import { InitLanguagesEntity } from '../../src/fatures/main/domain/entities/init_languages_entity';
+import { InitLanguagesEntity } from '../../src/core/translation/domain/entities/init_languages_entity';
 import type {
   GetInitilLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../src/fatures/main/domain/use_cases/languages_use_cases';
+} from '../../src/core/translation/domain/use_cases/languages_use_cases';
 import { fixtureLine, fixturePng, language } from './picture_fixtures';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
-import { TextTranslate } from '../../src/fatures/main/domain/use_cases/translate_use_cases';
-import { TranslateRepositoryIMPL } from '../../src/fatures/main/data/repository_impl/translate_repository_impl';
-import { TranslateApi, translateApiOptions } from '../../src/fatures/main/data/source/remote/translate_api';
-import { OfflineTranslate } from '../../src/fatures/main/data/source/local/offline_translate';
+import { TextTranslate } from '../../src/core/translation/domain/use_cases/translate_use_cases';
+import { TranslateRepositoryIMPL } from '../../src/core/translation/data/repository_impl/translate_repository_impl';
+import {
+  TranslateApi,
+  translateApiOptions,
+} from '../../src/core/translation/data/source/remote/translate_api';
+import { OfflineTranslate } from '../../src/core/translation/data/source/local/offline_translate';
 import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
-import type { TranslateRequest } from '../../src/fatures/main/domain/requests/translate_request';
-import { defaultConfig } from '../../src/config/app_config';
+import type { TranslateRequest } from '../../src/core/translation/domain/requests/translate_request';
+import { defaultConfig } from '../../src/shared/app_config';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 
 const english = language();

@@ -1,7 +1,10 @@
 // Shared fixtures of the picture tests: an image with a known English line, and catalogue languages.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LanguageEntity, type LanguageFields } from '../../src/fatures/main/domain/entities/language_entity';
+import {
+  LanguageEntity,
+  type LanguageFields,
+} from '../../src/core/translation/domain/entities/language_entity';
 
 export const fixturePng = readFileSync(join(__dirname, '../fixtures/picture_text.png'));
 export const fixtureLine = 'Read this picture text';

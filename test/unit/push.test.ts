@@ -8,7 +8,7 @@ import {
 } from '../../src/service_worker/push_handlers';
 import { registerWebPush, type PushTokenSource } from '../../src/platform/web_push';
 import { BrowserMessaging, type PushMessage } from '../../src/platform/messaging';
-import { defaultConfig, type FirebaseOptions } from '../../src/config/app_config';
+import { defaultConfig, type FirebaseOptions } from '../../src/shared/app_config';
 
 const ORIGIN = 'https://kelu.example';
 const ICON = `${ORIGIN}/icons/icon-192.png`;

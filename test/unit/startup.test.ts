@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Locator } from '../../src/core/locator';
-import { chooseStartLocale, handleNotificationClick, hookNotifications } from '../../src/app_start';
+import { chooseStartLocale, handleNotificationClick, hookNotifications } from '../../src/app/app_start';
 import { MemoryLauncher } from '../../src/platform/launcher';
 import { MemoryMessaging } from '../../src/platform/messaging';
 import { SharedPrefs } from '../../src/core/source/local/shared_prefs';

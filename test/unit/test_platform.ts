@@ -1,5 +1,5 @@
 // Node and test adapters for every platform facility, so wiring tests name only what they care about.
-import type { PlatformServices } from '../../src/config_locator';
+import type { PlatformServices } from '../../src/app/config_locator';
 import { MemoryKeyValueStore } from '../../src/platform/key_value';
 import { MemoryFiles } from '../../src/platform/files';
 import { NameLookup } from '../../src/platform/connectivity';

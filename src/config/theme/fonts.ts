@@ -1,7 +1,7 @@
 // Font faces of the interface: Vazir (fa, ps, ur), NotoSansArabic (ar) and the MingCute icon font.
 // Files are bundled; a browser fetches a face's file only when text on screen needs it.
 import vazirVariable from 'vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url';
-import mingCute from '../../core/utils/fonts/MingCute.woff2?url';
+import mingCute from '@core/utils/fonts/MingCute.woff2?url';
 
 const notoFiles = import.meta.glob<string>(
   '/node_modules/@fontsource/noto-sans-arabic/files/noto-sans-arabic-{arabic,latin,latin-ext}-{400,500,600,700}-normal.woff2',

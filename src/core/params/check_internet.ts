@@ -1,4 +1,4 @@
-import { type NameLookup, SocketException } from '../../platform/connectivity';
+import { type NameLookup, SocketException } from '@platform/connectivity';
 
 let lookup: NameLookup | undefined;
 let host = 'google.com';

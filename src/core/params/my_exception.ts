@@ -1,5 +1,5 @@
 import { DataField } from '../source/data_state';
-import { HttpException } from '../../platform/http';
+import { HttpException } from '@platform/http';
 import { DatabaseException } from './database_exception';
 
 const unknownError = Object.freeze(new DataField<never>('Unknown error', 400));

@@ -2,9 +2,9 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { ShadowBarrier } from './shadow_barrier';
-import { textStyles } from '../../config/theme/app_theme';
-import { textTone } from '../../config/theme/contrast';
-import { materialColors, withOpacity } from '../../config/theme/roles';
+import { textStyles } from '@config/theme/app_theme';
+import { textTone } from '@config/theme/contrast';
+import { materialColors, withOpacity } from '@config/theme/roles';
 import { MingCuteIcon } from '../utils/mingcute_icon';
 import { useDialogTitleId, useRoute } from '../navigation/navigator';
 

@@ -1,9 +1,9 @@
 import { useTheme } from '@mui/material/styles';
-import { textTone } from '../../config/theme/contrast';
+import { textTone } from '@config/theme/contrast';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { materialColors, withOpacity } from '../../config/theme/roles';
-import { textStyles } from '../../config/theme/app_theme';
+import { materialColors, withOpacity } from '@config/theme/roles';
+import { textStyles } from '@config/theme/app_theme';
 
 /** An error line with retry. */
 export function CustomErrorState(props: { message: string; onTap: () => void }) {

@@ -2,7 +2,7 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { MingCuteIcon } from '../utils/mingcute_icon';
-import { textStyles } from '../../config/theme/app_theme';
+import { textStyles } from '@config/theme/app_theme';
 
 /** A one-line search field; every change hands over the whole text. */
 export function CustomSearchBox(props: { onChanged: (text: string) => void; autoFocus?: boolean }) {

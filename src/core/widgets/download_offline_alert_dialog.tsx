@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { textStyles } from '../../config/theme/app_theme';
+import { textStyles } from '@config/theme/app_theme';
 import { showAppDialog, useDialogTitleId, useRoute } from '../navigation/navigator';
 
 export const downloadWarningTitle = 'توجه!';

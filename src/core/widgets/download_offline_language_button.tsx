@@ -2,11 +2,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
 import { useTheme } from '@mui/material/styles';
-import { textTone } from '../../config/theme/contrast';
+import { textTone } from '@config/theme/contrast';
 import { BlocListener, useBlocState } from '../bloc/react';
 import { MingCuteIcon } from '../utils/mingcute_icon';
-import { materialColors, withOpacity } from '../../config/theme/roles';
-import { textStyles } from '../../config/theme/app_theme';
+import { materialColors, withOpacity } from '@config/theme/roles';
+import { textStyles } from '@config/theme/app_theme';
 import { DeviceInfoService } from '../source/local/device_info_service';
 import { ErrorSnackBar } from './snack_bar';
 import { showDownloadOfflineAlertDialog } from './download_offline_alert_dialog';
@@ -14,13 +14,13 @@ import {
   ErInstallOfflineTrStatus,
   type InstallOfflineTrStatus,
   SuInstallOfflineTrStatus,
-} from '../offline_models/install_offline_tr_status';
+} from '../translation/offline_models/install_offline_tr_status';
 import {
   type OfflineModels,
   type OfflineModelsState,
   useModelDownloadProgress,
   useOfflineModels,
-} from '../offline_models/offline_models';
+} from '../translation/offline_models/offline_models';
 import { statesEqual } from '../bloc/bloc';
 import { useEffect, useState } from 'react';
 

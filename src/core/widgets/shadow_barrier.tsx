@@ -1,6 +1,6 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
-import { withOpacity } from '../../config/theme/roles';
+import { withOpacity } from '@config/theme/roles';
 
 /**
  * Placed inside a dialog's content: the barrier behind that dialog takes the theme's shadow colour at

@@ -2,9 +2,9 @@ import { useRef, useState, useSyncExternalStore } from 'react';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
-import { materialColors, withOpacity } from '../../config/theme/roles';
+import { materialColors, withOpacity } from '@config/theme/roles';
 import { LottieAnimation } from './lottie_animation';
-import { textStyles } from '../../config/theme/app_theme';
+import { textStyles } from '@config/theme/app_theme';
 
 export interface SnackBarMessage {
   id: number;

@@ -6,7 +6,7 @@ import {
   KeluBannerAdWidget,
   KeluMobileAds,
 } from 'kelu_mobile_ads';
-import type { AppConfig } from '../../config/app_config';
+import type { AppConfig } from '@shared/app_config';
 import type { InHouseAdsClient, InHouseBannerSize } from './in_house_ads';
 
 const sizes: Record<InHouseBannerSize, BannerAdSize> = {

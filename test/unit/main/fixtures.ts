@@ -1,7 +1,7 @@
 import {
   LanguageEntity,
   type LanguageFields,
-} from '../../../src/fatures/main/domain/entities/language_entity';
+} from '../../../src/core/translation/domain/entities/language_entity';
 
 export function language(id: number, code: string, more: Partial<LanguageFields> = {}): LanguageEntity {
   return new LanguageEntity({

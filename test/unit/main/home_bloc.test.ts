@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataField, type DataState, DataSucces } from '../../../src/core/source/data_state';
-import { InitLanguagesEntity } from '../../../src/fatures/main/domain/entities/init_languages_entity';
-import { TranslateEntity, TranslateMode } from '../../../src/fatures/main/domain/entities/translate_entity';
-import type { SaveLanguageRequest } from '../../../src/fatures/main/domain/requests/save_language_request';
-import type { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
+import { InitLanguagesEntity } from '../../../src/core/translation/domain/entities/init_languages_entity';
+import {
+  TranslateEntity,
+  TranslateMode,
+} from '../../../src/core/translation/domain/entities/translate_entity';
+import type { SaveLanguageRequest } from '../../../src/core/translation/domain/requests/save_language_request';
+import type { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
 import type {
   GetInitilLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../../src/fatures/main/domain/use_cases/languages_use_cases';
-import type { TextTranslate } from '../../../src/fatures/main/domain/use_cases/translate_use_cases';
+} from '../../../src/core/translation/domain/use_cases/languages_use_cases';
+import type { TextTranslate } from '../../../src/core/translation/domain/use_cases/translate_use_cases';
 import {
   HomeBloc,
   initRetryDelaysMs,
@@ -31,7 +34,7 @@ import {
   SuTextTranslateStatus,
   type TextTranslateStatus,
 } from '../../../src/fatures/main/presentation/home_bloc/text_translate_status';
-import { type LanguageEntity } from '../../../src/fatures/main/domain/entities/language_entity';
+import { type LanguageEntity } from '../../../src/core/translation/domain/entities/language_entity';
 import { deferred, en, es, fa, ku } from './fixtures';
 
 type Answer = (request: TranslateRequest) => Promise<DataState<TranslateEntity>> | DataState<TranslateEntity>;

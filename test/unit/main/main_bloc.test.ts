@@ -1,35 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataField, type DataState, DataSucces } from '../../../src/core/source/data_state';
-import type { LanguageEntity } from '../../../src/fatures/main/domain/entities/language_entity';
+import type { LanguageEntity } from '../../../src/core/translation/domain/entities/language_entity';
 import type {
   GetLanguages,
   GetOcrSupportLanguages,
-} from '../../../src/fatures/main/domain/use_cases/languages_use_cases';
+} from '../../../src/core/translation/domain/use_cases/languages_use_cases';
 import type {
   InstallOfflineTr,
   IsInstalledOfflineTr,
-} from '../../../src/fatures/main/domain/use_cases/translate_use_cases';
-import { MainBloc } from '../../../src/fatures/main/presentation/main_bloc/main_bloc';
+} from '../../../src/core/translation/domain/use_cases/translate_use_cases';
+import { MainBloc } from '../../../src/core/translation/main_bloc/main_bloc';
 import {
   GetLanguagesEvent,
   GetOcrSupportLangsEvent,
   InstallOfflineTrEvent,
   IsInstalledOfflineTrEvent,
   SetTabBarIndexEvent,
-} from '../../../src/fatures/main/presentation/main_bloc/main_event';
-import type { MainState } from '../../../src/fatures/main/presentation/main_bloc/main_state';
+} from '../../../src/core/translation/main_bloc/main_event';
+import type { MainState } from '../../../src/core/translation/main_bloc/main_state';
 import {
   ErInstallOfflineTrStatus,
   type InstallOfflineTrStatus,
   LoInstallOfflineTrStatus,
   SuInstallOfflineTrStatus,
-} from '../../../src/core/offline_models/install_offline_tr_status';
+} from '../../../src/core/translation/offline_models/install_offline_tr_status';
 import {
   ErLanguagesStatus,
   type LanguagesStatus,
   LoLanguagesStatus,
   SuLanguagesStatus,
-} from '../../../src/fatures/main/presentation/main_bloc/languages_status';
+} from '../../../src/core/translation/main_bloc/languages_status';
 import { deferred, en, fa } from './fixtures';
 
 interface Fakes {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultConfig, setAppConfig } from '../../../src/config/app_config';
+import { defaultConfig, setAppConfig } from '../../../src/shared/app_config';
 import {
   fiveStarLabel,
   messageDirection,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, type AppServer } from '../../../server/app_server';
 import { translateRelay } from '../../../server/translate_relay';
 import { tessdataRelay } from '../../../server/tessdata_relay';
-import { defaultConfig } from '../../../src/config/app_config';
+import { defaultConfig } from '../../../src/shared/app_config';
 import {
   type ScriptedAnswer,
   type ScriptedUpstream,

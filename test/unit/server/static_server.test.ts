@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, type AppServer, type Route, type ServerOptions } from '../../../server/app_server';
-import { defaultConfig, type AppConfig } from '../../../src/config/app_config';
+import { defaultConfig, type AppConfig } from '../../../src/shared/app_config';
 import { openSocket, rawRequest } from './raw_http';
 
 const secret = 'TOP-SECRET-CONTENT';

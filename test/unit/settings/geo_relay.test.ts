@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, pageConfig, type AppServer } from '../../../server/app_server';
 import { clientAddress, geoRelay, parseTrustedProxies, readCountryCode } from '../../../server/geo_relay';
 import { type GeoIpPeer, geoIpAnswers, startGeoIp } from '../../peers/geoip';
-import { configFromEnv, defaultConfig, type AppConfig } from '../../../src/config/app_config';
+import { configFromEnv, defaultConfig, type AppConfig } from '../../../src/shared/app_config';
 import { HttpClient } from '../../../src/platform/http';
 import { SettingsApi } from '../../../src/fatures/settings/data/source/remote/settings_api';
 import { SettingsRepositoryIMPL } from '../../../src/fatures/settings/data/repository_impl/settings_repository_impl';

@@ -6,7 +6,7 @@ import {
   type VoiceChatEvent,
 } from '../../../src/fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
 import type { VoiceChatBloc } from '../../../src/fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
-import type { LanguageEntity } from '../../../src/fatures/main/domain/entities/language_entity';
+import type { LanguageEntity } from '../../../src/core/translation/domain/entities/language_entity';
 import { en, es, fa, language } from '../main/fixtures';
 
 /** The events a choice sends, as "1:code" / "2:code". */

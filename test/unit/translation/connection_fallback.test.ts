@@ -1,17 +1,17 @@
 // The online path on a filtered, hung or absent connection, and long texts in pieces.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../../peers/translate_endpoint';
-import { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
-import { TranslateRepositoryIMPL } from '../../../src/fatures/main/data/repository_impl/translate_repository_impl';
-import { OfflineTranslate } from '../../../src/fatures/main/data/source/local/offline_translate';
+import { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
+import { TranslateRepositoryIMPL } from '../../../src/core/translation/data/repository_impl/translate_repository_impl';
+import { OfflineTranslate } from '../../../src/core/translation/data/source/local/offline_translate';
 import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
-import { TranslateMode } from '../../../src/fatures/main/domain/entities/translate_entity';
+import { TranslateMode } from '../../../src/core/translation/domain/entities/translate_entity';
 import { DataField, DataSucces } from '../../../src/core/source/data_state';
 import { configureCheckInternet } from '../../../src/core/params/check_internet';
 import { type LookupAddress, NameLookup, SocketException } from '../../../src/platform/connectivity';
 import type { AppServer } from '../../../server/app_server';
 import { maxRelayQueryLength } from '../../../server/translate_relay';
-import { splitForRequests } from '../../../src/fatures/main/data/source/remote/text_pieces';
+import { splitForRequests } from '../../../src/core/translation/data/source/remote/text_pieces';
 import { apiFor, closedPortUrl, scriptConnectivity, startRelay, translateConfig } from './helpers';
 
 const L = (key: string) => `«${key}»`;

@@ -4,13 +4,13 @@ import * as path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { createAppServer, type AppServer } from '../../../server/app_server';
 import { translateRelay } from '../../../server/translate_relay';
-import { defaultConfig, type AppConfig } from '../../../src/config/app_config';
+import { defaultConfig, type AppConfig } from '../../../src/shared/app_config';
 import { HttpClient } from '../../../src/platform/http';
 import {
   TranslateApi,
   type TranslateRoute,
   translateApiOptions,
-} from '../../../src/fatures/main/data/source/remote/translate_api';
+} from '../../../src/core/translation/data/source/remote/translate_api';
 import { type LookupAddress, NameLookup, SocketException } from '../../../src/platform/connectivity';
 import { configureCheckInternet } from '../../../src/core/params/check_internet';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineTranslate } from '../../../src/fatures/main/data/source/local/offline_translate';
-import { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
+import { OfflineTranslate } from '../../../src/core/translation/data/source/local/offline_translate';
+import { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
 import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
 import {
   BrowserOnDeviceTranslator,

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../../peers/translate_endpoint';
-import { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
+import { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
 import {
   fixedTranslateQuery,
   translateUserAgent,
-} from '../../../src/fatures/main/data/source/remote/translate_api';
-import { TranslateRepositoryIMPL } from '../../../src/fatures/main/data/repository_impl/translate_repository_impl';
-import { OfflineTranslate } from '../../../src/fatures/main/data/source/local/offline_translate';
+} from '../../../src/core/translation/data/source/remote/translate_api';
+import { TranslateRepositoryIMPL } from '../../../src/core/translation/data/repository_impl/translate_repository_impl';
+import { OfflineTranslate } from '../../../src/core/translation/data/source/local/offline_translate';
 import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
-import { TranslateMode } from '../../../src/fatures/main/domain/entities/translate_entity';
+import { TranslateMode } from '../../../src/core/translation/domain/entities/translate_entity';
 import { DataField, DataSucces } from '../../../src/core/source/data_state';
 import type { AppServer } from '../../../server/app_server';
 import { apiFor, closedPortUrl, scriptConnectivity, startRelay, testIid, translateConfig } from './helpers';

@@ -4,7 +4,7 @@ import { type TranslateEndpoint, startTranslateEndpoint } from '../../peers/tran
 import {
   fixedTranslateQuery,
   translateUserAgent,
-} from '../../../src/fatures/main/data/source/remote/translate_api';
+} from '../../../src/core/translation/data/source/remote/translate_api';
 import { maxRelayQueryLength } from '../../../server/translate_relay';
 import type { AppServer } from '../../../server/app_server';
 import { closedPortUrl, startRelay, testIid, translateConfig } from './helpers';

@@ -1,23 +1,23 @@
 import { testPlatform } from '../test_platform';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../../peers/translate_endpoint';
-import { TranslateRepositoryIMPL } from '../../../src/fatures/main/data/repository_impl/translate_repository_impl';
-import { OfflineTranslate } from '../../../src/fatures/main/data/source/local/offline_translate';
-import { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
-import { TranslateMode } from '../../../src/fatures/main/domain/entities/translate_entity';
-import { TranslateRepository } from '../../../src/fatures/main/domain/repository/translate_repository';
+import { TranslateRepositoryIMPL } from '../../../src/core/translation/data/repository_impl/translate_repository_impl';
+import { OfflineTranslate } from '../../../src/core/translation/data/source/local/offline_translate';
+import { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
+import { TranslateMode } from '../../../src/core/translation/domain/entities/translate_entity';
+import { TranslateRepository } from '../../../src/core/translation/domain/repository/translate_repository';
 import {
   InstallOfflineTr,
   IsInstalledOfflineTr,
   TextTranslate,
-} from '../../../src/fatures/main/domain/use_cases/translate_use_cases';
-import { TranslateApi } from '../../../src/fatures/main/data/source/remote/translate_api';
+} from '../../../src/core/translation/domain/use_cases/translate_use_cases';
+import { TranslateApi } from '../../../src/core/translation/data/source/remote/translate_api';
 import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
 import { OnDeviceTranslator } from '../../../src/platform/on_device_translator';
 import { DataField, DataSucces } from '../../../src/core/source/data_state';
-import { configLocator } from '../../../src/config_locator';
+import { configLocator } from '../../../src/app/config_locator';
 import { locator } from '../../../src/core/locator';
-import { OfflineTranslatePort } from '../../../src/fatures/main/domain/offline_translate_port';
+import { OfflineTranslatePort } from '../../../src/core/translation/domain/offline_translate_port';
 import { apiFor, scriptConnectivity, ScriptedLookup, translateConfig } from './helpers';
 
 const L = (key: string) => `«${key}»`;

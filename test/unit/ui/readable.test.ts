@@ -11,7 +11,7 @@ import { darkRoles } from '../../../src/config/theme/dark_theme';
 import { lightRoles } from '../../../src/config/theme/light_theme';
 import { materialColors } from '../../../src/config/theme/roles';
 import { formatNumber, languageDisplayName } from '../../../src/core/utils/i18n';
-import { tabForKey } from '../../../src/fatures/main/presentation/screens/main_screen';
+import { tabForKey } from '../../../src/app/main_screen';
 
 describe('readable tones of the theme colours', () => {
   it('measures contrast as WCAG does', () => {

@@ -9,22 +9,25 @@ import { MemoryKeyValueStore } from '../../../src/platform/key_value';
 import { SharedPrefs } from '../../../src/core/source/local/shared_prefs';
 import type { DbSourceDeps } from '../../../src/core/source/local/db_source';
 import { DataField, DataSucces, type DataState } from '../../../src/core/source/data_state';
-import { LanguagesSource } from '../../../src/fatures/main/data/source/local/languages_source';
-import { LanguagesRepositoryIMPL } from '../../../src/fatures/main/data/repository_impl/languages_repository_impl';
-import type { LanguagesRepository } from '../../../src/fatures/main/domain/repository/languages_repository';
-import type { LanguageEntity } from '../../../src/fatures/main/domain/entities/language_entity';
-import type { InitLanguagesEntity } from '../../../src/fatures/main/domain/entities/init_languages_entity';
-import { ChatLanguagesRequest } from '../../../src/fatures/main/domain/requests/chat_languages_request';
+import { LanguagesSource } from '../../../src/core/translation/data/source/local/languages_source';
+import { LanguagesRepositoryIMPL } from '../../../src/core/translation/data/repository_impl/languages_repository_impl';
+import type { LanguagesRepository } from '../../../src/core/translation/domain/repository/languages_repository';
+import type { LanguageEntity } from '../../../src/core/translation/domain/entities/language_entity';
+import type { InitLanguagesEntity } from '../../../src/core/translation/domain/entities/init_languages_entity';
+import { ChatLanguagesRequest } from '../../../src/core/translation/domain/requests/chat_languages_request';
 import {
   GetChatLanguages,
   GetInitilLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../../src/fatures/main/domain/use_cases/languages_use_cases';
-import { TranslateRepository } from '../../../src/fatures/main/domain/repository/translate_repository';
-import type { TranslateRequest } from '../../../src/fatures/main/domain/requests/translate_request';
-import { TranslateEntity, TranslateMode } from '../../../src/fatures/main/domain/entities/translate_entity';
-import { TextTranslate } from '../../../src/fatures/main/domain/use_cases/translate_use_cases';
+} from '../../../src/core/translation/domain/use_cases/languages_use_cases';
+import { TranslateRepository } from '../../../src/core/translation/domain/repository/translate_repository';
+import type { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
+import {
+  TranslateEntity,
+  TranslateMode,
+} from '../../../src/core/translation/domain/entities/translate_entity';
+import { TextTranslate } from '../../../src/core/translation/domain/use_cases/translate_use_cases';
 import { VoiceChatSource } from '../../../src/fatures/speech_to_text/data/source/local/voice_chat_source';
 import { VoiceChatRepositoryIMPL } from '../../../src/fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
 import {

@@ -32,11 +32,11 @@ import {
   SuChatLanguagesStatus,
   SuGetAllChatsStatus,
 } from '../../../src/fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_status';
-import { GetChatLanguages } from '../../../src/fatures/main/domain/use_cases/languages_use_cases';
-import { ChatLanguagesRequest } from '../../../src/fatures/main/domain/requests/chat_languages_request';
-import { ChatLanguagesEntity } from '../../../src/fatures/main/domain/entities/chat_languages_entity';
-import type { LanguageEntity } from '../../../src/fatures/main/domain/entities/language_entity';
-import type { LanguagesRepository } from '../../../src/fatures/main/domain/repository/languages_repository';
+import { GetChatLanguages } from '../../../src/core/translation/domain/use_cases/languages_use_cases';
+import { ChatLanguagesRequest } from '../../../src/core/translation/domain/requests/chat_languages_request';
+import { ChatLanguagesEntity } from '../../../src/core/translation/domain/entities/chat_languages_entity';
+import type { LanguageEntity } from '../../../src/core/translation/domain/entities/language_entity';
+import type { LanguagesRepository } from '../../../src/core/translation/domain/repository/languages_repository';
 
 const sqlite = sqlJsLoader();
 let dir: string;

@@ -1,14 +1,14 @@
 import { unzipSync } from 'fflate';
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
-import type { AssetLoader } from '../../../platform/assets';
-import type { Files } from '../../../platform/files';
-import type { SqliteLoader } from '../../../platform/sqlite';
+import type { AssetLoader } from '@platform/assets';
+import type { Files } from '@platform/files';
+import type { SqliteLoader } from '@platform/sqlite';
 import {
   type ChangeChannel,
   type ExclusiveLocks,
   broadcastChanges,
   defaultLocks,
-} from '../../../platform/db_coordination';
+} from '@platform/db_coordination';
 import { DatabaseException } from '../../params/database_exception';
 import type { SharedPrefs } from './shared_prefs';
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../../platform/key_value';
+import type { KeyValueStore } from '@platform/key_value';
 
 /** Supplies the device locale name, e.g. "fa_IR". */
 export type DeviceLocale = () => string;

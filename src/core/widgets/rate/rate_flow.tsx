@@ -1,5 +1,5 @@
 import i18next from 'i18next';
-import { appConfig } from '../../../config/app_config';
+import { appConfig } from '@shared/app_config';
 import { appNavigator, type ScreenRoute, showAppDialog } from '../../navigation/navigator';
 import { RateDialog } from './rate_dialog';
 import { ReportDialog } from './report_dialog';

@@ -1,6 +1,6 @@
 // Store review links, the feedback mail link and the texts that depend on the chosen store.
-import { type AppConfig, appConfig } from '../../../config/app_config';
-import { Launcher } from '../../../platform/launcher';
+import { type AppConfig, appConfig } from '@shared/app_config';
+import { Launcher } from '@platform/launcher';
 import { locator } from '../../locator';
 
 /** The stores a five-star rating can be sent to. */

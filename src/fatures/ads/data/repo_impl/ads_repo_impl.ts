@@ -1,4 +1,4 @@
-import type { SharedPrefs } from '../../../../core/source/local/shared_prefs';
+import type { SharedPrefs } from '@core/source/local/shared_prefs';
 import { AdsRepo } from '../../domain/repo/ads_repo';
 import type { WatchRewardRequest } from '../../domain/request/watch_reward_request';
 import type { AdsSource } from '../source/local/ads_source';

@@ -1,4 +1,4 @@
-import { NoParamsSyncUseCase } from '../../../../core/use_case/use_case';
+import { NoParamsSyncUseCase } from '@core/use_case/use_case';
 import type { AdsRepo } from '../repo/ads_repo';
 
 export class ShowAppOpenAd extends NoParamsSyncUseCase<void> {

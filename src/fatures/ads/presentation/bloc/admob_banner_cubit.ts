@@ -1,10 +1,5 @@
-import { BlocState, Cubit } from '../../../../core/bloc/bloc';
-import {
-  type AdNetwork,
-  type BannerAd,
-  type BannerAdListener,
-  AdSizes,
-} from '../../../../platform/ad_network';
+import { BlocState, Cubit } from '@core/bloc/bloc';
+import { type AdNetwork, type BannerAd, type BannerAdListener, AdSizes } from '@platform/ad_network';
 import { adsLog } from '../../ads_log';
 
 export abstract class AdmobBannerState extends BlocState {}

@@ -7,10 +7,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { locator } from '../../../../core/locator';
-import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
-import { Settings } from '../../../../config_locator';
-import { AdNetwork, type AdSize } from '../../../../platform/ad_network';
+import { locator } from '@core/locator';
+import { SharedPrefs } from '@core/source/local/shared_prefs';
+import { Settings } from '@app/config_locator';
+import { AdNetwork, type AdSize } from '@platform/ad_network';
 import {
   AdmobBannerCubit,
   type AdmobBannerState,

@@ -1,6 +1,6 @@
 // Every banner placement of the app, ready to drop into its screen.
 import type { ReactNode } from 'react';
-import { AdSizes } from '../../../../platform/ad_network';
+import { AdSizes } from '@platform/ad_network';
 import { adsLinks } from '../../ads_links';
 import { GoogleBannerAds, GoogleBannerAdsAdaptive } from './google_banner_ads';
 

@@ -1,13 +1,13 @@
 import i18next from 'i18next';
-import { formatNumber } from '../../../../core/utils/i18n';
+import { formatNumber } from '@core/utils/i18n';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { locator } from '../../../../core/locator';
-import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
-import { BlocListener, useBlocState } from '../../../../core/bloc/react';
+import { locator } from '@core/locator';
+import { SharedPrefs } from '@core/source/local/shared_prefs';
+import { BlocListener, useBlocState } from '@core/bloc/react';
 import { AdsRepo } from '../../domain/repo/ads_repo';
 import { adsLinks } from '../../ads_links';
 import { REQUIRED_REWARDS, RemoveAdsCubit } from '../bloc/remove_ads_cubit/remove_ads_cubit';
@@ -29,7 +29,7 @@ import {
   showSuccessMessage,
   textStyles,
 } from './remove_ads_ui';
-import { goHome, useRoute } from '../../../../core/navigation/navigator';
+import { goHome, useRoute } from '@core/navigation/navigator';
 
 export const iranVideoWarningTitle = 'توجه!';
 export const iranVideoWarningMessage = 'اگر در ایران هستید ممکنه بخاطر فیلترینگ ویدیو ها بارگیری نشه';

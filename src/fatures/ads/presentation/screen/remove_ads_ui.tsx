@@ -2,12 +2,12 @@
 // navigation.
 import type { ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
-import type { KeluRoles } from '../../../../config/theme/roles';
-import { appNavigator, showAppDialog } from '../../../../core/navigation/navigator';
-import { ErrorSnackBar, SuccessSnackBar } from '../../../../core/widgets/snack_bar';
-import { CustomLoadingState } from '../../../../core/widgets/custom_loading_state';
+import type { KeluRoles } from '@config/theme/roles';
+import { appNavigator, showAppDialog } from '@core/navigation/navigator';
+import { ErrorSnackBar, SuccessSnackBar } from '@core/widgets/snack_bar';
+import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 
-export { textStyles } from '../../../../config/theme/app_theme';
+export { textStyles } from '@config/theme/app_theme';
 
 export type AdsRoles = KeluRoles;
 

@@ -3,7 +3,7 @@ import { adsLog } from '../../ads_log';
 import { loadInHouseInterstitial, showInHouseInterstitial, type ScreenContext } from '../../in_house_ads';
 import type { LoadAppOpenAd } from '../../domain/use_case/load_app_open_ad';
 import type { ShowAppOpenAd } from '../../domain/use_case/show_app_open_ad';
-import type { AdNetwork, AppState } from '../../../../platform/ad_network';
+import type { AdNetwork, AppState } from '@platform/ad_network';
 
 /** Shows an ad when the app returns to the foreground and preloads one when it leaves. */
 export class AppLifecycleReactor {

@@ -1,9 +1,9 @@
 // Advertising and rating steps of the splash and main screens.
 import { useEffect, useRef } from 'react';
-import { locator } from '../../../../core/locator';
-import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
-import { Settings } from '../../../../config_locator';
-import { AdNetwork } from '../../../../platform/ad_network';
+import { locator } from '@core/locator';
+import { SharedPrefs } from '@core/source/local/shared_prefs';
+import { Settings } from '@app/config_locator';
+import { AdNetwork } from '@platform/ad_network';
 import { AdsRepo } from '../../domain/repo/ads_repo';
 import { LoadAppOpenAd } from '../../domain/use_case/load_app_open_ad';
 import { ShowAppOpenAd } from '../../domain/use_case/show_app_open_ad';

@@ -1,15 +1,15 @@
-import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { isSuccess } from '../../../../core/source/data_state';
-import { TextEditingController } from '../../../../core/utils/text_editing_controller';
-import { TranslateFeature } from '../../domain/entities/translate_feature';
-import { SaveLanguageRequest } from '../../domain/requests/save_language_request';
-import { TranslateRequest } from '../../domain/requests/translate_request';
+import { Bloc, type Emitter } from '@core/bloc/bloc';
+import { isSuccess } from '@core/source/data_state';
+import { TextEditingController } from '@core/utils/text_editing_controller';
+import { TranslateFeature } from '@core/translation/domain/entities/translate_feature';
+import { SaveLanguageRequest } from '@core/translation/domain/requests/save_language_request';
+import { TranslateRequest } from '@core/translation/domain/requests/translate_request';
 import type {
   GetInitilLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../domain/use_cases/languages_use_cases';
-import type { TextTranslate } from '../../domain/use_cases/translate_use_cases';
+} from '@core/translation/domain/use_cases/languages_use_cases';
+import type { TextTranslate } from '@core/translation/domain/use_cases/translate_use_cases';
 import {
   HomeCartButtonsEvent,
   HomeEvent,

@@ -1,4 +1,4 @@
-import type { LanguageEntity } from '../../domain/entities/language_entity';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 
 export abstract class HomeEvent {}
 

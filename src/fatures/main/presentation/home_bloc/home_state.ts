@@ -1,5 +1,5 @@
-import { BlocState } from '../../../../core/bloc/bloc';
-import type { LanguageEntity } from '../../domain/entities/language_entity';
+import { BlocState } from '@core/bloc/bloc';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 import { InitTextTranslateStatus, type TextTranslateStatus } from './text_translate_status';
 
 /** Everything the home screen draws. */

@@ -1,5 +1,5 @@
-import { BlocState } from '../../../../core/bloc/bloc';
-import type { TranslateEntity } from '../../domain/entities/translate_entity';
+import { BlocState } from '@core/bloc/bloc';
+import type { TranslateEntity } from '@core/translation/domain/entities/translate_entity';
 
 export abstract class TextTranslateStatus extends BlocState {}
 

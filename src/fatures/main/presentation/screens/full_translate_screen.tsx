@@ -3,10 +3,10 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { useRoute } from '../../../../core/navigation/navigator';
-import { textStyles } from '../../../../config/theme/app_theme';
-import type { LanguageEntity } from '../../domain/entities/language_entity';
-import { FullTranslationBanner } from '../../../ads/presentation/google_banner_ads/placements';
+import { useRoute } from '@core/navigation/navigator';
+import { textStyles } from '@config/theme/app_theme';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { FullTranslationBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
 
 /** A long translation on a page of its own. */
 export function FullTranslateScreen(props: { language: LanguageEntity | undefined; text: string }) {

@@ -1,4 +1,4 @@
-import { countRender } from '../../../../debug_hook';
+import { countRender } from '@core/utils/debug_hook';
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
@@ -9,24 +9,24 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { textTone } from '../../../../config/theme/contrast';
+import { textTone } from '@config/theme/contrast';
 import Close from '@mui/icons-material/Close';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import Mic from '@mui/icons-material/Mic';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
-import { BlocListener, useBloc, useBlocSelector, useBlocState } from '../../../../core/bloc/react';
-import { pushScreen, showAppDialog } from '../../../../core/navigation/navigator';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { CustomCopyButton, copyText } from '../../../../core/widgets/custom_copy_button';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
-import { CustomLoadingState } from '../../../../core/widgets/custom_loading_state';
-import { pasteFromClipboard } from '../../../../core/widgets/paste';
-import { ErrorSnackBar } from '../../../../core/widgets/snack_bar';
-import { LottieAnimation } from '../../../../core/widgets/lottie_animation';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { materialColors, withOpacity } from '../../../../config/theme/roles';
-import type { LanguageEntity } from '../../domain/entities/language_entity';
-import { TranslateMode, type TranslateEntity } from '../../domain/entities/translate_entity';
+import { BlocListener, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
+import { pushScreen, showAppDialog } from '@core/navigation/navigator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { CustomCopyButton, copyText } from '@core/widgets/custom_copy_button';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { CustomLoadingState } from '@core/widgets/custom_loading_state';
+import { pasteFromClipboard } from '@core/widgets/paste';
+import { ErrorSnackBar } from '@core/widgets/snack_bar';
+import { LottieAnimation } from '@core/widgets/lottie_animation';
+import { textStyles } from '@config/theme/app_theme';
+import { materialColors, withOpacity } from '@config/theme/roles';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { TranslateMode, type TranslateEntity } from '@core/translation/domain/entities/translate_entity';
 import { HomeBloc, swapHomeLanguages } from '../home_bloc/home_bloc';
 import {
   HomeCartButtonsEvent,
@@ -40,19 +40,19 @@ import {
   SuTextTranslateStatus,
   type TextTranslateStatus,
 } from '../home_bloc/text_translate_status';
-import { TtsButton } from '../../../text_to_speech/presentation/widgets/tts_button';
-import { TtsBloc } from '../../../text_to_speech/presentation/tts_bloc/tts_bloc';
-import { TextToSpeechEvent, ttsIds } from '../../../text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsRequest } from '../../../text_to_speech/domain/requests/tts_request';
-import { SttBloc } from '../../../speech_to_text/presentation/stt_bloc/stt_bloc';
-import { StartSttEvent, StopSttEvent, sttIds } from '../../../speech_to_text/presentation/stt_bloc/stt_event';
+import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
+import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { TextToSpeechEvent, ttsIds } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
+import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
+import { SttBloc } from '@fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { StartSttEvent, StopSttEvent, sttIds } from '@fatures/speech_to_text/presentation/stt_bloc/stt_event';
 import {
   SttActive,
   SttComplated,
   SttError,
   type SttState,
   sttStateId,
-} from '../../../speech_to_text/presentation/stt_bloc/stt_state';
+} from '@fatures/speech_to_text/presentation/stt_bloc/stt_state';
 import { FlagPicture, LanguagesDialog } from './languages_dialog';
 import { FullTranslateScreen } from './full_translate_screen';
 

@@ -1,20 +1,20 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useTheme } from '@mui/material/styles';
-import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
-import { useRoute } from '../../../../core/navigation/navigator';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { CustomSearchBox } from '../../../../core/widgets/custom_search_box';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
-import { LoadingLanguagesState } from '../../../../core/widgets/loading_languages_state';
-import { LanguageList, LanguageListRow } from '../../../../core/widgets/language_list';
-import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { withOpacity } from '../../../../config/theme/roles';
-import { flagAsset, type LanguageEntity } from '../../domain/entities/language_entity';
-import { MainBloc } from '../main_bloc/main_bloc';
-import { GetLanguagesEvent, IsInstalledOfflineTrEvent } from '../main_bloc/main_event';
-import { ErLanguagesStatus, SuLanguagesStatus } from '../main_bloc/languages_status';
+import { useBloc, useBlocSelector } from '@core/bloc/react';
+import { useRoute } from '@core/navigation/navigator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { CustomSearchBox } from '@core/widgets/custom_search_box';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { LoadingLanguagesState } from '@core/widgets/loading_languages_state';
+import { LanguageList, LanguageListRow } from '@core/widgets/language_list';
+import { DownloadOfflineLanguageButton } from '@core/widgets/download_offline_language_button';
+import { textStyles } from '@config/theme/app_theme';
+import { withOpacity } from '@config/theme/roles';
+import { flagAsset, type LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { MainBloc } from '@core/translation/main_bloc/main_bloc';
+import { GetLanguagesEvent, IsInstalledOfflineTrEvent } from '@core/translation/main_bloc/main_event';
+import { ErLanguagesStatus, SuLanguagesStatus } from '@core/translation/main_bloc/languages_status';
 import type { HomeBloc } from '../home_bloc/home_bloc';
 import {
   HomeSourceLanguageEvent,

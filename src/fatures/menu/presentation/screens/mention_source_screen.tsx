@@ -5,8 +5,8 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { useRoute } from '../../../../core/navigation/navigator';
+import { textStyles } from '@config/theme/app_theme';
+import { useRoute } from '@core/navigation/navigator';
 
 export const referencesText = 'Animated emoji by Noto Emoji, licensed under CC BY 4.0';
 

@@ -3,14 +3,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { type Theme, useTheme } from '@mui/material/styles';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
 import { useTranslation } from 'react-i18next';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { locator } from '../../../../core/locator';
-import { pushScreen, useRoute } from '../../../../core/navigation/navigator';
-import { SharedPrefs } from '../../../../core/source/local/shared_prefs';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { isPageShown, rateFlow } from '../../../../core/widgets/rate/rate_flow';
-import { IranTimeZoneCheck } from '../../../main/domain/iran_time_zone_port';
-import { TutorialStoriesBanner } from '../../../ads/presentation/google_banner_ads/placements';
+import { textStyles } from '@config/theme/app_theme';
+import { locator } from '@core/locator';
+import { pushScreen, useRoute } from '@core/navigation/navigator';
+import { SharedPrefs } from '@core/source/local/shared_prefs';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { isPageShown, rateFlow } from '@core/widgets/rate/rate_flow';
+import { IranTimeZoneCheck } from '@core/source/local/iran_time_zone_port';
+import { TutorialStoriesBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
 import { MentionSourceScreen } from './mention_source_screen';
 
 export const donitionTitle = 'با دیدن ویدیو از ما حمایت کنید';
@@ -172,7 +172,7 @@ export function MenuScreen() {
   };
   // These screens load on first use: the first screen does not need them.
   const openRemoveAds = async () => {
-    const { RemoveAdsScreen } = await import('../../../ads/presentation/screen/remove_ads_screen');
+    const { RemoveAdsScreen } = await import('@fatures/ads/presentation/screen/remove_ads_screen');
     await open(<RemoveAdsScreen />, 'remove_ads');
   };
   const openTutorial = async () => {

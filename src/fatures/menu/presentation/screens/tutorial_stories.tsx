@@ -4,9 +4,9 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { appNavigator, useRoute } from '../../../../core/navigation/navigator';
-import { MingCuteIcon, MingCuteIconData } from '../../../../core/utils/mingcute_icon';
+import { textStyles } from '@config/theme/app_theme';
+import { appNavigator, useRoute } from '@core/navigation/navigator';
+import { MingCuteIcon, MingCuteIconData } from '@core/utils/mingcute_icon';
 import { StoryController, StoryPlayer } from '../widgets/story_player';
 
 /** One tutorial page. */

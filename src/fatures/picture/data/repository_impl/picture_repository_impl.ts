@@ -1,7 +1,7 @@
 import i18next from 'i18next';
-import { checkInternet } from '../../../../core/params/check_internet';
-import { MyException } from '../../../../core/params/my_exception';
-import { type DataState, DataField, DataSucces } from '../../../../core/source/data_state';
+import { checkInternet } from '@core/params/check_internet';
+import { MyException } from '@core/params/my_exception';
+import { type DataState, DataField, DataSucces } from '@core/source/data_state';
 import type { ImageOrigin } from '../../domain/entities/image_origin';
 import { PictureRepository } from '../../domain/repository/picture_repository';
 import type { ImageScannerRequest } from '../../domain/requests/image_scanner_request';
@@ -9,8 +9,8 @@ import type { InstallTessOcrRequest } from '../../domain/requests/install_tess_o
 import type { PictureApi } from '../source/remote/picture_api';
 import type { PictureSource } from '../source/local/picture_source';
 import { recognitionDataName } from '../../domain/entities/recognition_data';
-import { NotAPictureError } from '../../../../platform/image_picker';
-import { assertOcrName } from '../../../../platform/text_recognizer';
+import { NotAPictureError } from '@platform/image_picker';
+import { assertOcrName } from '@platform/text_recognizer';
 
 export type Localize = (key: string, values?: Readonly<Record<string, string>>) => string;
 

@@ -1,1 +1,1 @@
-export { ImageOrigin } from '../../../../platform/image_picker';
+export { ImageOrigin } from '@platform/image_picker';

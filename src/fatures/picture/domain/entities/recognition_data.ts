@@ -1,11 +1,7 @@
 // Which trained data read a language's pictures: its own file when the catalogue names one, otherwise,
 // for a language of the script readers, the data of its whole script.
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
-import {
-  RecognitionScript,
-  scriptTrainedData,
-  shippedTrainedData,
-} from '../../../../platform/text_recognizer';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { RecognitionScript, scriptTrainedData, shippedTrainedData } from '@platform/text_recognizer';
 
 // First matching row wins; codes are compared without regard to case ("zh-cn" is Chinese).
 const scriptTable: ReadonlyArray<readonly [readonly string[], RecognitionScript]> = [

@@ -1,4 +1,4 @@
-import type { DataState } from '../../../../core/source/data_state';
+import type { DataState } from '@core/source/data_state';
 import type { ImageOrigin } from '../entities/image_origin';
 import type { ImageScannerRequest } from '../requests/image_scanner_request';
 import type { InstallTessOcrRequest } from '../requests/install_tess_ocr_request';

@@ -1,5 +1,5 @@
-import { Request } from '../../../../core/params/request';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
+import { Request } from '@core/params/request';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 
 export class ImageScannerRequest extends Request {
   constructor(

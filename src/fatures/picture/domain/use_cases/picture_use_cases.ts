@@ -1,5 +1,5 @@
-import type { DataState } from '../../../../core/source/data_state';
-import { UseCase } from '../../../../core/use_case/use_case';
+import type { DataState } from '@core/source/data_state';
+import { UseCase } from '@core/use_case/use_case';
 import type { ImageOrigin } from '../entities/image_origin';
 import type { PictureRepository } from '../repository/picture_repository';
 import type { ImageScannerRequest } from '../requests/image_scanner_request';

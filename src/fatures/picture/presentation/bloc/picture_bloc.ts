@@ -1,15 +1,15 @@
-import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { type DataState, isSuccess } from '../../../../core/source/data_state';
-import type { TranslateEntity } from '../../../main/domain/entities/translate_entity';
-import { TranslateFeature } from '../../../main/domain/entities/translate_feature';
-import { SaveLanguageRequest } from '../../../main/domain/requests/save_language_request';
-import { TranslateRequest } from '../../../main/domain/requests/translate_request';
+import { Bloc, type Emitter } from '@core/bloc/bloc';
+import { type DataState, isSuccess } from '@core/source/data_state';
+import type { TranslateEntity } from '@core/translation/domain/entities/translate_entity';
+import { TranslateFeature } from '@core/translation/domain/entities/translate_feature';
+import { SaveLanguageRequest } from '@core/translation/domain/requests/save_language_request';
+import { TranslateRequest } from '@core/translation/domain/requests/translate_request';
 import type {
   GetInitilLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../../main/domain/use_cases/languages_use_cases';
-import type { TextTranslate } from '../../../main/domain/use_cases/translate_use_cases';
+} from '@core/translation/domain/use_cases/languages_use_cases';
+import type { TextTranslate } from '@core/translation/domain/use_cases/translate_use_cases';
 import { ImageScannerRequest } from '../../domain/requests/image_scanner_request';
 import { InstallTessOcrRequest } from '../../domain/requests/install_tess_ocr_request';
 import type {
@@ -31,7 +31,7 @@ import {
   PictureTargetLanguageEvent,
   ScannedTextEditEvent,
 } from './picture_event';
-import { typingPauseMs } from '../../../main/presentation/home_bloc/home_bloc';
+import { typingPauseMs } from '@fatures/main/presentation/home_bloc/home_bloc';
 import { PictureState } from './picture_state';
 import {
   ErChooseImageStatus,

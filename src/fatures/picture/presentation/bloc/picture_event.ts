@@ -1,4 +1,4 @@
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 import type { ImageOrigin } from '../../domain/entities/image_origin';
 
 export abstract class PictureEvent {}

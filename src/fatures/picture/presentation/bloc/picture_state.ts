@@ -1,5 +1,5 @@
-import { BlocState } from '../../../../core/bloc/bloc';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
+import { BlocState } from '@core/bloc/bloc';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 import {
   type ChooseImageStatus,
   type ImageScannerStatus,

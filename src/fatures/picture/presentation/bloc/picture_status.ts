@@ -1,5 +1,5 @@
-import type { TranslateEntity } from '../../../main/domain/entities/translate_entity';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
+import type { TranslateEntity } from '@core/translation/domain/entities/translate_entity';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 
 // Choose image (compared by identity).
 export abstract class ChooseImageStatus {}

@@ -3,13 +3,13 @@ import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { withOpacity } from '../../../../config/theme/roles';
-import { useRoute } from '../../../../core/navigation/navigator';
-import { CustomCopyButton } from '../../../../core/widgets/custom_copy_button';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
-import { TtsButton } from '../../../text_to_speech/presentation/widgets/tts_button';
-import { ttsIds } from '../../../text_to_speech/presentation/tts_bloc/tts_event';
+import { textStyles } from '@config/theme/app_theme';
+import { withOpacity } from '@config/theme/roles';
+import { useRoute } from '@core/navigation/navigator';
+import { CustomCopyButton } from '@core/widgets/custom_copy_button';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
+import { ttsIds } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
 import { GradientLine, useSpeak } from '../widgets/picture_widgets';
 
 function hex(color: string): string {

@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import type { AspectRatioPreset, CropScreen, CropSettings } from '../../../../platform/image_cropper';
+import type { AspectRatioPreset, CropScreen, CropSettings } from '@platform/image_cropper';
 
 const presetLabels: Record<AspectRatioPreset, string> = {
   original: 'Original',

@@ -1,5 +1,5 @@
-import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
+import { useBloc, useBlocSelector } from '@core/bloc/react';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
 import { PictureBloc } from '../bloc/picture_bloc';
 import { PictureInitLangsEvent } from '../bloc/picture_event';
 import { ErInitLanguagesStatus } from '../bloc/picture_status';

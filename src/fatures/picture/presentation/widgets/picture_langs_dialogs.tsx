@@ -3,29 +3,23 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { materialColors, withOpacity } from '../../../../config/theme/roles';
-import {
-  BlocListener,
-  BlocProvider,
-  useBloc,
-  useBlocSelector,
-  useBlocState,
-} from '../../../../core/bloc/react';
-import { showAppDialog, useRoute } from '../../../../core/navigation/navigator';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
-import { CustomSearchBox } from '../../../../core/widgets/custom_search_box';
-import { LoadingLanguagesState } from '../../../../core/widgets/loading_languages_state';
-import { ErrorSnackBar } from '../../../../core/widgets/snack_bar';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
-import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
+import { textStyles } from '@config/theme/app_theme';
+import { materialColors, withOpacity } from '@config/theme/roles';
+import { BlocListener, BlocProvider, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
+import { showAppDialog, useRoute } from '@core/navigation/navigator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { CustomSearchBox } from '@core/widgets/custom_search_box';
+import { LoadingLanguagesState } from '@core/widgets/loading_languages_state';
+import { ErrorSnackBar } from '@core/widgets/snack_bar';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { MainBloc } from '@core/translation/main_bloc/main_bloc';
 import {
   GetLanguagesEvent,
   GetOcrSupportLangsEvent,
   IsInstalledOfflineTrEvent,
-} from '../../../main/presentation/main_bloc/main_event';
-import { ErLanguagesStatus, SuLanguagesStatus } from '../../../main/presentation/main_bloc/languages_status';
+} from '@core/translation/main_bloc/main_event';
+import { ErLanguagesStatus, SuLanguagesStatus } from '@core/translation/main_bloc/languages_status';
 import { PictureBloc } from '../bloc/picture_bloc';
 import {
   ImageScannerEvent,
@@ -42,9 +36,9 @@ import {
   LoInstallTessOcrDataStatus,
   SuInstallTessOcrDataStatus,
 } from '../bloc/picture_status';
-import { LanguageList, LanguageListRow } from '../../../../core/widgets/language_list';
-import { textTone } from '../../../../config/theme/contrast';
-import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
+import { LanguageList, LanguageListRow } from '@core/widgets/language_list';
+import { textTone } from '@config/theme/contrast';
+import { DownloadOfflineLanguageButton } from '@core/widgets/download_offline_language_button';
 import { LanguageFlag, LanguageNames } from './picture_widgets';
 import { isShippedTrainedData, recognitionDataName } from '../../domain/entities/recognition_data';
 

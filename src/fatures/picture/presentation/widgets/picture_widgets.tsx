@@ -1,15 +1,15 @@
 import { lazy, type MouseEvent, type ReactNode, Suspense, useEffect, useState } from 'react';
 import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { locator } from '../../../../core/locator';
-import { useBloc } from '../../../../core/bloc/react';
-import { Files } from '../../../../platform/files';
-import { Analytics } from '../../../../platform/analytics';
-import { flagAsset, type LanguageEntity } from '../../../main/domain/entities/language_entity';
-import { TtsBloc } from '../../../text_to_speech/presentation/tts_bloc/tts_bloc';
-import { TextToSpeechEvent } from '../../../text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsRequest } from '../../../text_to_speech/domain/requests/tts_request';
+import { textStyles } from '@config/theme/app_theme';
+import { locator } from '@core/locator';
+import { useBloc } from '@core/bloc/react';
+import { Files } from '@platform/files';
+import { Analytics } from '@platform/analytics';
+import { flagAsset, type LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
+import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
 
 /** The language's flag picture. */
 export function LanguageFlag(props: { language: Pick<LanguageEntity, 'flag'>; width?: number }) {

@@ -1,6 +1,6 @@
-import { DataSucces, type DataState } from '../../../../core/source/data_state';
-import { MyException } from '../../../../core/params/my_exception';
-import type { SharedPrefs } from '../../../../core/source/local/shared_prefs';
+import { DataSucces, type DataState } from '@core/source/data_state';
+import { MyException } from '@core/params/my_exception';
+import type { SharedPrefs } from '@core/source/local/shared_prefs';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
 import { SettingsRepository } from '../../domain/repository/settings_repository';
 import { appLanguageFromJson } from '../models/app_language_model';

@@ -1,4 +1,4 @@
-import { Entity } from '../../../../core/params/entity';
+import { Entity } from '@core/params/entity';
 
 /** One interface language. */
 export class AppLanguageEntity extends Entity {

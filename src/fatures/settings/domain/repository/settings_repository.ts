@@ -1,4 +1,4 @@
-import type { DataState } from '../../../../core/source/data_state';
+import type { DataState } from '@core/source/data_state';
 import type { AppLanguageEntity } from '../entities/app_language_entity';
 
 export abstract class SettingsRepository {

@@ -1,5 +1,5 @@
-import { NoParamsSyncUseCase, NoParamsUseCase, UseCase } from '../../../../core/use_case/use_case';
-import type { DataState } from '../../../../core/source/data_state';
+import { NoParamsSyncUseCase, NoParamsUseCase, UseCase } from '@core/use_case/use_case';
+import type { DataState } from '@core/source/data_state';
 import type { AppLanguageEntity } from '../entities/app_language_entity';
 import type { SettingsRepository } from '../repository/settings_repository';
 

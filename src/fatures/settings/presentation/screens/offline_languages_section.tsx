@@ -5,17 +5,17 @@ import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useBloc, useBlocState } from '../../../../core/bloc/react';
-import { locator } from '../../../../core/locator';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { ConfirmDeleteDialog } from '../../../../core/widgets/confirm_delete_dialog';
-import { showAppDialog } from '../../../../core/navigation/navigator';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { materialColors } from '../../../../config/theme/roles';
-import { OfflineTranslate } from '../../../main/data/source/local/offline_translate';
-import { languageDisplayName } from '../../../../core/utils/i18n';
-import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
-import { IsInstalledOfflineTrEvent } from '../../../main/presentation/main_bloc/main_event';
+import { useBloc, useBlocState } from '@core/bloc/react';
+import { locator } from '@core/locator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { ConfirmDeleteDialog } from '@core/widgets/confirm_delete_dialog';
+import { showAppDialog } from '@core/navigation/navigator';
+import { textStyles } from '@config/theme/app_theme';
+import { materialColors } from '@config/theme/roles';
+import { OfflineTranslate } from '@core/translation/data/source/local/offline_translate';
+import { languageDisplayName } from '@core/utils/i18n';
+import { MainBloc } from '@core/translation/main_bloc/main_bloc';
+import { IsInstalledOfflineTrEvent } from '@core/translation/main_bloc/main_event';
 
 /** A size in the interface language: kB below one megabyte, MB above. */
 export function formatBytes(bytes: number, locale = i18next.language || 'en'): string {

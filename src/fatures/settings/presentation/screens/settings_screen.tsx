@@ -1,18 +1,18 @@
 import { type ReactNode, useEffect } from 'react';
-import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
+import { ShadowBarrier } from '@core/widgets/shadow_barrier';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useBloc, useBlocState } from '../../../../core/bloc/react';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { showAppDialog, useRoute } from '../../../../core/navigation/navigator';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
-import { CustomLoadingState } from '../../../../core/widgets/custom_loading_state';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { withOpacity } from '../../../../config/theme/roles';
+import { useBloc, useBlocState } from '@core/bloc/react';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { showAppDialog, useRoute } from '@core/navigation/navigator';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { CustomLoadingState } from '@core/widgets/custom_loading_state';
+import { textStyles } from '@config/theme/app_theme';
+import { withOpacity } from '@config/theme/roles';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
-import { SettingsBanner } from '../../../ads/presentation/google_banner_ads/placements';
+import { SettingsBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
 import { SettingsBloc } from '../settings_bloc/settings_bloc';
 import { OfflineLanguagesSection } from './offline_languages_section';
 import {

@@ -1,5 +1,5 @@
-import { Bloc } from '../../../../core/bloc/bloc';
-import { type DataState, isSuccess } from '../../../../core/source/data_state';
+import { Bloc } from '@core/bloc/bloc';
+import { type DataState, isSuccess } from '@core/source/data_state';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
 import type {
   AppLanguageCode,

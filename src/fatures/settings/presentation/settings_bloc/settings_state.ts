@@ -1,4 +1,4 @@
-import { BlocState } from '../../../../core/bloc/bloc';
+import { BlocState } from '@core/bloc/bloc';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
 import { type AppLanguagesStatus, LoAppLanguagesStatus, ThemeStatus } from './settings_status';
 

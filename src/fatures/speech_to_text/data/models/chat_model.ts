@@ -1,4 +1,4 @@
-import type { DbRow } from '../../../../core/source/local/db_source';
+import type { DbRow } from '@core/source/local/db_source';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 
 export class ChatFormatError extends TypeError {

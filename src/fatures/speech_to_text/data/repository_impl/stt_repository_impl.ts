@@ -1,5 +1,5 @@
-import { MyException } from '../../../../core/params/my_exception';
-import { DataField, type DataState, DataSucces } from '../../../../core/source/data_state';
+import { MyException } from '@core/params/my_exception';
+import { DataField, type DataState, DataSucces } from '@core/source/data_state';
 import { SttRepository } from '../../domain/repository/stt_repository';
 import type { SttRequest } from '../../domain/requests/stt_request';
 import type { SttSource } from '../source/local/stt_source';

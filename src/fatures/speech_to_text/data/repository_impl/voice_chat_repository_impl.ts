@@ -1,5 +1,5 @@
-import { DataField, DataSucces, type DataState } from '../../../../core/source/data_state';
-import { MyException } from '../../../../core/params/my_exception';
+import { DataField, DataSucces, type DataState } from '@core/source/data_state';
+import { MyException } from '@core/params/my_exception';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import type { InsertChatRequest } from '../../domain/requests/insert_chat_request';
 import type { ChatsPageRequest } from '../../domain/requests/chats_page_request';

@@ -1,4 +1,4 @@
-import { Entity } from '../../../../core/params/entity';
+import { Entity } from '@core/params/entity';
 
 /** One entry of the conversation history. */
 export class ChatEntity extends Entity {

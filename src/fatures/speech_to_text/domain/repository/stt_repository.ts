@@ -1,4 +1,4 @@
-import type { DataState } from '../../../../core/source/data_state';
+import type { DataState } from '@core/source/data_state';
 import type { SttRequest } from '../requests/stt_request';
 
 export abstract class SttRepository {

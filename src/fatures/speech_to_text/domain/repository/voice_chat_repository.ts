@@ -1,4 +1,4 @@
-import type { DataState } from '../../../../core/source/data_state';
+import type { DataState } from '@core/source/data_state';
 import type { ChatEntity } from '../entities/chat_entity';
 import type { InsertChatRequest } from '../requests/insert_chat_request';
 import type { ChatsPageRequest } from '../requests/chats_page_request';

@@ -1,4 +1,4 @@
-import { Request } from '../../../../core/params/request';
+import { Request } from '@core/params/request';
 
 /**
  * A window of the history: the newest `limit` entries older than `beforeId` (the newest of all without it),

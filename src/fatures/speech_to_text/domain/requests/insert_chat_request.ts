@@ -1,4 +1,4 @@
-import { Request } from '../../../../core/params/request';
+import { Request } from '@core/params/request';
 
 export class InsertChatRequest extends Request {
   constructor(

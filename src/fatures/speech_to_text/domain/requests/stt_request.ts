@@ -1,4 +1,4 @@
-import { Request } from '../../../../core/params/request';
+import { Request } from '@core/params/request';
 
 /** One speech recognition: its locale and where its reports go. */
 export class SttRequest extends Request {

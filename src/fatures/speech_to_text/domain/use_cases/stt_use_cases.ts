@@ -1,5 +1,5 @@
-import type { DataState } from '../../../../core/source/data_state';
-import { NoParamsSyncUseCase, UseCase } from '../../../../core/use_case/use_case';
+import type { DataState } from '@core/source/data_state';
+import { NoParamsSyncUseCase, UseCase } from '@core/use_case/use_case';
 import type { SttRepository } from '../repository/stt_repository';
 import type { SttRequest } from '../requests/stt_request';
 

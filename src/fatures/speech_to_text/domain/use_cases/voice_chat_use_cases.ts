@@ -1,5 +1,5 @@
-import { UseCase } from '../../../../core/use_case/use_case';
-import type { DataState } from '../../../../core/source/data_state';
+import { UseCase } from '@core/use_case/use_case';
+import type { DataState } from '@core/source/data_state';
 import type { ChatEntity } from '../entities/chat_entity';
 import type { InsertChatRequest } from '../requests/insert_chat_request';
 import type { ChatsPageRequest } from '../requests/chats_page_request';

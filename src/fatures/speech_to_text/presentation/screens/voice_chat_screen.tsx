@@ -7,28 +7,28 @@ import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
-import { rem, textStyles } from '../../../../config/theme/app_theme';
-import { materialColors, withOpacity } from '../../../../config/theme/roles';
-import { BlocListener, useBloc, useBlocSelector, useBlocState } from '../../../../core/bloc/react';
-import { formatNumber } from '../../../../core/utils/i18n';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
-import { CustomLoadingState } from '../../../../core/widgets/custom_loading_state';
-import { LottieAnimation } from '../../../../core/widgets/lottie_animation';
-import { ErrorSnackBar } from '../../../../core/widgets/snack_bar';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
-import { ChatLanguagesRequest } from '../../../main/domain/requests/chat_languages_request';
-import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
-import { TtsRequest } from '../../../text_to_speech/domain/requests/tts_request';
-import { TtsBloc } from '../../../text_to_speech/presentation/tts_bloc/tts_bloc';
-import { TextToSpeechEvent } from '../../../text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsError, type TtsState } from '../../../text_to_speech/presentation/tts_bloc/tts_state';
+import { rem, textStyles } from '@config/theme/app_theme';
+import { materialColors, withOpacity } from '@config/theme/roles';
+import { BlocListener, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
+import { formatNumber } from '@core/utils/i18n';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { CustomLoadingState } from '@core/widgets/custom_loading_state';
+import { LottieAnimation } from '@core/widgets/lottie_animation';
+import { ErrorSnackBar } from '@core/widgets/snack_bar';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { ChatLanguagesRequest } from '@core/translation/domain/requests/chat_languages_request';
+import { MainBloc } from '@core/translation/main_bloc/main_bloc';
+import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
+import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
+import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
+import { TtsError, type TtsState } from '@fatures/text_to_speech/presentation/tts_bloc/tts_state';
 import {
   ListTtsButton,
   type TtsLook,
   ttsLook,
   ttsStateId,
-} from '../../../text_to_speech/presentation/widgets/tts_button';
+} from '@fatures/text_to_speech/presentation/widgets/tts_button';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import { SttBloc } from '../stt_bloc/stt_bloc';
 import { StartSttEvent, StopSttEvent, sttIds } from '../stt_bloc/stt_event';
@@ -56,7 +56,7 @@ import {
 } from '../voice_chat_bloc/voice_chat_status';
 import { showDeleteDialog } from '../widgets/delete_dialog';
 import { StorageNotice } from '../widgets/storage_notice';
-import { VoiceEmptyBanner, VoiceHistoryBanner } from '../../../ads/presentation/google_banner_ads/placements';
+import { VoiceEmptyBanner, VoiceHistoryBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
 import { VoiceLanguagesError } from '../widgets/voice_languages_error';
 

@@ -1,5 +1,5 @@
-import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { isFailure } from '../../../../core/source/data_state';
+import { Bloc, type Emitter } from '@core/bloc/bloc';
+import { isFailure } from '@core/source/data_state';
 import { SttRequest } from '../../domain/requests/stt_request';
 import type { StartStt, StopStt } from '../../domain/use_cases/stt_use_cases';
 import { StartSttEvent, SttEvent, StopSttEvent } from './stt_event';

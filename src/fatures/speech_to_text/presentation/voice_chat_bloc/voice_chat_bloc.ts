@@ -1,19 +1,19 @@
-import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { DataSucces, type DataState, isSuccess } from '../../../../core/source/data_state';
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
-import type { InitLanguagesEntity } from '../../../main/domain/entities/init_languages_entity';
-import type { TranslateEntity } from '../../../main/domain/entities/translate_entity';
-import { TranslateFeature } from '../../../main/domain/entities/translate_feature';
-import { SaveLanguageRequest } from '../../../main/domain/requests/save_language_request';
-import { TranslateRequest } from '../../../main/domain/requests/translate_request';
-import { ChatLanguagesRequest } from '../../../main/domain/requests/chat_languages_request';
+import { Bloc, type Emitter } from '@core/bloc/bloc';
+import { DataSucces, type DataState, isSuccess } from '@core/source/data_state';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import type { InitLanguagesEntity } from '@core/translation/domain/entities/init_languages_entity';
+import type { TranslateEntity } from '@core/translation/domain/entities/translate_entity';
+import { TranslateFeature } from '@core/translation/domain/entities/translate_feature';
+import { SaveLanguageRequest } from '@core/translation/domain/requests/save_language_request';
+import { TranslateRequest } from '@core/translation/domain/requests/translate_request';
+import { ChatLanguagesRequest } from '@core/translation/domain/requests/chat_languages_request';
 import type {
   GetChatLanguages,
   GetInitilLanguages,
   SaveSourceLanguage,
   SaveTargetLanguage,
-} from '../../../main/domain/use_cases/languages_use_cases';
-import type { TextTranslate } from '../../../main/domain/use_cases/translate_use_cases';
+} from '@core/translation/domain/use_cases/languages_use_cases';
+import type { TextTranslate } from '@core/translation/domain/use_cases/translate_use_cases';
 import { ChatEntity } from '../../domain/entities/chat_entity';
 import { InsertChatRequest } from '../../domain/requests/insert_chat_request';
 import type {
@@ -23,7 +23,7 @@ import type {
   WatchChats,
 } from '../../domain/use_cases/voice_chat_use_cases';
 import { ChatsPageRequest } from '../../domain/requests/chats_page_request';
-import type { ChatLanguagesEntity } from '../../../main/domain/entities/chat_languages_entity';
+import type { ChatLanguagesEntity } from '@core/translation/domain/entities/chat_languages_entity';
 import {
   ChangeVoiceLanguage1Event,
   ChangeVoiceLanguage2Event,

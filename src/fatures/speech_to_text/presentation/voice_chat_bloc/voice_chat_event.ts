@@ -1,5 +1,5 @@
-import type { LanguageEntity } from '../../../main/domain/entities/language_entity';
-import type { ChatLanguagesRequest } from '../../../main/domain/requests/chat_languages_request';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import type { ChatLanguagesRequest } from '@core/translation/domain/requests/chat_languages_request';
 
 export abstract class VoiceChatEvent {}
 

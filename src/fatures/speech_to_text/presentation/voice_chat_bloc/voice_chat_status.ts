@@ -1,5 +1,5 @@
 import type { ChatEntity } from '../../domain/entities/chat_entity';
-import type { ChatLanguagesEntity } from '../../../main/domain/entities/chat_languages_entity';
+import type { ChatLanguagesEntity } from '@core/translation/domain/entities/chat_languages_entity';
 
 // History list; compared by value, two lists being equal when they have the same length.
 export abstract class GetAllChatsStatus {

@@ -1,5 +1,5 @@
-import { showAppDialog } from '../../../../core/navigation/navigator';
-import { ConfirmDeleteDialog } from '../../../../core/widgets/confirm_delete_dialog';
+import { showAppDialog } from '@core/navigation/navigator';
+import { ConfirmDeleteDialog } from '@core/widgets/confirm_delete_dialog';
 
 export const deleteDialogTitle = 'Delete';
 export const deleteDialogMessage = 'Do you want to delete this item?';

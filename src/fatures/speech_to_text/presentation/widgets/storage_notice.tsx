@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useTheme } from '@mui/material/styles';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { locator } from '../../../../core/locator';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { type StorageMode, StorageStatus } from '../../../../platform/storage_probe';
+import { textStyles } from '@config/theme/app_theme';
+import { locator } from '@core/locator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { type StorageMode, StorageStatus } from '@platform/storage_probe';
 
 /** The storage the app's files ended up on, once known. */
 function useStorageMode(): StorageMode | undefined {

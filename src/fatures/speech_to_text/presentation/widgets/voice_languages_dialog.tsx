@@ -1,25 +1,22 @@
 import { useEffect } from 'react';
-import { ShadowBarrier } from '../../../../core/widgets/shadow_barrier';
+import { ShadowBarrier } from '@core/widgets/shadow_barrier';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { useTheme } from '@mui/material/styles';
-import { textStyles } from '../../../../config/theme/app_theme';
-import { useBlocState } from '../../../../core/bloc/react';
-import { showAppDialog, useRoute } from '../../../../core/navigation/navigator';
-import { MingCuteIcon } from '../../../../core/utils/mingcute_icon';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
-import { CustomSearchBox } from '../../../../core/widgets/custom_search_box';
-import { LoadingLanguagesState } from '../../../../core/widgets/loading_languages_state';
-import { flagAsset, type LanguageEntity } from '../../../main/domain/entities/language_entity';
-import type { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
-import {
-  GetLanguagesEvent,
-  IsInstalledOfflineTrEvent,
-} from '../../../main/presentation/main_bloc/main_event';
-import { formatNumber } from '../../../../core/utils/i18n';
-import { LanguageList, LanguageListRow } from '../../../../core/widgets/language_list';
-import { DownloadOfflineLanguageButton } from '../../../../core/widgets/download_offline_language_button';
-import { ErLanguagesStatus, SuLanguagesStatus } from '../../../main/presentation/main_bloc/languages_status';
+import { textStyles } from '@config/theme/app_theme';
+import { useBlocState } from '@core/bloc/react';
+import { showAppDialog, useRoute } from '@core/navigation/navigator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { CustomSearchBox } from '@core/widgets/custom_search_box';
+import { LoadingLanguagesState } from '@core/widgets/loading_languages_state';
+import { flagAsset, type LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import type { MainBloc } from '@core/translation/main_bloc/main_bloc';
+import { GetLanguagesEvent, IsInstalledOfflineTrEvent } from '@core/translation/main_bloc/main_event';
+import { formatNumber } from '@core/utils/i18n';
+import { LanguageList, LanguageListRow } from '@core/widgets/language_list';
+import { DownloadOfflineLanguageButton } from '@core/widgets/download_offline_language_button';
+import { ErLanguagesStatus, SuLanguagesStatus } from '@core/translation/main_bloc/languages_status';
 import type { VoiceChatBloc } from '../voice_chat_bloc/voice_chat_bloc';
 import { ChangeVoiceLanguage1Event, ChangeVoiceLanguage2Event } from '../voice_chat_bloc/voice_chat_event';
 

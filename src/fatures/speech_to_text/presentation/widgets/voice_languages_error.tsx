@@ -1,5 +1,5 @@
-import { useBloc, useBlocSelector } from '../../../../core/bloc/react';
-import { CustomErrorState } from '../../../../core/widgets/custom_error_state';
+import { useBloc, useBlocSelector } from '@core/bloc/react';
+import { CustomErrorState } from '@core/widgets/custom_error_state';
 import { VoiceChatBloc } from '../voice_chat_bloc/voice_chat_bloc';
 import { VoiceInitLangsEvent } from '../voice_chat_bloc/voice_chat_event';
 import { ErInitLanguagesStatus } from '../voice_chat_bloc/voice_chat_status';

@@ -1,6 +1,6 @@
 import i18next from 'i18next';
-import { MyException } from '../../../../core/params/my_exception';
-import { DataField, type DataState, DataSucces } from '../../../../core/source/data_state';
+import { MyException } from '@core/params/my_exception';
+import { DataField, type DataState, DataSucces } from '@core/source/data_state';
 import { TtsRepository } from '../../domain/repository/tts_repository';
 import type { TtsRequest } from '../../domain/requests/tts_request';
 import type { TtsSource } from '../source/local/tts_source';

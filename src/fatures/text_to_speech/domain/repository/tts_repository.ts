@@ -1,4 +1,4 @@
-import type { DataState } from '../../../../core/source/data_state';
+import type { DataState } from '@core/source/data_state';
 import type { TtsRequest } from '../requests/tts_request';
 
 export abstract class TtsRepository {

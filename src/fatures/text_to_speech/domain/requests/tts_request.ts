@@ -1,4 +1,4 @@
-import { Request } from '../../../../core/params/request';
+import { Request } from '@core/params/request';
 
 /** A text to read aloud and the locale to read it in. */
 export class TtsRequest extends Request {

@@ -1,5 +1,5 @@
-import type { DataState } from '../../../../core/source/data_state';
-import { NoParamsSyncUseCase, TwoParamsUseCase } from '../../../../core/use_case/use_case';
+import type { DataState } from '@core/source/data_state';
+import { NoParamsSyncUseCase, TwoParamsUseCase } from '@core/use_case/use_case';
 import type { TtsRepository } from '../repository/tts_repository';
 import type { TtsRequest } from '../requests/tts_request';
 

@@ -1,5 +1,5 @@
-import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
-import { isFailure } from '../../../../core/source/data_state';
+import { Bloc, type Emitter } from '@core/bloc/bloc';
+import { isFailure } from '@core/source/data_state';
 import type { StartTts, StopTts } from '../../domain/use_cases/tts_use_cases';
 import { StopTtsEvent, TextToSpeechEvent, TtsEvent } from './tts_event';
 import { TtsError, TtsInitilize, TtsLoading, type TtsState, TtsSuccess } from './tts_state';

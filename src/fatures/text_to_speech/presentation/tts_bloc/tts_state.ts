@@ -1,4 +1,4 @@
-import { BlocState } from '../../../../core/bloc/bloc';
+import { BlocState } from '@core/bloc/bloc';
 
 export abstract class TtsState extends BlocState {}
 

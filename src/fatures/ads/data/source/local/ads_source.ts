@@ -1,4 +1,4 @@
-import type { AdNetwork, FullScreenAd } from '../../../../../platform/ad_network';
+import type { AdNetwork, FullScreenAd } from '@platform/ad_network';
 import type { WatchRewardRequest } from '../../../domain/request/watch_reward_request';
 import { adsLog } from '../../../ads_log';
 

@@ -1,6 +1,6 @@
 import i18next from 'i18next';
-import { Cubit } from '../../../../../core/bloc/bloc';
-import type { SharedPrefs } from '../../../../../core/source/local/shared_prefs';
+import { Cubit } from '@core/bloc/bloc';
+import type { SharedPrefs } from '@core/source/local/shared_prefs';
 import type { AdsRepo } from '../../../domain/repo/ads_repo';
 import { WatchRewardRequest } from '../../../domain/request/watch_reward_request';
 import { RemoveAdsState } from './remove_ads_state';

@@ -1,4 +1,4 @@
-import { BlocState } from '../../../../../core/bloc/bloc';
+import { BlocState } from '@core/bloc/bloc';
 import { InitWatchRewardStatus, type WatchRewardStatus } from './status/watch_reward_status';
 
 export class RemoveAdsState extends BlocState {

@@ -1,12 +1,12 @@
-import type { ImageCropper, CropSettings } from '../../../../../platform/image_cropper';
-import type { Files } from '../../../../../platform/files';
-import { imagesDir, type ImageOrigin, type ImagePicker } from '../../../../../platform/image_picker';
+import type { ImageCropper, CropSettings } from '@platform/image_cropper';
+import type { Files } from '@platform/files';
+import { imagesDir, type ImageOrigin, type ImagePicker } from '@platform/image_picker';
 import {
   RecognitionScript,
   type RecognizedText,
   type TesseractOcr,
   type TextRecognizer,
-} from '../../../../../platform/text_recognizer';
+} from '@platform/text_recognizer';
 import { languageScript } from '../../../domain/entities/recognition_data';
 
 export const cropSettings: CropSettings = Object.freeze({

@@ -1,5 +1,5 @@
-import type { Files } from '../../../../../platform/files';
-import { type HttpClient, HttpException } from '../../../../../platform/http';
+import type { Files } from '@platform/files';
+import { type HttpClient, HttpException } from '@platform/http';
 import {
   assertOcrName,
   isTrainedDataHeader,
@@ -7,8 +7,8 @@ import {
   shippedTrainedData,
   tessDataPath,
   trainedDataHeaderBytes,
-} from '../../../../../platform/text_recognizer';
-import { appConfig } from '../../../../../config/app_config';
+} from '@platform/text_recognizer';
+import { appConfig } from '@shared/app_config';
 import type { InstallTessOcrRequest } from '../../../domain/requests/install_tess_ocr_request';
 
 let partCounter = 0;

@@ -1,4 +1,4 @@
-import type { AssetLoader } from '../../../../../platform/assets';
+import type { AssetLoader } from '@platform/assets';
 
 export const appLanguagesAsset = 'assets/app_languages.json';
 

@@ -1,5 +1,5 @@
-import type { HttpClient, HttpResponse } from '../../../../../platform/http';
-import { appConfig } from '../../../../../config/app_config';
+import type { HttpClient, HttpResponse } from '@platform/http';
+import { appConfig } from '@shared/app_config';
 
 /** The answer must come within 2 s (the 3 s allowed for sending are not timed apart by fetch). */
 export const geoIpReceiveTimeoutMs = 2_000;

@@ -1,4 +1,4 @@
-import { SpeechRecognizer } from '../../../../../platform/speech_recognizer';
+import { SpeechRecognizer } from '@platform/speech_recognizer';
 import type { SttRequest } from '../../../domain/requests/stt_request';
 
 /** The process-wide speech recogniser; each start is its own session. */

@@ -1,4 +1,4 @@
-import { DbSource, type DbRow, type DbSourceDeps } from '../../../../../core/source/local/db_source';
+import { DbSource, type DbRow, type DbSourceDeps } from '@core/source/local/db_source';
 import type { InsertChatRequest } from '../../../domain/requests/insert_chat_request';
 import type { ChatsPageRequest } from '../../../domain/requests/chats_page_request';
 

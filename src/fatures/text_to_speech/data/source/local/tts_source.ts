@@ -1,4 +1,4 @@
-import { SpeechSynthesizer } from '../../../../../platform/speech_synthesizer';
+import { SpeechSynthesizer } from '@platform/speech_synthesizer';
 import type { TtsRequest } from '../../../domain/requests/tts_request';
 
 /** The shared text-to-speech engine; each reading is tagged and only the latest one reports. */

@@ -1,4 +1,4 @@
-import { BlocState } from '../../../../../../core/bloc/bloc';
+import { BlocState } from '@core/bloc/bloc';
 
 /** What the last rewarded video of a tile did; compared by value. */
 export abstract class WatchRewardStatus extends BlocState {

@@ -1,0 +1,48 @@
+// Binds the ads feature to the in-house ad client and to the other features it consults.
+import type { AppConfig } from '@shared/app_config';
+import { locator } from '@core/locator';
+import { DeviceInfoService } from '@core/source/local/device_info_service';
+import { SettingsRepository } from '@fatures/settings/domain/repository/settings_repository';
+import { configureAdsLinks } from '@fatures/ads/ads_links';
+import { isChoosingImage } from '@fatures/picture/presentation/is_choosing_image';
+import { setInHouseAds } from '@fatures/ads/in_house_ads';
+import { keluInHouseAds } from '@fatures/ads/kelu_in_house_ads';
+import { createElement } from 'react';
+import { addSplashStep } from './splash_screen';
+import { splashAds } from '@fatures/ads/presentation/start_up/start_up_ads';
+import { pushScreen } from '@core/navigation/navigator';
+import { appVersion } from '@fatures/ads/app_version';
+
+export { appVersion };
+
+let splashStepAdded = false;
+
+export function bindAdsFeature(config: AppConfig): void {
+  if (!splashStepAdded) {
+    splashStepAdded = true;
+    addSplashStep((navigateToMainScreen) => splashAds(navigateToMainScreen));
+  }
+  setInHouseAds(keluInHouseAds(config, appVersion));
+  configureAdsLinks({
+    isIranIp: async () => {
+      if (!locator.isRegistered(SettingsRepository)) return undefined;
+      try {
+        return await locator.get(SettingsRepository).isIranIp();
+      } catch {
+        return undefined;
+      }
+    },
+    isIranTimeZone: () => DeviceInfoService.isIranTimeZone(),
+    isChoosingImage,
+  });
+}
+
+/** With the scripted test network, lets a browser test open the remove-ads screen. */
+export function exposeAdsTestHook(): void {
+  const testAds = typeof window !== 'undefined' ? window.__keluTestAds : undefined;
+  if (testAds)
+    testAds.openRemoveAds = () =>
+      void import('@fatures/ads/presentation/screen/remove_ads_screen').then(({ RemoveAdsScreen }) =>
+        pushScreen(createElement(RemoveAdsScreen), 'remove_ads'),
+      );
+}

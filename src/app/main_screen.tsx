@@ -1,0 +1,302 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { rem } from '@config/theme/app_theme';
+import { textTone } from '@config/theme/contrast';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { locator } from '@core/locator';
+import { Analytics } from '@platform/analytics';
+import { OnDeviceTranslator } from '@platform/on_device_translator';
+import { mainPages } from './main_pages';
+import { PictureScreen } from '@fatures/picture/presentation/screens/picture_screen';
+import { warmPictureEngine } from '@service_worker/offline_warmup';
+import { LocatorBlocProvider } from '@core/bloc/locator_provider';
+import { useBloc, useBlocSelector } from '@core/bloc/react';
+import { MainBloc } from '@core/translation/main_bloc/main_bloc';
+import { SetTabBarIndexEvent } from '@core/translation/main_bloc/main_event';
+import { HomeBloc } from '@fatures/main/presentation/home_bloc/home_bloc';
+import { HomeInitialLanguagesEvent } from '@fatures/main/presentation/home_bloc/home_event';
+import { PictureBloc } from '@fatures/picture/presentation/bloc/picture_bloc';
+import { PictureInitLangsEvent } from '@fatures/picture/presentation/bloc/picture_event';
+import { VoiceChatBloc } from '@fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
+import {
+  GetAllChatsEvent,
+  VoiceInitLangsEvent,
+} from '@fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
+import { useMainScreenAds } from '@fatures/ads/presentation/start_up/start_up_ads';
+import { MainScreenBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+
+/** The three feature state machines, provided to the pages and closed with the main screen. */
+function FeatureBlocs(props: { children: ReactNode }) {
+  return (
+    <LocatorBlocProvider type={HomeBloc} onCreate={(b) => b.add(new HomeInitialLanguagesEvent())}>
+      <LocatorBlocProvider type={PictureBloc} onCreate={(b) => b.add(new PictureInitLangsEvent())}>
+        <LocatorBlocProvider
+          type={VoiceChatBloc}
+          onCreate={(b) => {
+            b.add(new VoiceInitLangsEvent());
+            b.add(new GetAllChatsEvent());
+          }}
+        >
+          {props.children}
+        </LocatorBlocProvider>
+      </LocatorBlocProvider>
+    </LocatorBlocProvider>
+  );
+}
+
+/** The page index the pager shows, from its scroll position (negative in right-to-left layouts). */
+export function pageIndexAt(scrollLeft: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
+}
+
+/** The tab a key moves to from `index` (arrow keys follow the reading direction), or undefined. */
+export function tabForKey(key: string, index: number, count: number, rtl: boolean): number | undefined {
+  const next = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const previous = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === next) return (index + 1) % count;
+  if (key === previous) return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
+function TabBar(props: { index: number; onTap: (i: number) => void }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const bar = useRef<HTMLDivElement>(null);
+  return (
+    <nav aria-label={t('a11y.main_pages')} style={{ flexShrink: 0 }}>
+      <div
+        ref={bar}
+        role="tablist"
+        data-testid="tab-bar"
+        style={{ minHeight: 65, display: 'flex', background: theme.kelu.hoverColor }}
+        onKeyDown={(e) => {
+          const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+          const to = tabForKey(e.key, props.index, mainPages.length, rtl);
+          if (to === undefined) return;
+          e.preventDefault();
+          props.onTap(to);
+          bar.current?.querySelectorAll<HTMLElement>('[role=tab]')[to]?.focus();
+        }}
+      >
+        {mainPages.map((p, i) => {
+          const selected = i === props.index;
+          const color = selected ? theme.kelu.primaryColor : theme.kelu.hintColor;
+          // The label is small text: the primary colour's readable tone on the bar.
+          const label = selected ? textTone(theme.kelu.primaryColor, theme) : theme.kelu.hintColor;
+          return (
+            <ButtonBase
+              key={p.analyticsName}
+              id={`tab-${p.analyticsName}`}
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`page-${p.analyticsName}`}
+              tabIndex={selected ? 0 : -1}
+              data-tab={p.analyticsName}
+              onClick={() => props.onTap(i)}
+              sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: '4px', color, py: '6px' }}
+            >
+              <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
+              <span
+                data-role="tab-label"
+                style={{
+                  fontSize: selected ? rem(13) : rem(12),
+                  fontWeight: selected ? 600 : 500,
+                  color: label,
+                  maxWidth: '100%',
+                  overflowWrap: 'anywhere',
+                  textAlign: 'center',
+                  lineHeight: 1.15,
+                  transition: 'font-size 150ms',
+                }}
+              >
+                {t(p.labelKey)}
+              </span>
+            </ButtonBase>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+function MainBody(props: { banner?: ReactNode }) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const mainBloc = useBloc(MainBloc);
+  const controller = mainBloc.pageController;
+  const tabBarIndex = useBlocSelector(mainBloc, (s) => s.tabBarIndex);
+  const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (mainPages[tabBarIndex]?.page === PictureScreen) warmPictureEngine();
+  }, [tabBarIndex]);
+  const shown = useRef(controller.page);
+  // A page is built on its first visit (or when a swipe first brings it into view), then kept.
+  const visited = useRef(new Set<number>([controller.page]));
+  visited.current.add(tabBarIndex);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const reveal = useCallback((pages: number[]) => {
+    const fresh = pages.filter((i) => i >= 0 && i < mainPages.length && !visited.current.has(i));
+    if (fresh.length === 0) return;
+    for (const i of fresh) visited.current.add(i);
+    redraw();
+  }, []);
+
+  // Every change of the current page, by swipe or by tab, goes to the main state.
+  const setIndex = useCallback(
+    (i: number) => {
+      shown.current = i;
+      controller.jumpToPage(i);
+      mainBloc.add(new SetTabBarIndexEvent(i));
+    },
+    [controller, mainBloc],
+  );
+
+  const jumpTo = useCallback((i: number) => {
+    const el = pager.current;
+    if (!el) return;
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    el.scrollTo({ left: (rtl ? -1 : 1) * i * el.clientWidth, behavior: 'instant' });
+  }, []);
+
+  // Opens on the home page; keeps the current page in place when the width changes.
+  useLayoutEffect(() => {
+    performance.mark?.('kelu-main-screen');
+    jumpTo(shown.current);
+    const el = pager.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => jumpTo(shown.current));
+    ro.observe(el);
+    const off = controller.subscribe((page) => {
+      if (page !== pageIndexAt(el.scrollLeft, el.clientWidth, mainPages.length)) jumpTo(page);
+    });
+    return () => {
+      ro.disconnect();
+      off();
+    };
+  }, [jumpTo, controller]);
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const i = pageIndexAt(el.scrollLeft, el.clientWidth, mainPages.length);
+      if (i !== shown.current) setIndex(i);
+    };
+    const onScroll = () => {
+      const at = Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth);
+      reveal([Math.floor(at), Math.ceil(at)]);
+      clearTimeout(timer);
+      timer = setTimeout(settle, 120);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', settle);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+    };
+  }, [setIndex, reveal]);
+
+  const onTap = (i: number) => {
+    jumpTo(i);
+    setIndex(i);
+    if (locator.isRegistered(Analytics)) {
+      void locator
+        .get(Analytics)
+        .logEvent('pages_tracked', { page_name: mainPages[i].analyticsName, page_index: i })
+        .catch(() => {});
+    }
+  };
+
+  return (
+    <div
+      data-testid="main-screen"
+      data-page-index={tabBarIndex}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        background: theme.kelu.scaffoldBackground,
+      }}
+    >
+      <main
+        ref={pager}
+        data-testid="page-view"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+        }}
+      >
+        {mainPages.map((p, i) => (
+          <section
+            key={p.analyticsName}
+            id={`page-${p.analyticsName}`}
+            role="tabpanel"
+            aria-labelledby={`tab-${p.analyticsName}`}
+            data-page={p.analyticsName}
+            aria-hidden={i !== tabBarIndex}
+            inert={i !== tabBarIndex}
+            style={{
+              flex: '0 0 100%',
+              width: '100%',
+              height: '100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+              overflow: 'hidden',
+              position: 'relative',
+            }}
+          >
+            <h1 className="visually-hidden">{t(p.labelKey)}</h1>
+            {visited.current.has(i) && <p.page />}
+          </section>
+        ))}
+      </main>
+      <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 12 }}>
+        {props.banner}
+        <TabBar index={tabBarIndex} onTap={onTap} />
+      </div>
+    </div>
+  );
+}
+
+/** The five main pages behind the tab bar; owns the feature state machines. */
+/**
+ * Loads the offline language identifier when the device goes offline (it is also loaded by the first
+ * on-device identification and after a model download), not for every user at start.
+ */
+function usePrepareOfflineEngine(): void {
+  useEffect(() => {
+    if (!locator.isRegistered(OnDeviceTranslator)) return;
+    const prepare = () => {
+      void locator
+        .get(OnDeviceTranslator)
+        .prepare()
+        .catch(() => {});
+    };
+    window.addEventListener('offline', prepare);
+    return () => window.removeEventListener('offline', prepare);
+  }, []);
+}
+
+export function MainScreen(props: { banner?: ReactNode }) {
+  useMainScreenAds();
+  usePrepareOfflineEngine();
+  return (
+    <FeatureBlocs>
+      <MainBody banner={props.banner ?? <MainScreenBanner />} />
+    </FeatureBlocs>
+  );
+}

@@ -1,0 +1,146 @@
+import { MyException } from '../../../params/my_exception';
+import { DataSucces, type DataState } from '../../../source/data_state';
+import type { DeviceLocale, SharedPrefs } from '../../../source/local/shared_prefs';
+import { ChatLanguagesEntity } from '../../domain/entities/chat_languages_entity';
+import { InitLanguagesEntity } from '../../domain/entities/init_languages_entity';
+import type { LanguageEntity } from '../../domain/entities/language_entity';
+import type { TranslateFeature } from '../../domain/entities/translate_feature';
+import type { IranTimeZoneCheck } from '../../../source/local/iran_time_zone_port';
+import type { OfflineTranslatePort } from '../../domain/offline_translate_port';
+import { LanguagesRepository } from '../../domain/repository/languages_repository';
+import type { ChatLanguagesRequest } from '../../domain/requests/chat_languages_request';
+import type { SaveLanguageRequest } from '../../domain/requests/save_language_request';
+import { LanguageModel, languageModelFromJson } from '../models/language_model';
+import type { LanguagesSource } from '../source/local/languages_source';
+
+export interface LanguagesRepositoryOptions {
+  timeZone: IranTimeZoneCheck;
+  /** The device locale name, e.g. "en_US". */
+  deviceLocale: DeviceLocale;
+  log?: (line: string) => void;
+}
+
+class LanguageNotFound extends Error {
+  constructor(code: string) {
+    super(`Language "${code}" is not in the catalogue`);
+    this.name = 'LanguageNotFound';
+  }
+}
+
+const FALLBACK_SOURCE = 'en';
+const EQUAL_PAIR_SOURCE = 'es';
+
+export class LanguagesRepositoryIMPL extends LanguagesRepository {
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly languagesSource: LanguagesSource,
+    private readonly sharedPrefs: SharedPrefs,
+    private readonly offlineTranslate: OfflineTranslatePort,
+    private readonly options: LanguagesRepositoryOptions,
+  ) {
+    super();
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  async getLanguages(text?: string): Promise<DataState<LanguageEntity[]>> {
+    try {
+      const rows =
+        text === undefined || text === null
+          ? await this.languagesSource.getLanguages()
+          : await this.languagesSource.search(text);
+      return new DataSucces(languageModelFromJson(rows));
+    } catch (e) {
+      return MyException.handleError(e);
+    }
+  }
+
+  async findOnlyOcrSupport(text?: string): Promise<DataState<LanguageEntity[]>> {
+    try {
+      return new DataSucces(languageModelFromJson(await this.languagesSource.findOnlyOcrSupport(text)));
+    } catch (e) {
+      return MyException.handleError(e);
+    }
+  }
+
+  async getInitLanguages(feature: TranslateFeature): Promise<DataState<InitLanguagesEntity>> {
+    try {
+      const prefs = this.sharedPrefs;
+      let iran: boolean | undefined;
+      const inIran = () => (iran ??= this.options.timeZone.isIranTimeZone());
+
+      let sourceCode = prefs.sourceLanguage(feature);
+      let source = await this.find(sourceCode);
+      if (!source) {
+        // A saved code the catalogue no longer has.
+        sourceCode = FALLBACK_SOURCE;
+        await prefs.setSourceLang(sourceCode, feature);
+        source = await this.find(sourceCode);
+      }
+
+      let targetCode = prefs.targetLanguage(feature);
+      let saveTarget = targetCode === undefined;
+      targetCode ??= inIran() ? 'fa' : this.options.deviceLocale().split('_')[0];
+      let target = await this.find(targetCode);
+      if (!target) {
+        targetCode = inIran() ? 'fa' : FALLBACK_SOURCE;
+        saveTarget = true;
+        target = await this.find(targetCode);
+      }
+      if (saveTarget) await prefs.setTargetLang(targetCode, feature);
+
+      if (sourceCode === targetCode) {
+        sourceCode = EQUAL_PAIR_SOURCE;
+        source = await this.find(sourceCode);
+      }
+      if (!source) throw new LanguageNotFound(sourceCode);
+      if (!target) throw new LanguageNotFound(targetCode);
+
+      void this._installInitOfflineLanguages(source, target);
+      return new DataSucces(new InitLanguagesEntity(source, target));
+    } catch (e) {
+      return MyException.handleError(e);
+    }
+  }
+
+  async getChatLanguages(request: ChatLanguagesRequest): Promise<DataState<ChatLanguagesEntity>> {
+    try {
+      const first = await this.find(request.firstLanguageCode);
+      const second = await this.find(request.secondLanguageCode);
+      if (!first) throw new LanguageNotFound(request.firstLanguageCode);
+      if (!second) throw new LanguageNotFound(request.secondLanguageCode);
+      return new DataSucces(new ChatLanguagesEntity(first, second));
+    } catch (e) {
+      return MyException.handleError(e);
+    }
+  }
+
+  saveSourceLanguage(request: SaveLanguageRequest): Promise<boolean> {
+    return this.sharedPrefs.setSourceLang(request.languageCode, request.feature);
+  }
+
+  saveTargetLanguage(request: SaveLanguageRequest): Promise<boolean> {
+    return this.sharedPrefs.setTargetLang(request.languageCode, request.feature);
+  }
+
+  private async find(code: string): Promise<LanguageModel | undefined> {
+    const [row] = await this.languagesSource.getLanguage(code);
+    return row ? LanguageModel.fromJson(row) : undefined;
+  }
+
+  /** Quietly installs the on-device models of a feature's two languages. */
+  private async _installInitOfflineLanguages(source: LanguageEntity, target: LanguageEntity): Promise<void> {
+    try {
+      for (const language of [source, target]) {
+        if (
+          language.offline_support &&
+          !(await this.offlineTranslate.isInstalledModel(language.language_code))
+        ) {
+          await this.offlineTranslate.installModel(language.language_code);
+        }
+      }
+    } catch (e) {
+      this.log(`Failed to install model: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,1 @@
+export const layerAliases: { find: RegExp; replacement: string }[];

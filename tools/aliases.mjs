@@ -1,0 +1,12 @@
+// Import aliases of the app's layers, shared by the build, the tests and the type check (tsconfig.json's paths).
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const layers = ['app', 'core', 'config', 'platform', 'fatures', 'shared', 'service_worker'];
+
+/** Vite's `resolve.alias` entries: `@core/x` is `src/core/x`. */
+export const layerAliases = layers.map((l) => ({
+  find: new RegExp(`^@${l}/`),
+  replacement: path.join(root, 'src', l) + '/',
+}));
