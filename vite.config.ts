@@ -91,7 +91,7 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -129,10 +129,11 @@ export default defineConfig({
   },
   // public/ holds the installable-app files (manifest, icons) copied to the root of dist/;
   // assets/ is served as-is by our server under /assets, never bundled.
-  resolve: { alias: layerAliases },
+  resolve: { alias: layerAliases(mode) },
   publicDir: 'public',
   build: {
-    outDir: 'dist',
+    // The test build carries the scripted adapters; it never ships.
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
     // Hashed build files; /assets is the app's own asset folder served beside them.
     assetsDir: 'static',
     emptyOutDir: true,
@@ -140,4 +141,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'es' },
-});
+}));

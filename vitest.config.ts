@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { layerAliases } from './tools/aliases.mjs';
 
 export default defineConfig({
-  resolve: { alias: layerAliases },
+  resolve: { alias: layerAliases('test') },
   test: {
     reporters: ['default', './test/summary_reporter.ts'],
     projects: [

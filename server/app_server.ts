@@ -435,5 +435,3 @@ export function createAppServer(options: ServerOptions): AppServer {
     },
   };
 }
-
-export { redactedConfig };

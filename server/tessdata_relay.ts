@@ -8,7 +8,7 @@ import { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, errors as undiciErrors, request } from 'undici';
 import type { AppConfig } from '../src/shared/app_config';
-import { isValidOcrName } from '../src/platform/text_recognizer';
+import { isValidOcrName } from '../src/shared/ocr_names';
 import { jsonAnswer, type Route } from './app_server';
 
 export const tessdataRelayPrefix = '/tessdata/';

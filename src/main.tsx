@@ -5,7 +5,8 @@ import { loadBrowserConfig } from './shared/app_config';
 import { locator } from './core/locator';
 import { SharedPrefs } from './core/source/local/shared_prefs';
 import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
-import { browserPlatform, loadTestAdapters } from './platform/browser_platform';
+import { browserPlatform } from './platform/browser_platform';
+import { pageSwitches } from '@page-switches';
 import { showCropScreen } from './fatures/picture/presentation/widgets/crop_screen';
 import { BrowserMessaging } from './platform/messaging';
 import { PUSH_TOKEN_KEY, startWebPush } from './platform/web_push';
@@ -16,7 +17,7 @@ import { initLocalization } from './core/utils/i18n';
 import { MyApp, removeLaunchScreen } from './app/my_app';
 import { StartupError } from './app/startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
-import { bindAdsFeature, exposeAdsTestHook } from './app/ads_wiring';
+import { bindAdsFeature } from './app/ads_wiring';
 import { configureAdsLinks } from './fatures/ads/ads_links';
 import { rateDialogLinks } from './core/widgets/rate/rate_flow';
 import { registerServiceWorker } from './service_worker/register';
@@ -50,9 +51,12 @@ async function main(): Promise<void> {
   const analytics = new AnalyticsHub();
   locator.reset();
   try {
-    await loadTestAdapters(location.search);
+    const platform = {
+      ...browserPlatform(config, analytics, { cropScreen: showCropScreen }),
+      ...pageSwitches.overrides(location.search, window),
+    };
     await Promise.all([
-      configLocator(browserPlatform(config, analytics, { cropScreen: showCropScreen })),
+      configLocator(platform),
       FirebaseAnalyticsAdapter.initialize(config.firebase).then((a) => {
         analytics.target = a;
       }),
@@ -67,7 +71,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  exposeAdsTestHook();
+  pageSwitches.started(window);
   registerDebugValues({
     locator,
     ...debugClasses,

@@ -1,1 +1,1 @@
-export const layerAliases: { find: RegExp; replacement: string }[];
+export function layerAliases(mode?: string): { find: RegExp; replacement: string }[];

@@ -5,8 +5,19 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const layers = ['app', 'core', 'config', 'platform', 'fatures', 'shared', 'service_worker'];
 
-/** Vite's `resolve.alias` entries: `@core/x` is `src/core/x`. */
-export const layerAliases = layers.map((l) => ({
-  find: new RegExp(`^@${l}/`),
-  replacement: path.join(root, 'src', l) + '/',
-}));
+/**
+ * Vite's `resolve.alias` entries: `@core/x` is `src/core/x`; `@page-switches` is the scripted test adapters in
+ * the test build and tests, nothing in the production build.
+ */
+export function layerAliases(mode = 'production') {
+  return [
+    ...layers.map((l) => ({ find: new RegExp(`^@${l}/`), replacement: path.join(root, 'src', l) + '/' })),
+    {
+      find: /^@page-switches$/,
+      replacement: path.join(
+        root,
+        mode === 'test' ? 'test/adapters/page_switches.ts' : 'src/app/page_switches.ts',
+      ),
+    },
+  ];
+}

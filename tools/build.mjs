@@ -1,4 +1,5 @@
-// Builds the assets and the app. With --if-needed, does nothing when dist/ is newer than every input.
+// Builds the assets and the app: dist/, and with --test also dist-test/ (the build with the scripted test
+// adapters). With --if-needed, a build newer than every input is kept.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
@@ -13,7 +14,7 @@ function newest(p) {
   if (!s.isDirectory()) return s.mtimeMs;
   let m = s.mtimeMs;
   for (const e of readdirSync(p)) {
-    if (e === 'node_modules' || e === 'test' || e === 'dist') continue;
+    if (e === 'node_modules' || e === 'dist' || e === 'dist-test') continue;
     m = Math.max(m, newest(path.join(p, e)));
   }
   return m;
@@ -36,12 +37,28 @@ const inputs = [
   'public',
   'assets',
   'tools/precompress.mjs',
+  'tools/aliases.mjs',
+  'test/adapters',
 ];
-const built = path.join(root, 'dist/index.html');
-// dist/.precompressed is written last, by the step that copies and compresses the served files.
-if (ifNeeded && existsSync(built) && existsSync(path.join(root, 'dist/.precompressed'))) {
-  const inputTime = Math.max(...inputs.map((i) => newest(path.join(root, i))));
-  if (statSync(built).mtimeMs >= inputTime) process.exit(0);
+/** Builds one of the two builds into its folder unless, with --if-needed, it is newer than every input. */
+function build(mode, outDir) {
+  const built = path.join(root, outDir, 'index.html');
+  // .precompressed is written last, by the step that copies and compresses the served files.
+  if (ifNeeded && existsSync(built) && existsSync(path.join(root, outDir, '.precompressed'))) {
+    const inputTime = Math.max(...inputs.map((i) => newest(path.join(root, i))));
+    if (statSync(built).mtimeMs >= inputTime) return;
+  }
+  run(process.execPath, [
+    path.join(root, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--mode',
+    mode,
+    '--logLevel',
+    'warn',
+  ]);
+  run(process.execPath, [path.join(root, 'tools/precompress.mjs'), '--out', outDir]);
 }
-run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
-run(process.execPath, [path.join(root, 'tools/precompress.mjs')]);
+
+// The production build (what `npm start` serves); with --test also the test build the browser tests use.
+build('production', 'dist');
+if (process.argv.includes('--test')) build('test', 'dist-test');

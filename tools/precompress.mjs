@@ -16,7 +16,9 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+// The build folder: dist/ (production), or the one named by --out (the test build's dist-test/).
+const outAt = process.argv.indexOf('--out');
+const dist = path.join(root, outAt > 0 ? process.argv[outAt + 1] : 'dist');
 export const marker = path.join(dist, '.precompressed');
 
 /** URL folder under dist/ → package folder and the files of it the page loads. */
@@ -71,5 +73,5 @@ const workers = Array.from({ length: 4 }, async () => {
   for (let f = todo.shift(); f; f = todo.shift()) await compress(f);
 });
 await Promise.all(workers);
-if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing');
+if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist}/index.html is missing`);
 writeFileSync(marker, new Date().toISOString() + '\n');

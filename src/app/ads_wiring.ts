@@ -7,10 +7,8 @@ import { configureAdsLinks } from '@fatures/ads/ads_links';
 import { isChoosingImage } from '@fatures/picture/presentation/is_choosing_image';
 import { setInHouseAds } from '@fatures/ads/in_house_ads';
 import { keluInHouseAds } from '@fatures/ads/kelu_in_house_ads';
-import { createElement } from 'react';
 import { addSplashStep } from './splash_screen';
 import { splashAds } from '@fatures/ads/presentation/start_up/start_up_ads';
-import { pushScreen } from '@core/navigation/navigator';
 import { appVersion } from '@fatures/ads/app_version';
 
 export { appVersion };
@@ -35,14 +33,4 @@ export function bindAdsFeature(config: AppConfig): void {
     isIranTimeZone: () => DeviceInfoService.isIranTimeZone(),
     isChoosingImage,
   });
-}
-
-/** With the scripted test network, lets a browser test open the remove-ads screen. */
-export function exposeAdsTestHook(): void {
-  const testAds = typeof window !== 'undefined' ? window.__keluTestAds : undefined;
-  if (testAds)
-    testAds.openRemoveAds = () =>
-      void import('@fatures/ads/presentation/screen/remove_ads_screen').then(({ RemoveAdsScreen }) =>
-        pushScreen(createElement(RemoveAdsScreen), 'remove_ads'),
-      );
 }

@@ -7,7 +7,7 @@ import { BrowserLauncher } from './launcher';
 import { AnalyticsHub } from './analytics';
 import { browserLocaleName } from './device';
 import { browserAdNetwork } from './ads_platform';
-import { speechAdaptersFor } from './speech_adapters';
+import { webSpeechAdapters } from './speech_adapters';
 import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
@@ -31,15 +31,10 @@ function wasmTranslator(files: Files, base: string) {
 
 /**
  * The on-device translator: per language the browser's own where it offers the language, else the
- * WebAssembly engine; `?translator=wasm` uses the WebAssembly engine only; `?translator=test` the
- * word-table engine of the tests (`&testModels=en,fa` puts those models on the device from the start).
+ * WebAssembly engine; `?translator=wasm` uses the WebAssembly engine only.
  */
 export function chooseOnDeviceTranslator(search: string, files?: Files, base = '/'): OnDeviceTranslator {
   const params = new URLSearchParams(search);
-  if (params.get('translator') === 'test' && testEngine) {
-    const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
-    return new testEngine.TestOnDeviceTranslator({ installed });
-  }
   const builtin = new BrowserOnDeviceTranslator();
   if (!files) return builtin;
   const wasm = wasmTranslator(files, base);
@@ -47,15 +42,6 @@ export function chooseOnDeviceTranslator(search: string, files?: Files, base = '
   return new EngineChoosingTranslator(builtin, wasm, localStorageEngineChoices(localStorage), (model) =>
     builtin.offers(model),
   );
-}
-
-let testEngine: typeof import('./test_on_device_translator') | undefined;
-
-/** Fetches the test engine when the page asks for it: it is a chunk of its own, not part of the entry. */
-export async function loadTestAdapters(search: string): Promise<void> {
-  if (new URLSearchParams(search).get('translator') === 'test') {
-    testEngine ??= await import('./test_on_device_translator');
-  }
 }
 
 /** `screens`: the screens the adapters show, from the features (the crop screen of the picture one). */
@@ -76,7 +62,7 @@ export function browserPlatform(
     adNetwork: browserAdNetwork(config),
     // Assets live at the site root whatever the page's route.
     loadAsset: fetchAssetLoader(new URL('/', location.href)),
-    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
+    ...webSpeechAdapters(),
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     picture: {
       imagePicker: new BrowserImagePicker(files),

@@ -2,6 +2,9 @@
 // reading trained data from "tessdata" of the Files port. Both adapters run tesseract.js locally.
 import type Tesseract from 'tesseract.js';
 import type { Files } from './files';
+import { isValidOcrName } from '@shared/ocr_names';
+
+export { isValidOcrName };
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 
 /** The script model a script-level recogniser is asked to use. */
@@ -52,18 +55,11 @@ export abstract class TesseractOcr {
 /** Folder of the trained data in the Files port. */
 export const tessDataDir = 'tessdata';
 
-const ocrNamePattern = /^(script\/)?[A-Za-z0-9_-]{1,64}$/;
-
 export class InvalidOcrNameError extends Error {
   constructor(name: unknown) {
     super(`Not a trained-data name: ${JSON.stringify(name)}`);
     this.name = 'InvalidOcrNameError';
   }
-}
-
-/** Whether a trained-data name is a plain file name (optionally under "script/"). */
-export function isValidOcrName(name: unknown): name is string {
-  return typeof name === 'string' && ocrNamePattern.test(name);
 }
 
 export function assertOcrName(name: unknown): asserts name is string {

@@ -26,13 +26,15 @@ export async function startApp(
   overrides: Partial<AppConfig> = {},
   routes: Route[] = [],
 ): Promise<{ url: string; app: AppServer; config: AppConfig }> {
-  if (!existsSync(path.join(repoRoot, 'dist/index.html'))) {
-    throw new Error('The app is not built: run "npm run build" (npm test builds it first).');
+  if (!existsSync(path.join(repoRoot, 'dist-test/index.html'))) {
+    throw new Error(
+      'The test build is missing: run "node tools/build.mjs --test" (npm test builds it first).',
+    );
   }
   // Peers the page would call on its own stay on loopback unless a test gives its fake's address.
   const config = { ...configFromEnv({}), ...loopbackPeers, ...overrides };
   const app = createAppServer({
-    distDir: path.join(repoRoot, 'dist'),
+    distDir: path.join(repoRoot, 'dist-test'),
     assetsDir: path.join(repoRoot, 'assets'),
     mounts: vendorMounts(),
     config,

@@ -6,8 +6,8 @@ import { MemoryFiles } from '../../src/platform/files';
 import { MemoryLauncher } from '../../src/platform/launcher';
 import { MemoryAnalytics } from '../../src/platform/analytics';
 import type { NameLookup } from '../../src/platform/connectivity';
-import { ScriptedSpeechRecognizer } from '../../src/platform/speech_recognizer';
-import { ScriptedSpeechSynthesizer } from '../../src/platform/speech_synthesizer';
+import { ScriptedSpeechRecognizer } from '../../test/adapters/scripted_speech_recognizer';
+import { ScriptedSpeechSynthesizer } from '../../test/adapters/scripted_speech_synthesizer';
 import { TtsSource } from '../../src/fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepository } from '../../src/fatures/text_to_speech/domain/repository/tts_repository';
 import { TtsRepositoryIMPL } from '../../src/fatures/text_to_speech/data/repository_impl/tts_repository_impl';
@@ -18,7 +18,7 @@ import { SttRepository } from '../../src/fatures/speech_to_text/domain/repositor
 import { SttRepositoryIMPL } from '../../src/fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from '../../src/fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from '../../src/fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
-import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import { TestOnDeviceTranslator } from '../adapters/test_on_device_translator';
 import { MainBloc } from '../../src/core/translation/main_bloc/main_bloc';
 import { HomeBloc } from '../../src/fatures/main/presentation/home_bloc/home_bloc';
 import {

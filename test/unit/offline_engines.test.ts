@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EngineChoosingTranslator, MemoryEngineChoices } from '../../src/platform/engine_choice';
-import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import { TestOnDeviceTranslator } from '../adapters/test_on_device_translator';
 import { downloadSuccess } from '../../src/platform/on_device_translator';
 import { OfflineTranslate } from '../../src/core/translation/data/source/local/offline_translate';
 import { TranslateRepositoryIMPL } from '../../src/core/translation/data/repository_impl/translate_repository_impl';

@@ -56,7 +56,7 @@ import {
   translateApiOptions,
 } from '../../src/core/translation/data/source/remote/translate_api';
 import { OfflineTranslate } from '../../src/core/translation/data/source/local/offline_translate';
-import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
+import { TestOnDeviceTranslator } from '../adapters/test_on_device_translator';
 import type { TranslateRequest } from '../../src/core/translation/domain/requests/translate_request';
 import { defaultConfig } from '../../src/shared/app_config';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';

@@ -7,9 +7,9 @@ import { MemoryLauncher } from '../../src/platform/launcher';
 import { MemoryAnalytics } from '../../src/platform/analytics';
 import { nodeAssetLoader } from '../../src/platform/node_assets';
 import { sqlJsLoader } from '../../src/platform/sqlite';
-import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
-import { ScriptedSpeechRecognizer } from '../../src/platform/speech_recognizer';
-import { ScriptedSpeechSynthesizer } from '../../src/platform/speech_synthesizer';
+import { TestOnDeviceTranslator } from '../adapters/test_on_device_translator';
+import { ScriptedSpeechRecognizer } from '../../test/adapters/scripted_speech_recognizer';
+import { ScriptedSpeechSynthesizer } from '../../test/adapters/scripted_speech_synthesizer';
 
 class OfflineLookup extends NameLookup {
   async lookup() {

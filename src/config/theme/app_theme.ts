@@ -4,8 +4,6 @@ import type { KeluRoles } from './roles';
 import { lightRoles } from './light_theme';
 import { darkRoles } from './dark_theme';
 
-export type { KeluRoles } from './roles';
-
 /** A size in logical pixels as rem, so that text follows the reader's text size. */
 export const rem = (px: number): string => `${px / 16}rem`;
 

@@ -51,11 +51,6 @@ async function setUp(instance: i18n): Promise<void> {
     });
 }
 
-/** "rtl" or "ltr", from the current translation's "direction" key. */
-export function currentDirection(instance: i18n = i18next): 'rtl' | 'ltr' {
-  return instance.t('direction') === 'rtl' ? 'rtl' : 'ltr';
-}
-
 /** The number system of each interface language where it is not the locale's default. */
 const numberLocales: Record<string, string> = {
   ur: 'ur-u-nu-arabext',

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { SharedPrefs } from '../../../src/core/source/local/shared_prefs';
 import { MemoryKeyValueStore, type PrefValue } from '../../../src/platform/key_value';
-import { TestAdNetwork, type TestAdScript } from '../../../src/platform/test_ad_network';
+import { TestAdNetwork, type TestAdScript } from '../../adapters/test_ad_network';
 import { AdsSource } from '../../../src/fatures/ads/data/source/local/ads_source';
 import { AdsRepoIMPL } from '../../../src/fatures/ads/data/repo_impl/ads_repo_impl';
 import { LoadAppOpenAd } from '../../../src/fatures/ads/domain/use_case/load_app_open_ad';

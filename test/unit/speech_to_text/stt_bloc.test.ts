@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SpeechRecognizer } from '../../../src/platform/speech_recognizer';
 import {
   type RecognitionScript,
   ScriptedSpeechRecognizer,
-  SpeechRecognizer,
-} from '../../../src/platform/speech_recognizer';
+} from '../../../test/adapters/scripted_speech_recognizer';
 import { SttSource } from '../../../src/fatures/speech_to_text/data/source/local/stt_source';
 import { SttRepositoryIMPL } from '../../../src/fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from '../../../src/fatures/speech_to_text/domain/use_cases/stt_use_cases';

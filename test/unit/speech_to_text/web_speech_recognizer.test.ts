@@ -4,9 +4,11 @@ import {
   WebSpeechRecognizer,
   toLanguageTag,
 } from '../../../src/platform/speech_recognizer';
-import { recognitionScriptFor, speechAdaptersFor, wordsScript } from '../../../src/platform/speech_adapters';
-import { ScriptedSpeechRecognizer } from '../../../src/platform/speech_recognizer';
-import { ScriptedSpeechSynthesizer, WebSpeechSynthesizer } from '../../../src/platform/speech_synthesizer';
+import { recognitionScriptFor, scriptedSpeechFor, wordsScript } from '../../../test/adapters/page_switches';
+import { webSpeechAdapters } from '../../../src/platform/speech_adapters';
+import { ScriptedSpeechRecognizer } from '../../../test/adapters/scripted_speech_recognizer';
+import { WebSpeechSynthesizer } from '../../../src/platform/speech_synthesizer';
+import { ScriptedSpeechSynthesizer } from '../../../test/adapters/scripted_speech_synthesizer';
 
 /** A stand-in for the browser's SpeechRecognition that the test drives. */
 class FakeRecognition {
@@ -122,11 +124,12 @@ describe('WebSpeechRecognizer', () => {
 
 describe('speech adapter choice at start-up', () => {
   it('uses the Web Speech adapters by default and the scripted ones with ?speech=test', () => {
-    const plain = speechAdaptersFor('');
+    expect(scriptedSpeechFor('')).toBeUndefined();
+    const plain = webSpeechAdapters();
     expect(plain.speechRecognizer).toBeInstanceOf(WebSpeechRecognizer);
     expect(plain.speechSynthesizer).toBeInstanceOf(WebSpeechSynthesizer);
     const hook: Record<string, unknown> = {};
-    const test = speechAdaptersFor('?speech=test&stt_words=good%20morning&tts_languages=en-US,fa-IR', hook);
+    const test = scriptedSpeechFor('?speech=test&stt_words=good%20morning&tts_languages=en-US,fa-IR', hook)!;
     expect(test.speechRecognizer).toBeInstanceOf(ScriptedSpeechRecognizer);
     expect(test.speechSynthesizer).toBeInstanceOf(ScriptedSpeechSynthesizer);
     expect(hook.__keluSpeech).toBe(test);

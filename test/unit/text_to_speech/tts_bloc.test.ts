@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSpeechSynthesizer, chooseVoice } from '../../../src/platform/speech_synthesizer';
 import {
   ScriptedSpeechSynthesizer,
   type SynthesisScript,
-  WebSpeechSynthesizer,
-  chooseVoice,
-} from '../../../src/platform/speech_synthesizer';
+} from '../../../test/adapters/scripted_speech_synthesizer';
 import { TtsSource } from '../../../src/fatures/text_to_speech/data/source/local/tts_source';
 import { TtsRepositoryIMPL } from '../../../src/fatures/text_to_speech/data/repository_impl/tts_repository_impl';
 import { StartTts, StopTts } from '../../../src/fatures/text_to_speech/domain/use_cases/tts_use_cases';

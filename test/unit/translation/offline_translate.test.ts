@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineTranslate } from '../../../src/core/translation/data/source/local/offline_translate';
 import { TranslateRequest } from '../../../src/core/translation/domain/requests/translate_request';
-import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
+import { TestOnDeviceTranslator } from '../../adapters/test_on_device_translator';
 import {
   BrowserOnDeviceTranslator,
   EldLanguageIdentifier,

@@ -7,7 +7,7 @@ import {
 } from '../../../src/core/translation/data/source/remote/translate_api';
 import { TranslateRepositoryIMPL } from '../../../src/core/translation/data/repository_impl/translate_repository_impl';
 import { OfflineTranslate } from '../../../src/core/translation/data/source/local/offline_translate';
-import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
+import { TestOnDeviceTranslator } from '../../adapters/test_on_device_translator';
 import { TranslateMode } from '../../../src/core/translation/domain/entities/translate_entity';
 import { DataField, DataSucces } from '../../../src/core/source/data_state';
 import type { AppServer } from '../../../server/app_server';

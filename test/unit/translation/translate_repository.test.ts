@@ -12,7 +12,7 @@ import {
   TextTranslate,
 } from '../../../src/core/translation/domain/use_cases/translate_use_cases';
 import { TranslateApi } from '../../../src/core/translation/data/source/remote/translate_api';
-import { TestOnDeviceTranslator } from '../../../src/platform/test_on_device_translator';
+import { TestOnDeviceTranslator } from '../../adapters/test_on_device_translator';
 import { OnDeviceTranslator } from '../../../src/platform/on_device_translator';
 import { DataField, DataSucces } from '../../../src/core/source/data_state';
 import { configLocator } from '../../../src/app/config_locator';

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { locator } from '@core/locator';
 import { SharedPrefs } from '@core/source/local/shared_prefs';
-import { Settings } from '@app/config_locator';
+import { Settings } from '@core/deployment_settings';
 import { AdNetwork, type AdSize } from '@platform/ad_network';
 import {
   AdmobBannerCubit,

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { locator } from '@core/locator';
 import { SharedPrefs } from '@core/source/local/shared_prefs';
-import { Settings } from '@app/config_locator';
+import { Settings } from '@core/deployment_settings';
 import { AdNetwork } from '@platform/ad_network';
 import { AdsRepo } from '../../domain/repo/ads_repo';
 import { LoadAppOpenAd } from '../../domain/use_case/load_app_open_ad';

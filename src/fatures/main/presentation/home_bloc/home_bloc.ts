@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '@core/bloc/bloc';
+import { typingPauseMs } from '@core/translation/domain/typing_pause';
 import { isSuccess } from '@core/source/data_state';
 import { TextEditingController } from '@core/utils/text_editing_controller';
 import { TranslateFeature } from '@core/translation/domain/entities/translate_feature';
@@ -31,7 +32,7 @@ import {
 class _TextTranslateEvent extends HomeEvent {}
 
 /** Pause after the last change before the text is translated. */
-export const typingPauseMs = 1300;
+export { typingPauseMs };
 /** Waits before the next attempts of a failed language lookup; then the failure is shown. */
 export const initRetryDelaysMs: readonly number[] = [500, 1000, 2000];
 

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useRoute } from '@core/navigation/navigator';
 import { textStyles } from '@config/theme/app_theme';
 import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
-import { FullTranslationBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+import { FullTranslationBanner } from '@fatures/ads';
 
 /** A long translation on a page of its own. */
 export function FullTranslateScreen(props: { language: LanguageEntity | undefined; text: string }) {

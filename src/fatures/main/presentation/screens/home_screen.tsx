@@ -40,19 +40,13 @@ import {
   SuTextTranslateStatus,
   type TextTranslateStatus,
 } from '../home_bloc/text_translate_status';
-import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
-import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
-import { TextToSpeechEvent, ttsIds } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
-import { SttBloc } from '@fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
-import { StartSttEvent, StopSttEvent, sttIds } from '@fatures/speech_to_text/presentation/stt_bloc/stt_event';
-import {
-  SttActive,
-  SttComplated,
-  SttError,
-  type SttState,
-  sttStateId,
-} from '@fatures/speech_to_text/presentation/stt_bloc/stt_state';
+import { TtsButton } from '@fatures/text_to_speech';
+import { TtsBloc } from '@fatures/text_to_speech';
+import { TextToSpeechEvent, ttsIds } from '@fatures/text_to_speech';
+import { TtsRequest } from '@fatures/text_to_speech';
+import { SttBloc } from '@fatures/speech_to_text';
+import { StartSttEvent, StopSttEvent, sttIds } from '@fatures/speech_to_text';
+import { SttActive, SttComplated, SttError, type SttState, sttStateId } from '@fatures/speech_to_text';
 import { FlagPicture, LanguagesDialog } from './languages_dialog';
 import { FullTranslateScreen } from './full_translate_screen';
 

@@ -10,7 +10,7 @@ import { SharedPrefs } from '@core/source/local/shared_prefs';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { isPageShown, rateFlow } from '@core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '@core/source/local/iran_time_zone_port';
-import { TutorialStoriesBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+import { TutorialStoriesBanner } from '@fatures/ads';
 import { MentionSourceScreen } from './mention_source_screen';
 
 export const donitionTitle = 'با دیدن ویدیو از ما حمایت کنید';
@@ -172,7 +172,7 @@ export function MenuScreen() {
   };
   // These screens load on first use: the first screen does not need them.
   const openRemoveAds = async () => {
-    const { RemoveAdsScreen } = await import('@fatures/ads/presentation/screen/remove_ads_screen');
+    const { RemoveAdsScreen } = await import('@fatures/ads');
     await open(<RemoveAdsScreen />, 'remove_ads');
   };
   const openTutorial = async () => {

@@ -31,7 +31,7 @@ import {
   PictureTargetLanguageEvent,
   ScannedTextEditEvent,
 } from './picture_event';
-import { typingPauseMs } from '@fatures/main/presentation/home_bloc/home_bloc';
+import { typingPauseMs } from '@core/translation/domain/typing_pause';
 import { PictureState } from './picture_state';
 import {
   ErChooseImageStatus,

@@ -11,18 +11,15 @@ import { textStyles } from '@config/theme/app_theme';
 import { materialColors, withOpacity } from '@config/theme/roles';
 import { useBloc, useBlocSelector } from '@core/bloc/react';
 import { pushScreen } from '@core/navigation/navigator';
-import {
-  PictureCentreBanner,
-  PictureFullScreenBanner,
-} from '@fatures/ads/presentation/google_banner_ads/placements';
+import { PictureCentreBanner, PictureFullScreenBanner } from '@fatures/ads';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { CustomCopyButton } from '@core/widgets/custom_copy_button';
 import { CustomErrorState } from '@core/widgets/custom_error_state';
 import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 import { TranslateMode } from '@core/translation/domain/entities/translate_entity';
-import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
-import { ttsIds } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
+import { TtsButton } from '@fatures/text_to_speech';
+import { ttsIds } from '@fatures/text_to_speech';
 import { ImageOrigin } from '../../domain/entities/image_origin';
 import { PictureBloc } from '../bloc/picture_bloc';
 import { ChooseImageEvent, ImageScannerEvent, ImageTranslateEvent } from '../bloc/picture_event';

@@ -8,8 +8,8 @@ import { withOpacity } from '@config/theme/roles';
 import { useRoute } from '@core/navigation/navigator';
 import { CustomCopyButton } from '@core/widgets/custom_copy_button';
 import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
-import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
-import { ttsIds } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
+import { TtsButton } from '@fatures/text_to_speech';
+import { ttsIds } from '@fatures/text_to_speech';
 import { GradientLine, useSpeak } from '../widgets/picture_widgets';
 
 function hex(color: string): string {

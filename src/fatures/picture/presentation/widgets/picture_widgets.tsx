@@ -7,9 +7,9 @@ import { useBloc } from '@core/bloc/react';
 import { Files } from '@platform/files';
 import { Analytics } from '@platform/analytics';
 import { flagAsset, type LanguageEntity } from '@core/translation/domain/entities/language_entity';
-import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
-import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
+import { TtsBloc } from '@fatures/text_to_speech';
+import { TextToSpeechEvent } from '@fatures/text_to_speech';
+import { TtsRequest } from '@fatures/text_to_speech';
 
 /** The language's flag picture. */
 export function LanguageFlag(props: { language: Pick<LanguageEntity, 'flag'>; width?: number }) {

@@ -12,7 +12,7 @@ import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 import { textStyles } from '@config/theme/app_theme';
 import { withOpacity } from '@config/theme/roles';
 import type { AppLanguageEntity } from '../../domain/entities/app_language_entity';
-import { SettingsBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+import { SettingsBanner } from '@fatures/ads';
 import { SettingsBloc } from '../settings_bloc/settings_bloc';
 import { OfflineLanguagesSection } from './offline_languages_section';
 import {

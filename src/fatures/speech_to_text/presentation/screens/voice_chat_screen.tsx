@@ -19,16 +19,11 @@ import { ErrorSnackBar } from '@core/widgets/snack_bar';
 import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 import { ChatLanguagesRequest } from '@core/translation/domain/requests/chat_languages_request';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
-import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
-import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
-import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
-import { TtsError, type TtsState } from '@fatures/text_to_speech/presentation/tts_bloc/tts_state';
-import {
-  ListTtsButton,
-  type TtsLook,
-  ttsLook,
-  ttsStateId,
-} from '@fatures/text_to_speech/presentation/widgets/tts_button';
+import { TtsRequest } from '@fatures/text_to_speech';
+import { TtsBloc } from '@fatures/text_to_speech';
+import { TextToSpeechEvent } from '@fatures/text_to_speech';
+import { TtsError, type TtsState } from '@fatures/text_to_speech';
+import { ListTtsButton, type TtsLook, ttsLook, ttsStateId } from '@fatures/text_to_speech';
 import type { ChatEntity } from '../../domain/entities/chat_entity';
 import { SttBloc } from '../stt_bloc/stt_bloc';
 import { StartSttEvent, StopSttEvent, sttIds } from '../stt_bloc/stt_event';
@@ -56,7 +51,7 @@ import {
 } from '../voice_chat_bloc/voice_chat_status';
 import { showDeleteDialog } from '../widgets/delete_dialog';
 import { StorageNotice } from '../widgets/storage_notice';
-import { VoiceEmptyBanner, VoiceHistoryBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+import { VoiceEmptyBanner, VoiceHistoryBanner } from '@fatures/ads';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
 import { VoiceLanguagesError } from '../widgets/voice_languages_error';
 

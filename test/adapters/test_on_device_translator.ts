@@ -5,7 +5,7 @@ import {
   OnDeviceTranslator,
   downloadSuccess,
   undetermined,
-} from './on_device_translator';
+} from '../../src/platform/on_device_translator';
 
 const words: Record<string, readonly string[]> = {
   en: ['hello', 'world', 'good', 'morning', 'water', 'book', 'house', 'friend', 'yes', 'no', 'day', 'night'],

@@ -13,7 +13,7 @@ import {
   type RewardItem,
   adaptiveBannerHeight,
   pageVisibilitySignal,
-} from './ad_network';
+} from '../../src/platform/ad_network';
 
 export type LoadOutcome = 'fill' | 'fail' | 'hold';
 export type ShowOutcome = 'reward' | 'dismiss' | 'failShow' | 'hold';
