@@ -5,7 +5,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'test-results/**', 'assets/**', '**/*.min.js'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'dist-server/**',
+      'node_modules/**',
+      'test-results/**',
+      'assets/**',
+      '**/*.min.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import { negotiate } from '@fastify/accept-negotiator';
-import { type AppConfig, redactedConfig } from '../src/shared/app_config';
+import type { AppConfig } from '../src/shared/app_config';
 import { contentSecurityPolicy, inlineScripts, permissionsPolicy } from './security_headers';
 import { configScript, pageConfig } from './page_config';
 import { loadBuiltFiles, type BuiltFile } from './built_files';

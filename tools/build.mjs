@@ -1,5 +1,6 @@
-// Builds the assets and the app: dist/, and with --test also dist-test/ (the build with the scripted test
-// adapters). With --if-needed, a build newer than every input is kept.
+// Builds the assets, the app (dist/; with --test also dist-test/, the build with the scripted test adapters)
+// and the server (dist-server/main.mjs, JavaScript for plain node). With --if-needed, a build newer than
+// every input is kept.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
@@ -14,7 +15,7 @@ function newest(p) {
   if (!s.isDirectory()) return s.mtimeMs;
   let m = s.mtimeMs;
   for (const e of readdirSync(p)) {
-    if (e === 'node_modules' || e === 'dist' || e === 'dist-test') continue;
+    if (e === 'node_modules' || e.startsWith('dist')) continue;
     m = Math.max(m, newest(path.join(p, e)));
   }
   return m;
@@ -40,14 +41,16 @@ const inputs = [
   'tools/aliases.mjs',
   'test/adapters',
 ];
-/** Builds one of the two builds into its folder unless, with --if-needed, it is newer than every input. */
+/** Whether, with --if-needed, `output` is newer than every one of `from`. */
+function current(output, from) {
+  if (!ifNeeded || !existsSync(output)) return false;
+  return statSync(output).mtimeMs >= Math.max(...from.map((i) => newest(path.join(root, i))));
+}
+
+/** Builds one of the two app builds into its folder. */
 function build(mode, outDir) {
-  const built = path.join(root, outDir, 'index.html');
   // .precompressed is written last, by the step that copies and compresses the served files.
-  if (ifNeeded && existsSync(built) && existsSync(path.join(root, outDir, '.precompressed'))) {
-    const inputTime = Math.max(...inputs.map((i) => newest(path.join(root, i))));
-    if (statSync(built).mtimeMs >= inputTime) return;
-  }
+  if (current(path.join(root, outDir, '.precompressed'), inputs)) return;
   run(process.execPath, [
     path.join(root, 'node_modules/vite/bin/vite.js'),
     'build',
@@ -62,3 +65,19 @@ function build(mode, outDir) {
 // The production build (what `npm start` serves); with --test also the test build the browser tests use.
 build('production', 'dist');
 if (process.argv.includes('--test')) build('test', 'dist-test');
+
+// The server, bundled with its share of src/ into one module; packages stay in node_modules.
+const serverOut = path.join(root, 'dist-server/main.mjs');
+if (!current(serverOut, ['server', 'src/shared', 'package-lock.json'])) {
+  run(path.join(root, 'node_modules/.bin/esbuild'), [
+    'server/main.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=esm',
+    '--target=node20',
+    '--packages=external',
+    '--sourcemap',
+    '--log-level=warning',
+    `--outfile=${serverOut}`,
+  ]);
+}
