@@ -1,6 +1,5 @@
 // Wires every source, repository, use case and state machine into the locator, feature by feature, in a
 // fixed order; each layer and feature keeps its own wiring.
-import { Settings } from '@core/deployment_settings';
 import type { PlatformServices } from '@platform/platform_services';
 import { type AppConfig, appConfig } from '@shared/app_config';
 import { wireCore } from '@core/wiring';
@@ -14,7 +13,6 @@ import { wirePicture } from '@fatures/picture/wiring';
 
 // What the platform hands the wiring: its adapters of the ports (browser, Node or test ones).
 export type { PlatformServices };
-export { Settings };
 
 /** Registers every source, repository, use case and state machine in the service locator. */
 export async function configLocator(
