@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { layerAliases } from '../../tools/aliases.mjs';
 import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import type { Route } from '../../server/app_server';
@@ -29,6 +30,9 @@ async function bundlePage(): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
+    resolve: { alias: layerAliases('test') },
+    // The page runs React's production build; its JSX must not call the development runtime.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
     root: join(__dirname, '../..'),
     build: {
       write: false,

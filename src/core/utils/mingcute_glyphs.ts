@@ -45,3 +45,22 @@ export const mingCuteGlyphs: Readonly<Record<number, { name: string; glyph: numb
   62275: { name: 'wifi_line', glyph: 0xf5cb }, // online
   62277: { name: 'wifi_off_line', glyph: 0xf5cd }, // offline
 };
+
+/** Icons of the screens beyond the code-point table, by meaning, with their glyph in the bundled font. */
+export const appIcons = {
+  close: { name: 'close_line', glyph: 0xebc3 }, // close, clear
+  paste: { name: 'paste_line', glyph: 0xf175 }, // paste
+  mic: { name: 'mic_fill', glyph: 0xf0ae }, // microphone, listening
+  micIdle: { name: 'mic_line', glyph: 0xf0af }, // microphone
+  camera: { name: 'camera_line', glyph: 0xeb09 }, // camera
+  gallery: { name: 'photo_album_line', glyph: 0xf1b5 }, // gallery
+  check: { name: 'check_line', glyph: 0xeb81 }, // done
+  edit: { name: 'edit_line', glyph: 0xed3b }, // edit
+  refresh: { name: 'refresh_1_line', glyph: 0xf24b }, // retry
+  ad: { name: 'ad_circle_line', glyph: 0xe903 }, // remove ads
+  speaking: { name: 'volume_fill', glyph: 0xf580 }, // reading aloud
+  speak: { name: 'volume_line', glyph: 0xf581 }, // read aloud
+  watched: { name: 'check_circle_line', glyph: 0xeb7f }, // a watched video
+  next: { name: 'play_circle_line', glyph: 0xf1d7 }, // the next video
+  locked: { name: 'lock_line', glyph: 0xf047 }, // a later video
+} as const;

@@ -18,13 +18,19 @@ export class MingCuteIconData {
 }
 
 export function MingCuteIcon(props: {
-  icon: MingCuteIconData | number;
+  /** A code point of the table, or one of `appIcons`. */
+  icon: MingCuteIconData | number | { readonly name: string; readonly glyph: number };
   size?: number;
   color?: string;
   style?: CSSProperties;
   label?: string;
 }) {
-  const icon = typeof props.icon === 'number' ? new MingCuteIconData(props.icon) : props.icon;
+  const icon =
+    typeof props.icon === 'number'
+      ? new MingCuteIconData(props.icon)
+      : props.icon instanceof MingCuteIconData
+        ? props.icon
+        : { codePoint: props.icon.glyph, glyph: props.icon.glyph };
   const size = props.size ?? 24;
   return (
     <span

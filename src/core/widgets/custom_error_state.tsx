@@ -1,9 +1,10 @@
 import { useTheme } from '@mui/material/styles';
 import { textTone } from '@config/theme/contrast';
 import ButtonBase from '@mui/material/ButtonBase';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { materialColors, withOpacity } from '@config/theme/roles';
 import { textStyles } from '@config/theme/app_theme';
+import { MingCuteIcon } from '../utils/mingcute_icon';
+import { appIcons } from '../utils/mingcute_glyphs';
 
 /** An error line with retry. */
 export function CustomErrorState(props: { message: string; onTap: () => void }) {
@@ -43,7 +44,7 @@ export function CustomErrorState(props: { message: string; onTap: () => void }) 
         >
           {props.message}
           {'  '}
-          <RefreshIcon style={{ fontSize: 21, color: ink, marginInlineStart: 4 }} />
+          <MingCuteIcon icon={appIcons.refresh} size={21} color={ink} style={{ marginInlineStart: 4 }} />
         </span>
       </ButtonBase>
     </div>

@@ -8,7 +8,7 @@ import {
   lightTheme,
   textStyles,
 } from '../../../src/config/theme/app_theme';
-import { mingCuteGlyphs } from '../../../src/core/utils/mingcute_glyphs';
+import { appIcons, mingCuteGlyphs } from '../../../src/core/utils/mingcute_glyphs';
 import { MingCuteIconData } from '../../../src/core/utils/mingcute_icon';
 import { buildIconFont, iconFontPath } from '../../../tools/build_icon_font';
 import { repoRoot } from '../../../server/paths';
@@ -88,6 +88,9 @@ describe('MingCute icons', () => {
     for (const [codePoint, { name, glyph }] of Object.entries(mingCuteGlyphs)) {
       expect(fontGlyphs.get(name), `${codePoint} → ${name}`).toBe(glyph);
       expect(new MingCuteIconData(Number(codePoint)).glyph).toBe(glyph);
+    }
+    for (const [meaning, { name, glyph }] of Object.entries(appIcons)) {
+      expect(fontGlyphs.get(name), `${meaning} → ${name}`).toBe(glyph);
     }
   });
 

@@ -18,7 +18,8 @@ import {
   SuWatchRewardStatus,
 } from '../bloc/remove_ads_cubit/status/watch_reward_status';
 import { GoogleBannerAdsAdaptive } from '../google_banner_ads/google_banner_ads';
-import { checkCircleLine, lockLine, playCircleLine } from './tile_icons';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 import {
   type AdsRoles,
   LoadingIndicator,
@@ -37,14 +38,6 @@ export const iranVideoWarningOk = 'باشه';
 
 const watchedFill = '#06C58C';
 const whiteAt10 = 'rgba(255, 255, 255, 0.1)';
-
-function Icon(props: { icon: { d: string; fillRule: 'evenodd' | 'nonzero' }; color: string }) {
-  return (
-    <svg width={25} height={25} viewBox="0 0 24 24" aria-hidden style={{ display: 'block' }}>
-      <path d={props.icon.d} fill={props.color} fillRule={props.icon.fillRule} />
-    </svg>
-  );
-}
 
 /** The screen where sixteen rewarded videos remove the network ads. */
 export function RemoveAdsScreen() {
@@ -87,21 +80,11 @@ function RemoveAdsPage({ cubit }: { cubit: RemoveAdsCubit }) {
         }}
       >
         <IconButton aria-label={i18next.t('a11y.back')} onClick={popScreen} sx={{ color: 'inherit' }}>
-          <svg
-            width={22}
-            height={22}
-            viewBox="0 0 24 24"
-            aria-hidden
+          <MingCuteIcon
+            icon={59761}
+            size={22}
             style={{ transform: t('direction') === 'rtl' ? 'scaleX(-1)' : undefined }}
-          >
-            <path
-              d="M15 5l-7 7 7 7"
-              stroke="currentColor"
-              strokeWidth={2.2}
-              fill="none"
-              strokeLinecap="round"
-            />
-          </svg>
+          />
         </IconButton>
         <h1 style={{ ...textStyles.titleMedium, margin: 0 }}>{t('menu.remove_ads')}</h1>
       </header>
@@ -192,12 +175,12 @@ function RewardTile(props: { cubit: RemoveAdsCubit; index: number; count: number
     status instanceof LoWatchRewardStatus && status.index === index && cubit.state.watchReward === status;
   const kind = index < count ? 'watched' : index === count ? 'next' : 'locked';
   const look = {
-    watched: { fill: watchedFill, border: whiteAt10, icon: checkCircleLine, color: '#FFFFFF' },
-    next: { fill: r.primaryColor, border: whiteAt10, icon: playCircleLine, color: '#FFFFFF' },
+    watched: { fill: watchedFill, border: whiteAt10, icon: appIcons.watched, color: '#FFFFFF' },
+    next: { fill: r.primaryColor, border: whiteAt10, icon: appIcons.next, color: '#FFFFFF' },
     locked: {
       fill: r.hoverColor,
       border: withAlpha(r.shadowColor, 12),
-      icon: lockLine,
+      icon: appIcons.locked,
       color: r.shadowColor,
     },
   }[kind];
@@ -245,7 +228,7 @@ function RewardTile(props: { cubit: RemoveAdsCubit; index: number; count: number
           transition: 'opacity 400ms',
         }}
       >
-        <Icon icon={look.icon} color={look.color} />
+        <MingCuteIcon icon={look.icon} size={25} color={look.color} />
         <span style={{ ...textStyles.bodyLarge, color: look.color, lineHeight: 1.2 }}>{index + 1}</span>
       </div>
       <div

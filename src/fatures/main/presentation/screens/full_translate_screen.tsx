@@ -1,12 +1,12 @@
 import i18next from 'i18next';
 import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { useRoute } from '@core/navigation/navigator';
 import { textStyles } from '@config/theme/app_theme';
 import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
 import { FullTranslationBanner } from '@fatures/ads';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
 
 /** A long translation on a page of its own. */
 export function FullTranslateScreen(props: { language: LanguageEntity | undefined; text: string }) {
@@ -42,7 +42,10 @@ export function FullTranslateScreen(props: { language: LanguageEntity | undefine
           onClick={() => pop()}
           sx={{ color: theme.kelu.appBarForeground }}
         >
-          <ArrowBack style={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          <MingCuteIcon
+            icon={59761}
+            style={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
+          />
         </IconButton>
         <h1 style={{ ...textStyles.titleMedium, margin: 0, color: theme.kelu.appBarForeground }}>
           {t('home.full_translate')}

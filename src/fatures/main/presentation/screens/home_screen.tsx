@@ -10,10 +10,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { textTone } from '@config/theme/contrast';
-import Close from '@mui/icons-material/Close';
-import ContentPaste from '@mui/icons-material/ContentPaste';
-import Mic from '@mui/icons-material/Mic';
-import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import { BlocListener, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
 import { pushScreen, showAppDialog } from '@core/navigation/navigator';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
@@ -49,6 +45,7 @@ import { StartSttEvent, StopSttEvent, sttIds } from '@fatures/speech_to_text';
 import { SttActive, SttComplated, SttError, type SttState, sttStateId } from '@fatures/speech_to_text';
 import { FlagPicture, LanguagesDialog } from './languages_dialog';
 import { FullTranslateScreen } from './full_translate_screen';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 const sameLanguage = (a?: LanguageEntity, b?: LanguageEntity) => a === b || (!!a && !!b && a.id === b.id);
 const sameStatus = (a: TextTranslateStatus, b: TextTranslateStatus) => a === b || a.equals(b);
@@ -320,7 +317,7 @@ function SourceLangCart() {
               aria-label={t('a11y.clear')}
               onClick={() => bloc.add(new ShowClearHomeTextFieldButtonEvent(false))}
             >
-              <Close style={{ color: theme.kelu.shadowColor }} />
+              <MingCuteIcon icon={appIcons.close} color={theme.kelu.shadowColor} />
             </IconButton>
           )}
           <div style={{ flex: 1 }} />
@@ -329,7 +326,7 @@ function SourceLangCart() {
             aria-label={t('a11y.paste')}
             onClick={() => void pasteFromClipboard(put)}
           >
-            <ContentPaste style={{ color: theme.kelu.shadowColor, fontSize: 22 }} />
+            <MingCuteIcon icon={appIcons.paste} size={22} color={theme.kelu.shadowColor} />
           </IconButton>
           <SourceSpeakButton />
           <HomeMicButton />
@@ -400,9 +397,9 @@ function HomeMicButton() {
       >
         {active && <LottieAnimation path="assets/animations/voice.json" width={24} height={24} />}
         {active ? (
-          <Mic style={{ color: '#FFFFFF', fontSize: 22 }} />
+          <MingCuteIcon icon={appIcons.mic} size={22} color="#FFFFFF" />
         ) : (
-          <MicNoneOutlined style={{ color: theme.kelu.shadowColor, fontSize: 22 }} />
+          <MingCuteIcon icon={appIcons.micIdle} size={22} color={theme.kelu.shadowColor} />
         )}
       </ButtonBase>
     </BlocListener>

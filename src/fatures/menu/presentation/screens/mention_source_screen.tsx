@@ -2,11 +2,11 @@ import i18next from 'i18next';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { textStyles } from '@config/theme/app_theme';
 import { useRoute } from '@core/navigation/navigator';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
 
 export const referencesText = 'Animated emoji by Noto Emoji, licensed under CC BY 4.0';
 
@@ -25,7 +25,7 @@ export function MentionSourceScreen() {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label={i18next.t('a11y.back')} onClick={() => pop()}>
-            <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+            <MingCuteIcon icon={59761} style={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
           <span style={{ ...textStyles.titleMedium, color: theme.kelu.appBarForeground }}>
             {t('menu.references')}

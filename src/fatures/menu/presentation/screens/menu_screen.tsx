@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type Theme, useTheme } from '@mui/material/styles';
-import AdUnitsIcon from '@mui/icons-material/AdUnits';
 import { useTranslation } from 'react-i18next';
 import { textStyles } from '@config/theme/app_theme';
 import { locator } from '@core/locator';
@@ -12,6 +11,7 @@ import { isPageShown, rateFlow } from '@core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '@core/source/local/iran_time_zone_port';
 import { TutorialStoriesBanner } from '@fatures/ads';
 import { MentionSourceScreen } from './mention_source_screen';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 export const donitionTitle = 'با دیدن ویدیو از ما حمایت کنید';
 export const donitionText =
@@ -221,7 +221,7 @@ export function MenuScreen() {
             rtl={rtl}
             testId="menu-remove-ads"
             title={t('menu.remove_ads')}
-            icon={<AdUnitsIcon sx={{ fontSize: 24, color: shadow }} />}
+            icon={<MingCuteIcon icon={appIcons.ad} size={24} color={shadow} />}
             onTap={() => void openRemoveAds()}
           />
         )}

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { textStyles } from '@config/theme/app_theme';
 import { appNavigator, useRoute } from '@core/navigation/navigator';
 import { MingCuteIcon, MingCuteIconData } from '@core/utils/mingcute_icon';
 import { StoryController, StoryPlayer } from '../widgets/story_player';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 /** One tutorial page. */
 export interface TutorialStoryItem {
@@ -235,7 +235,7 @@ export function TutorialStories(props: {
             onClick={closeIfOnTop}
             sx={{ pointerEvents: 'auto', color: '#FFFFFF', flexShrink: 0 }}
           >
-            <CloseIcon />
+            <MingCuteIcon icon={appIcons.close} />
           </IconButton>
         </div>
       </div>

@@ -4,8 +4,6 @@ import Fade from '@mui/material/Fade';
 import Skeleton from '@mui/material/Skeleton';
 import { textTone } from '@config/theme/contrast';
 import { useTheme } from '@mui/material/styles';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { useTranslation } from 'react-i18next';
 import { textStyles } from '@config/theme/app_theme';
 import { materialColors, withOpacity } from '@config/theme/roles';
@@ -52,6 +50,7 @@ import { useCropperLook } from '../widgets/cropper_look';
 import { InitLanguagesError } from '../widgets/init_languages_error';
 import { TextImageFullScreen } from './text_image_full_screen';
 import { ScannedTextEditor } from '../widgets/scanned_text_editor';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 const sameId = (a: LanguageEntity | undefined, b: LanguageEntity | undefined) =>
   (a?.id ?? '') === (b?.id ?? '');
@@ -493,14 +492,14 @@ function ActionButtons() {
         {half(
           ImageOrigin.camera,
           t('picture.camera'),
-          <PhotoCameraOutlined style={{ fontSize: 21 }} />,
+          <MingCuteIcon icon={appIcons.camera} size={21} />,
           true,
         )}
         <div style={{ width: 1, margin: '12px 0', background: 'rgba(255,255,255,0.45)' }} />
         {half(
           ImageOrigin.gallery,
           t('picture.gallery'),
-          <PhotoLibraryOutlined style={{ fontSize: 21 }} />,
+          <MingCuteIcon icon={appIcons.gallery} size={21} />,
           false,
         )}
       </div>

@@ -2,7 +2,6 @@ import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { textStyles } from '@config/theme/app_theme';
 import { withOpacity } from '@config/theme/roles';
 import { useRoute } from '@core/navigation/navigator';
@@ -11,6 +10,7 @@ import type { LanguageEntity } from '@core/translation/domain/entities/language_
 import { TtsButton } from '@fatures/text_to_speech';
 import { ttsIds } from '@fatures/text_to_speech';
 import { GradientLine, useSpeak } from '../widgets/picture_widgets';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
 
 function hex(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? color : '#808080';
@@ -80,11 +80,10 @@ export function TextImageFullScreen(props: {
         }}
       >
         <IconButton aria-label={i18next.t('a11y.back')} data-testid="full-screen-back" onClick={() => pop()}>
-          <ArrowBack
-            style={{
-              color: theme.kelu.appBarForeground,
-              transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
-            }}
+          <MingCuteIcon
+            icon={59761}
+            color={theme.kelu.appBarForeground}
+            style={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}
           />
         </IconButton>
       </header>

@@ -9,9 +9,9 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
-import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { AspectRatioPreset, CropScreen, CropSettings } from '@platform/image_cropper';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 const presetLabels: Record<AspectRatioPreset, string> = {
   original: 'Original',
@@ -159,7 +159,7 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
           title: 'Cancel',
           'data-testid': 'crop-cancel',
         },
-        h(CloseRounded, { style: { fontSize: 24 } }),
+        h(MingCuteIcon, { icon: appIcons.close, size: 24 }),
       ),
       h(
         'div',
@@ -177,7 +177,7 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
           title: 'Done',
           'data-testid': 'crop-done',
         },
-        h(CheckRounded, { style: { fontSize: 24 } }),
+        h(MingCuteIcon, { icon: appIcons.check, size: 24 }),
       ),
     ),
     h(

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import { useTranslation } from 'react-i18next';
 import { textStyles } from '@config/theme/app_theme';
 import { useBloc } from '@core/bloc/react';
@@ -9,6 +8,8 @@ import { PictureBloc } from '../bloc/picture_bloc';
 import { ScannedTextEditEvent } from '../bloc/picture_event';
 import type { SuImageScannerStatus } from '../bloc/picture_status';
 import { StopTap } from './picture_widgets';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 /**
  * The recognised text with an edit button that turns it into a text field in place; every change goes to
@@ -80,7 +81,7 @@ export function ScannedTextEditor(props: {
           onClick={() => setEditing((on) => !on)}
           sx={{ color: theme.kelu.hintColor }}
         >
-          <EditOutlined style={{ fontSize: 20 }} />
+          <MingCuteIcon icon={appIcons.edit} size={20} />
         </IconButton>
       </StopTap>
       {props.actions}

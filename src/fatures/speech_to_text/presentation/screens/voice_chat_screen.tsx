@@ -5,8 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
-import CloseIcon from '@mui/icons-material/Close';
-import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import { rem, textStyles } from '@config/theme/app_theme';
 import { materialColors, withOpacity } from '@config/theme/roles';
 import { BlocListener, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
@@ -54,6 +52,7 @@ import { StorageNotice } from '../widgets/storage_notice';
 import { VoiceEmptyBanner, VoiceHistoryBanner } from '@fatures/ads';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
 import { VoiceLanguagesError } from '../widgets/voice_languages_error';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 const errorAnimation = 'assets/animations/error_snack.json';
 const ease = '400ms ease-in-out';
@@ -572,7 +571,7 @@ function MicrophoneButton(props: { side: VoiceSide }) {
         {active ? (
           <LottieAnimation path="assets/animations/voice.json" width={48} height={48} />
         ) : (
-          <MicNoneOutlined style={{ fontSize: 30, color: theme.kelu.shadowColor }} />
+          <MingCuteIcon icon={appIcons.micIdle} size={30} color={theme.kelu.shadowColor} />
         )}
       </ButtonBase>
     </BlocListener>
@@ -697,7 +696,7 @@ function BottomText() {
           transition: 'opacity 400ms',
         }}
       >
-        <CloseIcon style={{ fontSize: 16, color: theme.kelu.shadowColor }} />
+        <MingCuteIcon icon={appIcons.close} size={16} color={theme.kelu.shadowColor} />
       </ButtonBase>
       <textarea
         data-testid="voice-text"

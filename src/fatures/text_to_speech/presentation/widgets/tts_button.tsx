@@ -3,14 +3,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
-import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
 import { BlocListener, useBloc, useBlocState } from '@core/bloc/react';
 import { withOpacity } from '@config/theme/roles';
 import { ErrorSnackBar } from '@core/widgets/snack_bar';
 import { TtsBloc } from '../tts_bloc/tts_bloc';
 import { StopTtsEvent } from '../tts_bloc/tts_event';
 import { TtsError, TtsLoading, type TtsState, TtsSuccess } from '../tts_bloc/tts_state';
+import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { appIcons } from '@core/utils/mingcute_glyphs';
 
 export type TtsLook = 'idle' | 'starting' | 'speaking';
 
@@ -69,9 +69,9 @@ export function TtsButton(props: { id: string; onSpeak: () => void; size?: numbe
         }}
       >
         {speaking ? (
-          <RecordVoiceOver style={{ fontSize: size, color: '#FFFFFF' }} />
+          <MingCuteIcon icon={appIcons.speaking} size={size} color="#FFFFFF" />
         ) : (
-          <RecordVoiceOverOutlined style={{ fontSize: size, color: theme.kelu.shadowColor }} />
+          <MingCuteIcon icon={appIcons.speak} size={size} color={theme.kelu.shadowColor} />
         )}
         {/* Only while starting: an idle ring would keep animating in every line of a long list. */}
         {look === 'starting' && (
@@ -93,16 +93,6 @@ export function TtsButton(props: { id: string; onSpeak: () => void; size?: numbe
 function hexOf(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? color : '#808080';
 }
-
-const speakIcon = (
-  <path d="M9 13c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0-6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 8c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4m-6 4c.22-.72 3.31-2 6-2 2.7 0 5.8 1.29 6 2zM15.08 7.05c.84 1.18.84 2.71 0 3.89l1.68 1.69c2.02-2.02 2.02-5.07 0-7.27zM20.07 2l-1.63 1.63c2.77 3.02 2.77 7.56 0 10.74L20.07 16c3.9-3.89 3.91-9.95 0-14" />
-);
-const speakingIcon = (
-  <>
-    <circle cx="9" cy="9" r="4" />
-    <path d="M9 15c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4m7.76-9.64-1.68 1.69c.84 1.18.84 2.71 0 3.89l1.68 1.69c2.02-2.02 2.02-5.07 0-7.27M20.07 2l-1.63 1.63c2.77 3.02 2.77 7.56 0 10.74L20.07 16c3.9-3.89 3.91-9.95 0-14" />
-  </>
-);
 
 /**
  * The speak button of a row in a long list, cheap to mount: a plain button that follows no state itself. The
@@ -148,16 +138,11 @@ export const ListTtsButton = memo(function ListTtsButton(props: {
         transition: 'background-color 400ms ease-in-out',
       }}
     >
-      <svg
-        viewBox="0 0 24 24"
-        width={size}
-        height={size}
-        aria-hidden
-        focusable="false"
-        fill={speaking ? '#FFFFFF' : theme.kelu.shadowColor}
-      >
-        {speaking ? speakingIcon : speakIcon}
-      </svg>
+      <MingCuteIcon
+        icon={speaking ? appIcons.speaking : appIcons.speak}
+        size={size}
+        color={speaking ? '#FFFFFF' : theme.kelu.shadowColor}
+      />
       {look === 'starting' && (
         <CircularProgress
           size={box}
