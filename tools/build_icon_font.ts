@@ -17,7 +17,9 @@ export async function buildIconFont(): Promise<Buffer> {
     options: { targetFormat: 'woff2' },
   ) => Promise<Buffer>;
   const source = readFileSync(path.join(repoRoot, 'node_modules/mingcute_icon/font/MingCute.ttf'));
-  const text = [...new Set([...Object.values(mingCuteGlyphs), ...Object.values(appIcons)].map((g) => g.glyph))]
+  const text = [
+    ...new Set([...Object.values(mingCuteGlyphs), ...Object.values(appIcons)].map((g) => g.glyph)),
+  ]
     .sort((a, b) => a - b)
     .map((g) => String.fromCodePoint(g))
     .join('');
