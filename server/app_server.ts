@@ -7,25 +7,30 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet from 'helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { negotiate } from '@fastify/accept-negotiator';
 import { type AppConfig, redactedConfig } from '../src/config/app_config';
 import { contentSecurityPolicy, inlineScripts, permissionsPolicy } from './security_headers';
 import { configScript, pageConfig } from './page_config';
 import { loadBuiltFiles, type BuiltFile } from './built_files';
+import { type AddressList, clientAddress, parseAddressList } from './addresses';
+import { rateLimitStore, redactedRedisUrl } from './rate_limit_store';
 
 export { configScript, pageConfig };
 
+/** The rate-limit budgets: the relays (translations, trained data, models) and the region check. */
+export type RateBudget = 'relay' | 'geo';
+
 /**
  * A handler on the raw request; it returns true when it answered. A handler that names `paths` is
- * mounted on those paths (with the relay rate limit when `rateLimited`); one without is tried on
- * every request before the files.
+ * mounted on those paths (counted against a rate-limit budget when `rateLimited`: true is the relay
+ * budget); one without is tried on every request before the files.
  */
 export type Route = ((
   req: http.IncomingMessage,
   res: http.ServerResponse,
   url: URL,
-) => Promise<boolean> | boolean) & { paths?: readonly string[]; rateLimited?: boolean };
+) => Promise<boolean> | boolean) & { paths?: readonly string[]; rateLimited?: boolean | RateBudget };
 
 export interface ServerLimits {
   /** A socket without traffic for this long is closed. */
@@ -38,8 +43,10 @@ export interface ServerLimits {
   keepAliveMs: number;
   /** Largest request body read by any route. */
   bodyBytes: number;
-  /** Relay requests per minute from one address. */
+  /** Relay requests per minute from one address (translations, trained data, models together). */
   relayPerMinute: number;
+  /** Region checks (/geo) per minute from one address. */
+  geoPerMinute: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -49,6 +56,7 @@ export const defaultLimits: ServerLimits = {
   keepAliveMs: 5_000,
   bodyBytes: 1024,
   relayPerMinute: 300,
+  geoPerMinute: 60,
 };
 
 export interface ServerOptions {
@@ -63,8 +71,13 @@ export interface ServerOptions {
   routes?: Route[];
   log?: (line: string) => void;
   limits?: Partial<ServerLimits>;
-  /** Addresses of proxies whose X-Forwarded-For is believed (for the rate limit). */
-  trustProxy?: boolean | string | string[];
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses and CIDR ranges), for the rate limit; the
+   * relays that need the client's address (/geo) get the same list.
+   */
+  trustedProxies?: AddressList | string;
+  /** Redis shared by the instances for the rate limits (KELU_REDIS_URL); per instance without it. */
+  redisUrl?: string;
   /** How long readiness reports false before the server stops taking connections. */
   drainDelayMs?: number;
 }
@@ -163,6 +176,10 @@ export function createAppServer(options: ServerOptions): AppServer {
   const limits = { ...defaultLimits, ...options.limits };
   const distDir = path.resolve(options.distDir);
   const config = options.config;
+  const trusted =
+    typeof options.trustedProxies === 'object'
+      ? options.trustedProxies
+      : parseAddressList(options.trustedProxies ?? '', 'KELU_TRUSTED_PROXIES');
   let ready = true;
 
   const server = http.createServer({
@@ -178,7 +195,8 @@ export function createAppServer(options: ServerOptions): AppServer {
   const app = Fastify({
     serverFactory: (handler) => server.on('request', handler),
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    // request.ip follows the same list as the rate limit and /geo.
+    trustProxy: (address: string) => trusted.has(address),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     logger: false,
@@ -212,10 +230,26 @@ export function createAppServer(options: ServerOptions): AppServer {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     done();
   });
+  const store = rateLimitStore({ redisUrl: options.redisUrl, log });
+  if (options.redisUrl) log(`rate limits shared through Redis at ${redactedRedisUrl(options.redisUrl)}`);
+  app.addHook('onClose', () => store.close());
+  /** One key per budget and client: IPv6 clients by their /64, as the plugin does. */
+  const rateKey = (budget: RateBudget) => (request: FastifyRequest) => {
+    const raw = request.raw;
+    const address = clientAddress(raw.socket.remoteAddress, raw.headers['x-forwarded-for'], trusted);
+    return `${budget}:${normalizeIP(address ?? request.ip ?? 'unknown')}`;
+  };
+  const budgets: Record<RateBudget, { max: number; keyGenerator: (r: FastifyRequest) => string }> = {
+    relay: { max: limits.relayPerMinute, keyGenerator: rateKey('relay') },
+    geo: { max: limits.geoPerMinute, keyGenerator: rateKey('geo') },
+  };
+  const rateConfig = (limited: Route['rateLimited']): { rateLimit?: object } =>
+    limited ? { rateLimit: budgets[limited === true ? 'relay' : limited] } : {};
   app.register(rateLimit, {
     global: false,
     max: limits.relayPerMinute,
     timeWindow: 60_000,
+    store: store.Store as never,
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       error: 'too many requests',
@@ -294,7 +328,7 @@ export function createAppServer(options: ServerOptions): AppServer {
       scope.route({
         method: [...allMethods],
         url,
-        config: mounted.some((r) => r.rateLimited) ? { rateLimit: {} } : {},
+        config: rateConfig(mounted.find((r) => r.rateLimited)?.rateLimited),
         handler: async (request, reply) => {
           for (const route of mounted) if (await runRaw(request, reply, route)) return reply;
           return jsonReply(reply, 404, { error: 'not found' });

@@ -7,24 +7,30 @@ import { translateRelay } from './translate_relay';
 import { tessdataRelay } from './tessdata_relay';
 import { modelsRoute, modelsSettingsFromEnv } from './models_route';
 import { geoRelay } from './geo_relay';
+import { Outbound } from './outbound';
 
 const config = configFromEnv(process.env);
 const settings = serverSettingsFromEnv(process.env);
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
+// Every relay's requests go through one helper: internal addresses refused unless KELU_OUTBOUND_ALLOW names them.
+const outbound = new Outbound({ allow: settings.outboundAllow });
 const app = createAppServer({
   distDir: path.join(repoRoot, 'dist'),
   assetsDir: path.join(repoRoot, 'assets'),
   mounts: vendorMounts(),
   config,
   routes: [
-    translateRelay({ config }),
-    tessdataRelay({ config }),
-    geoRelay({ config }),
-    modelsRoute(modelsSettingsFromEnv(process.env)),
+    translateRelay({ config, outbound }),
+    tessdataRelay({ config, outbound }),
+    geoRelay({ config, outbound, trusted: settings.trustedProxies }),
+    modelsRoute({ ...modelsSettingsFromEnv(process.env), outbound }),
   ],
-  ...settings,
+  limits: settings.limits,
+  trustedProxies: settings.trustedProxies,
+  redisUrl: settings.redisUrl,
+  drainDelayMs: settings.drainDelayMs,
 });
 
 console.log('Settings:', JSON.stringify(redactedConfig(config)));

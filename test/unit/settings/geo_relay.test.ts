@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, pageConfig, type AppServer } from '../../../server/app_server';
 import { clientAddress, geoRelay, parseTrustedProxies, readCountryCode } from '../../../server/geo_relay';
 import { type GeoIpPeer, geoIpAnswers, startGeoIp } from '../../peers/geoip';
+import { loopbackOutbound } from '../../peers/loopback_outbound';
 import { configFromEnv, defaultConfig, type AppConfig } from '../../../src/config/app_config';
 import { HttpClient } from '../../../src/platform/http';
 import { SettingsApi } from '../../../src/fatures/settings/data/source/remote/settings_api';
@@ -21,7 +22,15 @@ async function startServer(overrides: Partial<AppConfig> = {}): Promise<string> 
     distDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-dist-')),
     assetsDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-assets-')),
     config,
-    routes: [geoRelay({ config, timeoutMs: 300, log: (l) => logs.push(l) })],
+    routes: [
+      geoRelay({
+        config,
+        outbound: loopbackOutbound(),
+        timeoutMs: 300,
+        cacheMs: 0,
+        log: (l) => logs.push(l),
+      }),
+    ],
     log: () => {},
   });
   servers.push(app);
