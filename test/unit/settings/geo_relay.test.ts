@@ -145,6 +145,10 @@ describe('geo settings', () => {
     ['10.0.0.7', 'not-an-address', '10.0.0.7', undefined],
     ['10.0.0.7', ['5.160.1.1', '10.0.0.8'], '10.0.0.7', '10.0.0.8'],
     [undefined, '5.160.1.1', '', undefined],
+    // Ranges count as the rate limit counts them.
+    ['127.0.0.5', '5.160.1.1', '127.0.0.0/8', '5.160.1.1'],
+    ['::ffff:10.1.2.3', '5.160.1.1, 10.9.9.9', '10.0.0.0/8', '5.160.1.1'],
+    ['fd00::7', '2001:db8::1', 'fd00::/8', '2001:db8::1'],
   ])('client address of %s with %j, trusting "%s"', (remote, xff, trusted, expected) => {
     expect(clientAddress(remote, xff, parseTrustedProxies(trusted))).toBe(expected);
   });
