@@ -131,6 +131,7 @@ export function geoRelay(options: GeoRelayOptions): Route {
   };
   // Mounted on its own paths, not tried before every other route.
   route.paths = [...geoPaths];
+  route.methods = ['GET'];
   route.rateLimited = 'geo';
   return route;
 }

@@ -229,6 +229,7 @@ export function modelsRoute(options: ModelsOptions): Route {
   };
   // Mounted below its prefix, not tried before every other route.
   route.paths = [modelsPrefix + '*'];
+  route.methods = ['GET', 'HEAD'];
   route.rateLimited = true;
   return route;
 }

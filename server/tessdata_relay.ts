@@ -133,6 +133,7 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
     }
   };
   route.paths = [tessdataRelayPrefix + '*'];
+  route.methods = ['GET'];
   route.rateLimited = true;
   return route;
 }

@@ -254,6 +254,9 @@ export function translateRelay(options: TranslateRelayOptions): Route {
     return true;
   };
   route.paths = [translatePath];
+  route.methods = ['POST'];
+  // A small body is read and dropped (readBodyWithin); a large one is refused there.
+  route.takesBody = true;
   route.rateLimited = true;
   return route;
 }
