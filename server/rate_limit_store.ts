@@ -1,7 +1,9 @@
 // Where the rate limits count: in Redis when KELU_REDIS_URL is set, so that every instance behind the
-// load balancer counts against the same budget, else in the instance. Each budget (relays, /geo) is one
-// count per client whatever path of the budget it asks. While Redis cannot be reached the instance counts
-// on its own (a limit per instance rather than none, and no request waits on Redis).
+// load balancer counts against the same budget, else in the instance (in its primary process when it runs
+// several workers, so that the workers share the budget). Each budget (relays, /geo) is one count per
+// client whatever path of the budget it asks. While Redis cannot be reached the instance counts on its
+// own (a limit per instance rather than none, and no request waits on Redis).
+import cluster from 'node:cluster';
 import { createRequire } from 'node:module';
 import { Redis } from 'ioredis';
 
@@ -24,6 +26,48 @@ const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
   key?: string,
 ) => Store;
 
+/** A worker's question to the primary, and the answer. */
+export type RateMessage =
+  | { kelu: 'rate'; id: number; key: string; timeWindow: number; max: number }
+  | { kelu: 'rate'; id: number; current: number; ttl: number };
+
+/** The primary's count for all its workers. */
+export function localRateCounter(): (
+  key: string,
+  timeWindow: number,
+  max: number,
+  answer: (result: { current: number; ttl: number }) => void,
+) => void {
+  const local = new LocalStore(false, false, 20_000);
+  return (key, timeWindow, max, answer) =>
+    local.incr(key, (_error, result) => answer(result ?? { current: 0, ttl: timeWindow }), timeWindow, max);
+}
+
+/** A worker's store: asks the primary; should the primary not answer in time, counts on its own. */
+function primaryStore(fallback: Store): Store {
+  const pending = new Map<number, { callback: Callback; timer: NodeJS.Timeout }>();
+  let next = 0;
+  process.on('message', (message: RateMessage) => {
+    if (message?.kelu !== 'rate' || !('current' in message)) return;
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    clearTimeout(waiting.timer);
+    waiting.callback(null, { current: message.current, ttl: message.ttl });
+  });
+  return {
+    incr(key, callback, timeWindow, max) {
+      const id = ++next;
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        fallback.incr(key, callback, timeWindow, max);
+      }, 500);
+      pending.set(id, { callback, timer });
+      process.send!({ kelu: 'rate', id, key, timeWindow, max } satisfies RateMessage);
+    },
+  };
+}
+
 export interface RateLimitStore {
   /** The store class handed to @fastify/rate-limit. */
   Store: new () => Store & { child(): Store };
@@ -44,7 +88,8 @@ export function redactedRedisUrl(url: string): string {
 }
 
 export function rateLimitStore(options: { redisUrl?: string; log: (line: string) => void }): RateLimitStore {
-  const local = new LocalStore(false, false, 20_000);
+  const own = new LocalStore(false, false, 20_000);
+  const local = cluster.isWorker && process.send ? primaryStore(own) : own;
   let redis: Redis | undefined;
   let shared: Store | undefined;
   let failing = false;
