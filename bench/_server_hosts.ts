@@ -10,6 +10,7 @@ import { translateRelay } from '../server/translate_relay';
 import { tessdataRelay } from '../server/tessdata_relay';
 import { geoRelay } from '../server/geo_relay';
 import { modelsRoute } from '../server/models_route';
+import { Outbound } from '../server/outbound';
 import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
 import { defaultConfig } from '../src/shared/app_config';
 
@@ -25,6 +26,8 @@ if (role === 'endpoint') {
   console.log(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 } else {
   const config = { ...defaultConfig, translateBaseUrl: arg! };
+  // The fake upstream listens on loopback, which the operator's allow-list names here.
+  const outbound = new Outbound({ allow: '127.0.0.0/8', connectionsPerOrigin: 256 });
   const app = createAppServer({
     distDir: dist,
     assetsDir: path.join(repoRoot, 'assets'),
@@ -32,10 +35,10 @@ if (role === 'endpoint') {
     config,
     // The routes the real server mounts (server/main.ts).
     routes: [
-      translateRelay({ config, log: () => {}, connections: 256 }),
-      tessdataRelay({ config, log: () => {} }),
-      geoRelay({ config, log: () => {} }),
-      modelsRoute({ log: () => {} }),
+      translateRelay({ config, outbound, log: () => {} }),
+      tessdataRelay({ config, outbound, log: () => {} }),
+      geoRelay({ config, outbound, log: () => {} }),
+      modelsRoute({ outbound, log: () => {} }),
     ],
     limits: { relayPerMinute: 100_000_000 },
     log: () => {},

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
 import { createAppServer } from '../server/app_server';
 import { translateRelay } from '../server/translate_relay';
+import { Outbound } from '../server/outbound';
 import { defaultConfig } from '../src/shared/app_config';
 
 const [role, arg] = process.argv.slice(2);
@@ -18,7 +19,9 @@ if (role === 'endpoint') {
     distDir: tmp(),
     assetsDir: tmp(),
     config,
-    routes: [translateRelay({ config })],
+    routes: [translateRelay({ config, outbound: new Outbound({ allow: '127.0.0.0/8' }), log: () => {} })],
+    // 200 translations a round, several rounds: far over the default budget of one address.
+    limits: { relayPerMinute: 100_000_000 },
     log: () => {},
   });
   console.log(await app.listen(0));

@@ -1,31 +1,44 @@
 import * as http from 'node:http';
 import { createHash } from 'node:crypto';
-import { existsSync, promises as fs, readFileSync, realpathSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import { type AddressInfo, Socket } from 'node:net';
 import * as path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
 import helmet from 'helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { AppConfig } from '../src/shared/app_config';
 import { contentSecurityPolicy, inlineScripts, permissionsPolicy } from './security_headers';
 import { configScript, pageConfig } from './page_config';
 import { loadBuiltFiles, type BuiltFile } from './built_files';
+import { type AddressList, clientAddress, parseAddressList } from './addresses';
+import { rateLimitStore, redactedRedisUrl } from './rate_limit_store';
 
 export { configScript, pageConfig };
 
+/** The rate-limit budgets: the relays (translations, trained data, models) and the region check. */
+export type RateBudget = 'relay' | 'geo';
+
 /**
  * A handler on the raw request; it returns true when it answered. A handler that names `paths` is
- * mounted on those paths (with the relay rate limit when `rateLimited`); one without is tried on
- * every request before the files.
+ * mounted on those paths (counted against a rate-limit budget when `rateLimited`: true is the relay
+ * budget); one without is tried on every request before the files. A mounted handler naming `methods`
+ * gets only those (others are answered 405 with Allow); a request with a body is answered 413, its body
+ * never read, unless the handler takes one (`takesBody`: it reads and limits the body itself).
  */
 export type Route = ((
   req: http.IncomingMessage,
   res: http.ServerResponse,
   url: URL,
-) => Promise<boolean> | boolean) & { paths?: readonly string[]; rateLimited?: boolean };
+) => Promise<boolean> | boolean) & {
+  paths?: readonly string[];
+  rateLimited?: boolean | RateBudget;
+  methods?: readonly string[];
+  takesBody?: boolean;
+};
 
 export interface ServerLimits {
   /** A socket without traffic for this long is closed. */
@@ -38,8 +51,10 @@ export interface ServerLimits {
   keepAliveMs: number;
   /** Largest request body read by any route. */
   bodyBytes: number;
-  /** Relay requests per minute from one address. */
+  /** Relay requests per minute from one address (translations, trained data, models together). */
   relayPerMinute: number;
+  /** Region checks (/geo) per minute from one address. */
+  geoPerMinute: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -49,6 +64,7 @@ export const defaultLimits: ServerLimits = {
   keepAliveMs: 5_000,
   bodyBytes: 1024,
   relayPerMinute: 300,
+  geoPerMinute: 60,
 };
 
 export interface ServerOptions {
@@ -63,8 +79,13 @@ export interface ServerOptions {
   routes?: Route[];
   log?: (line: string) => void;
   limits?: Partial<ServerLimits>;
-  /** Addresses of proxies whose X-Forwarded-For is believed (for the rate limit). */
-  trustProxy?: boolean | string | string[];
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses and CIDR ranges), for the rate limit; the
+   * relays that need the client's address (/geo) get the same list.
+   */
+  trustedProxies?: AddressList | string;
+  /** Redis shared by the instances for the rate limits (KELU_REDIS_URL); per instance without it. */
+  redisUrl?: string;
   /** How long readiness reports false before the server stops taking connections. */
   drainDelayMs?: number;
 }
@@ -118,18 +139,14 @@ function shellBody(html: string, config: AppConfig): ShellBody {
   };
 }
 
-/** The headers a connect-style middleware sets on an answer. */
-function headersOf(
-  middleware: (req: http.IncomingMessage, res: http.ServerResponse, next: (e?: unknown) => void) => void,
-): [string, string][] {
-  const set: [string, string][] = [];
-  const res = {
-    setHeader: (name: string, value: string) => set.push([name, String(value)]),
-    removeHeader: (name: string) => set.splice(0, set.length, ...set.filter(([n]) => n !== name)),
-  } as unknown as http.ServerResponse;
-  middleware({} as http.IncomingMessage, res, () => {});
-  return set;
+/** Whether a request says a body follows (a length above 0, or chunks). */
+function announcesBody(req: http.IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
+
+/** Engine files are read from disk in large chunks (the default of 16 KiB costs CPU per byte). */
+const fileChunkBytes = 256 * 1024;
 
 /** An answer from memory: 304 for a matching If-None-Match, else the copy Accept-Encoding takes. */
 function sendBody(request: FastifyRequest, reply: FastifyReply, file: BuiltFile, cacheControl: string) {
@@ -142,7 +159,31 @@ function sendBody(request: FastifyRequest, reply: FastifyReply, file: BuiltFile,
   const body = encoding === 'br' ? file.br! : encoding === 'gzip' ? file.gzip! : file.body;
   if (encoding) reply.header('Content-Encoding', encoding);
   reply.type(file.type).header('Content-Length', body.length);
-  return reply.send(request.method === 'HEAD' ? undefined : body);
+  // For HEAD Fastify sends the headers with this body's length, and not the body.
+  return reply.send(body);
+}
+
+/**
+ * Files below folders, by path below the folder (a file of an earlier folder wins): dotfiles, source
+ * maps, compressed copies beside their file and links leading out of their folder left out.
+ */
+async function listFiles(roots: string[]): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for (const root of new Set(roots)) {
+    if (!existsSync(root)) continue;
+    const real = await fs.realpath(root);
+    for (const e of await fs.readdir(root, { recursive: true, withFileTypes: true })) {
+      const abs = path.join(e.parentPath, e.name);
+      const rel = path.relative(root, abs).split(path.sep).join('/');
+      if (files.has(rel) || rel.split('/').some((part) => part.startsWith('.'))) continue;
+      if (rel.endsWith('.map') || (/\.(br|gz)$/.test(rel) && existsSync(abs.slice(0, -3)))) continue;
+      if (!e.isFile() && !e.isSymbolicLink()) continue;
+      const target = await fs.realpath(abs).catch(() => '');
+      if (!target.startsWith(real + path.sep) || !(await fs.stat(target)).isFile()) continue;
+      files.set(rel, root);
+    }
+  }
+  return files;
 }
 
 export interface AppServer {
@@ -158,11 +199,21 @@ export interface AppServer {
 
 const allMethods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
+/** What the early checks know of a mounted path. */
+interface MountedPath {
+  methods?: string[];
+  takesBody: boolean;
+}
+
 export function createAppServer(options: ServerOptions): AppServer {
   const log = options.log ?? ((l: string) => console.log(l));
   const limits = { ...defaultLimits, ...options.limits };
   const distDir = path.resolve(options.distDir);
   const config = options.config;
+  const trusted =
+    typeof options.trustedProxies === 'object'
+      ? options.trustedProxies
+      : parseAddressList(options.trustedProxies ?? '', 'KELU_TRUSTED_PROXIES');
   let ready = true;
 
   const server = http.createServer({
@@ -174,11 +225,68 @@ export function createAppServer(options: ServerOptions): AppServer {
     connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
   });
   server.setTimeout(limits.idleMs);
+  // "Expect: 100-continue" is not answered at once: a handler that takes the body says so (request_body.ts),
+  // any other request is answered without the client ever sending its body.
+  server.on('checkContinue', (req, res) => server.emit('request', req, res));
+
+  // Helmet's headers on every answer. Fastify's own answers that run no hook (a URL it cannot decode,
+  // 503 while closing, a request Node cannot parse) get the same headers from the same options.
+  const shellFile = path.join(distDir, 'index.html');
+  const pageScripts = existsSync(shellFile) ? inlineScripts(readFileSync(shellFile, 'utf8')) : [];
+  const helmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, pageScripts) },
+    // Nothing frames the app, not even its own origin.
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    crossOriginEmbedderPolicy: false,
+  };
+  const securityHeaders = helmet(helmetOptions);
+  const secure = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    securityHeaders(req, res, () => {});
+    res.setHeader('Permissions-Policy', permissionsPolicy);
+  };
+  // The same headers as lines, for the answers written straight to a socket.
+  const securityLines = (() => {
+    const res = new http.ServerResponse(new http.IncomingMessage(new Socket()));
+    secure(res.req, res);
+    return Object.entries(res.getHeaders())
+      .map(([k, v]) => `${k}: ${String(v)}\r\n`)
+      .join('');
+  })();
+  let closing = false;
 
   const app = Fastify({
-    serverFactory: (handler) => server.on('request', handler),
+    serverFactory: (handler) =>
+      server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+        // Fastify answers 503 itself while closing, without hooks.
+        if (closing) secure(req, res);
+        handler(req, res);
+      }),
+    // Fastify's own 400s (a URL it cannot decode, an overlong parameter) name nothing of the request.
+    frameworkErrors: (_error, request, reply) => {
+      secure(request.raw, reply.raw);
+      return jsonReply(reply, 400, { error: 'bad request' });
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'request timeout']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'request header fields too large']
+            : [400, 'bad request'];
+      const body = JSON.stringify({ error: message });
+      if (socket.writable)
+        socket.end(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n${securityLines}` +
+            `Cache-Control: no-store\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      else socket.destroy();
+    },
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    // request.ip follows the same list as the rate limit and /geo.
+    trustProxy: (address: string) => trusted.has(address),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     logger: false,
@@ -195,27 +303,28 @@ export function createAppServer(options: ServerOptions): AppServer {
     },
   });
 
-  // Helmet's headers are worked out once and set on every answer, raw handlers' answers included.
-  const shellFile = path.join(distDir, 'index.html');
-  const pageScripts = existsSync(shellFile) ? inlineScripts(readFileSync(shellFile, 'utf8')) : [];
-  const securityHeaders = headersOf(
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config, pageScripts) },
-      // Nothing frames the app, not even its own origin.
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      crossOriginEmbedderPolicy: false,
-    }),
-  );
-  securityHeaders.push(['Permissions-Policy', permissionsPolicy]);
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
-    done();
-  });
+  // Raw handlers' answers carry them too: helmet sets them on the raw response.
+  app.register(fastifyHelmet, { ...helmetOptions, global: true });
+  const store = rateLimitStore({ redisUrl: options.redisUrl, log });
+  if (options.redisUrl) log(`rate limits shared through Redis at ${redactedRedisUrl(options.redisUrl)}`);
+  app.addHook('onClose', () => store.close());
+  /** One key per budget and client: IPv6 clients by their /64, as the plugin does. */
+  const rateKey = (budget: RateBudget) => (request: FastifyRequest) => {
+    const raw = request.raw;
+    const address = clientAddress(raw.socket.remoteAddress, raw.headers['x-forwarded-for'], trusted);
+    return `${budget}:${normalizeIP(address ?? request.ip ?? 'unknown')}`;
+  };
+  const budgets: Record<RateBudget, { max: number; keyGenerator: (r: FastifyRequest) => string }> = {
+    relay: { max: limits.relayPerMinute, keyGenerator: rateKey('relay') },
+    geo: { max: limits.geoPerMinute, keyGenerator: rateKey('geo') },
+  };
+  const rateConfig = (limited: Route['rateLimited']): { rateLimit?: object } =>
+    limited ? { rateLimit: budgets[limited === true ? 'relay' : limited] } : {};
   app.register(rateLimit, {
     global: false,
     max: limits.relayPerMinute,
     timeWindow: 60_000,
+    store: store.Store as never,
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       error: 'too many requests',
@@ -268,18 +377,31 @@ export function createAppServer(options: ServerOptions): AppServer {
 
   const routes = options.routes ?? [];
   const everywhere = routes.filter((r) => !r.paths);
-  if (everywhere.length > 0) {
-    app.addHook('onRequest', async (request, reply) => {
-      for (const route of everywhere) if (await runRaw(request, reply, route)) return reply;
+  // After helmet's hooks, so that these answers carry its headers.
+  app.after(() => {
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.raw.setHeader('Permissions-Policy', permissionsPolicy);
+      // A wrong method, or a body where none is taken, is answered at once; the body is never read, and
+      // the connection closes after the answer ("Connection: close"), with whatever is left of the body.
+      const mounted = (request.routeOptions.config as { mounted?: MountedPath }).mounted;
+      const methods = mounted ? mounted.methods : ['GET', 'HEAD'];
+      const body = announcesBody(request.raw);
+      const refuse = (status: number, message: string) => {
+        if (body) reply.header('Connection', 'close');
+        jsonReply(reply, status, { error: message });
+      };
+      if (methods && !methods.includes(request.method)) {
+        reply.header('Allow', methods.filter((m) => m !== 'OPTIONS').join(', '));
+        return refuse(405, 'method not allowed');
+      }
+      if (body && !mounted?.takesBody) return refuse(413, 'request body too large');
+      done();
     });
-  }
-  // Anything but GET and HEAD on a path without a route is refused before its body is read.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-      jsonReply(reply.header('Allow', 'GET, HEAD'), 405, { error: 'method not allowed' });
-      return;
+    if (everywhere.length > 0) {
+      app.addHook('onRequest', async (request, reply) => {
+        for (const route of everywhere) if (await runRaw(request, reply, route)) return reply;
+      });
     }
-    done();
   });
   // Mounted handlers read (and limit) their own bodies.
   app.register(async (scope) => {
@@ -291,10 +413,17 @@ export function createAppServer(options: ServerOptions): AppServer {
       for (const url of route.paths!) byPath.set(url, [...(byPath.get(url) ?? []), route]);
     }
     for (const [url, mounted] of byPath) {
+      const info: MountedPath = {
+        // Methods of all handlers on the path; undefined when one of them takes any.
+        methods: mounted.every((r) => r.methods)
+          ? [...new Set(mounted.flatMap((r) => r.methods!))]
+          : undefined,
+        takesBody: mounted.some((r) => r.takesBody),
+      };
       scope.route({
         method: [...allMethods],
         url,
-        config: mounted.some((r) => r.rateLimited) ? { rateLimit: {} } : {},
+        config: { ...rateConfig(mounted.find((r) => r.rateLimited)?.rateLimited), mounted: info },
         handler: async (request, reply) => {
           for (const route of mounted) if (await runRaw(request, reply, route)) return reply;
           return jsonReply(reply, 404, { error: 'not found' });
@@ -318,44 +447,33 @@ export function createAppServer(options: ServerOptions): AppServer {
       ([prefix, dir]) => [prefix, [path.join(distDir, prefix), path.resolve(dir)]] as [string, string[]],
     ),
   ];
-  // The files are those of the build, listed at start: a verdict per file is kept.
-  const notLinkedOut = (roots: string[]) => {
-    const real = roots.map((r) => realpathSync(r));
-    const verdicts = new Map<string, boolean>();
-    return async (file: string) => {
-      let inside = verdicts.get(file);
-      if (inside === undefined) {
-        const target = await fs.realpath(file);
-        inside = real.some((r) => target === r || target.startsWith(r + path.sep));
-        verdicts.set(file, inside);
-      }
-      if (!inside) throw Object.assign(new Error('outside the served folder'), { statusCode: 404 });
-    };
-  };
-  const staticOptions = (prefix: string, roots: string[], globIgnore: string[] = []) => {
-    const existing = [...new Set(roots)].filter((r) => existsSync(r));
-    return {
-      root: existing.length === 1 ? existing[0]! : existing,
-      prefix,
-      // One route per file present at start: a missing path never reaches the disk.
-      wildcard: false,
-      globIgnore: ['**/*.map', ...globIgnore],
+  // Engine files: every file present at start below its folder gets a route (a missing path never
+  // reaches the disk), the build's copy (with its .br and .gz) before the package's; links leading out
+  // of the folder, dotfiles and source maps are left out. @fastify/static picks the compressed copy,
+  // gives the ETag and 304, and streams the file in large chunks.
+  app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: distDir,
+      serve: false,
       preCompressed: true,
-      index: false as const,
+      index: false,
       cacheControl: false,
-      dotfiles: 'ignore' as const,
-      allowedPath: (p: string) => !p.endsWith('.map'),
-      onFile: notLinkedOut(existing),
-      setHeaders: (reply: FastifyReply, file: string) => {
-        const urlPath = '/' + path.relative(distDir, file).split(path.sep).join('/');
-        reply.header('Cache-Control', cacheFor(prefix, urlPath.replace(/\.(br|gz)$/, '')));
-      },
-      decorateReply: false,
-    };
-  };
-  for (const [prefix, roots] of folders) {
-    if (roots.some((r) => existsSync(r))) app.register(fastifyStatic, staticOptions(prefix, roots));
-  }
+      dotfiles: 'ignore',
+    });
+    for (const [prefix, roots] of folders) {
+      for (const [rel, root] of await listFiles(roots)) {
+        const urlPath = prefix + rel;
+        const cache = cacheFor(prefix, urlPath);
+        scope.get(urlPath, (_request, reply) =>
+          reply
+            .header('Cache-Control', cache)
+            .sendFile('/' + rel, root, { highWaterMark: fileChunkBytes } as Parameters<
+              typeof reply.sendFile
+            >[2]),
+        );
+      }
+    }
+  });
   // The build's own files and the asset folder are answered from memory.
   app.register(async (scope) => {
     const built = await loadBuiltFiles([
@@ -403,7 +521,7 @@ export function createAppServer(options: ServerOptions): AppServer {
     return sendShell(request, reply);
   });
 
-  let closing: Promise<void> | undefined;
+  let closed: Promise<void> | undefined;
 
   return {
     server,
@@ -425,13 +543,14 @@ export function createAppServer(options: ServerOptions): AppServer {
     },
     close() {
       ready = false;
-      closing ??= (async () => {
+      closing = true;
+      closed ??= (async () => {
         const force = setTimeout(() => server.closeAllConnections(), 5000);
         force.unref();
         await app.close();
         clearTimeout(force);
       })();
-      return closing;
+      return closed;
     },
   };
 }

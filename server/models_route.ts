@@ -5,10 +5,12 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type * as http from 'node:http';
 import { type ModelRegistry, isSafeModelFileName, parseModelRegistry } from '../src/shared/model_registry';
 import { jsonAnswer, type Route } from './app_server';
+import { Outbound, type OutboundAnswer } from './outbound';
 
 export const modelsPrefix = '/models/';
 const registryName = 'registry.json';
@@ -31,11 +33,12 @@ export interface ModelsAnswer {
   headers: Record<string, string>;
   /** JSON for errors and the registry; a byte stream for files. */
   json?: unknown;
-  stream?: ReadableStream<Uint8Array>;
+  stream?: Readable;
 }
 
 export interface ModelsOptions extends ModelsSettings {
-  fetch?: typeof fetch;
+  /** The outbound-request helper; one refusing internal addresses by default. */
+  outbound?: Outbound;
   /** Time allowed for the upstream to start answering, in ms. */
   connectTimeoutMs?: number;
   /** How long a relayed registry is reused, in ms. */
@@ -50,48 +53,27 @@ const error = (status: number, message: string): ModelsAnswer => ({
   json: { error: message },
 });
 
-/** Cuts a stream that runs past `limit` bytes (an error, so the page sees a cut answer). */
-function capped(body: ReadableStream<Uint8Array>, limit: number): ReadableStream<Uint8Array> {
-  let n = 0;
-  return body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        n += chunk.byteLength;
-        if (n > limit) controller.error(new Error(`longer than ${limit} bytes`));
-        else controller.enqueue(chunk);
-      },
-    }),
-  );
-}
-
 export class ModelFiles {
-  private readonly fetchImpl: typeof fetch;
+  private readonly outbound: Outbound;
   private readonly log: (line: string) => void;
   private readonly now: () => number;
   private cached?: { at: number; registry: ModelRegistry };
 
   constructor(private readonly options: ModelsOptions) {
-    this.fetchImpl = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+    this.outbound = options.outbound ?? new Outbound();
     this.log = options.log ?? ((l) => console.log(l));
     this.now = options.now ?? (() => Date.now());
   }
 
-  /** Fetches from the base, following redirects only on the base's own host. */
-  private async upstream(name: string, signal?: AbortSignal): Promise<Response> {
-    const base = new URL(this.options.baseUrl!);
-    let url = new URL(name, base);
-    for (let i = 0; ; i++) {
-      const res = await this.fetchImpl(url, { redirect: 'manual', signal });
-      const location = res.headers.get('location');
-      if (res.status < 300 || res.status >= 400 || !location) return res;
-      await res.body?.cancel().catch(() => undefined);
-      const next = new URL(location, url);
-      if (next.host !== base.host || next.protocol !== base.protocol) {
-        throw new Error(`redirect to another host (${next.host})`);
-      }
-      if (i >= maxRedirects) throw new Error('too many redirects');
-      url = next;
-    }
+  /** Fetches from the base, following redirects only within the base's own origin. */
+  private upstream(name: string, signal?: AbortSignal): Promise<OutboundAnswer> {
+    const timeoutMs = this.options.connectTimeoutMs ?? 30_000;
+    return this.outbound.request(new URL(name, new URL(this.options.baseUrl!)), {
+      signal,
+      redirects: { max: maxRedirects },
+      headersTimeoutMs: timeoutMs,
+      bodyTimeoutMs: 30_000,
+    });
   }
 
   /** The registry, checked. Throws with a message for the log. */
@@ -105,11 +87,11 @@ export class ModelFiles {
       registryName,
       AbortSignal.timeout(this.options.connectTimeoutMs ?? 30_000),
     );
-    if (res.status !== 200 || !res.body) {
-      await res.body?.cancel().catch(() => undefined);
+    if (res.status !== 200) {
+      await res.discard();
       throw new Error(`the upstream registry answered ${res.status}`);
     }
-    const text = await new Response(capped(res.body, maxRegistryBytes)).text();
+    const text = await res.text(maxRegistryBytes);
     const registry = parseModelRegistry(text);
     this.cached = { at: this.now(), registry };
     return registry;
@@ -148,13 +130,9 @@ export class ModelFiles {
       const s = await stat(file).catch(() => undefined);
       if (!s?.isFile()) return error(404, 'not found');
       headers['Content-Length'] = String(s.size);
-      return {
-        status: 200,
-        headers,
-        stream: Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>,
-      };
+      return { status: 200, headers, stream: createReadStream(file, { highWaterMark: 256 * 1024 }) };
     }
-    let res: Response;
+    let res: OutboundAnswer;
     // The upstream must start answering in time; after that only the page's leaving ends the transfer.
     const controller = new AbortController();
     const onAbort = () => controller.abort();
@@ -169,21 +147,25 @@ export class ModelFiles {
     } finally {
       clearTimeout(timer);
     }
-    if (res.status !== 200 || !res.body) {
-      await res.body?.cancel().catch(() => undefined);
+    if (res.status !== 200) {
+      await res.discard();
       this.log(`models: ${name}: upstream answered ${res.status}`);
-      return error(res.status === 200 || res.status < 400 ? 502 : res.status, 'upstream failed');
+      return error(res.status < 400 || res.status > 599 ? 502 : res.status, 'upstream failed');
     }
-    const encoding = (res.headers.get('content-encoding') ?? 'identity').toLowerCase();
-    const length = res.headers.get('content-length');
-    if (encoding === 'identity' && length && /^\d+$/.test(length)) {
-      if (Number(length) > listed.size) {
-        await res.body.cancel().catch(() => undefined);
+    if (res.length !== undefined) {
+      if (res.length > listed.size) {
+        await res.discard();
         return error(502, 'upstream file is larger than listed');
       }
-      headers['Content-Length'] = length;
+      headers['Content-Length'] = String(res.length);
     }
-    return { status: 200, headers, stream: capped(res.body, listed.size) };
+    try {
+      // Decoded whatever the upstream's coding, and cut at the listed size.
+      return { status: 200, headers, stream: res.body(listed.size) };
+    } catch (e) {
+      this.log(`models: ${name}: ${String(e)}`);
+      return error(502, 'upstream failed');
+    }
   }
 
   /** Answers a path under /models/, or undefined when the path is not ours. */
@@ -205,29 +187,26 @@ export async function writeModelsAnswer(
   if (answer.json !== undefined) {
     if (answer.status === 200) {
       const text = JSON.stringify(answer.json);
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(text),
+        ...answer.headers,
+      });
       res.end(req.method === 'HEAD' ? undefined : text);
     } else jsonAnswer(res, answer.status, answer.json);
     return;
   }
   res.writeHead(answer.status, answer.headers);
   if (!answer.stream || req.method === 'HEAD') {
-    await answer.stream?.cancel().catch(() => undefined);
+    answer.stream?.destroy();
     res.end();
     return;
   }
-  const reader = answer.stream.getReader();
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (!res.write(value)) await new Promise<void>((r) => res.once('drain', () => r()));
-      if (res.destroyed) throw new Error('the page left');
-    }
-    res.end();
+    await pipeline(answer.stream, res);
   } catch (e) {
     log(`models: transfer broken (${String(e)})`);
-    await reader.cancel().catch(() => undefined);
+    answer.stream.destroy();
     res.destroy();
   }
 }
@@ -250,5 +229,7 @@ export function modelsRoute(options: ModelsOptions): Route {
   };
   // Mounted below its prefix, not tried before every other route.
   route.paths = [modelsPrefix + '*'];
+  route.methods = ['GET', 'HEAD'];
+  route.rateLimited = true;
   return route;
 }

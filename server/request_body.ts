@@ -29,6 +29,8 @@ export async function readBodyWithin(
   if (declared !== undefined && Number(declared) > limit.maxBytes) return refuse();
   if (declared === '0' || (declared === undefined && req.headers['transfer-encoding'] === undefined))
     return true;
+  // The server does not answer "100 Continue" by itself (app_server.ts): a body that fits is asked for here.
+  if (String(req.headers.expect ?? '').toLowerCase() === '100-continue') res.writeContinue();
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;

@@ -95,6 +95,9 @@ export function contentSecurityPolicy(
   };
 }
 
-/** Browser features: the microphone for dictation, the camera for pictures; nothing else. */
+/**
+ * Browser features: the microphone for dictation, the camera for pictures; nothing else. Only features
+ * Chromium knows are named: it reports every unknown one as an error on each page load.
+ */
 export const permissionsPolicy =
-  'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()';
+  'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), hid=()';

@@ -4,17 +4,18 @@
 // base's own host and the configured download hosts; the size and the time are capped.
 import type * as http from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { Agent, errors as undiciErrors, request } from 'undici';
+import { errors as undiciErrors } from 'undici';
 import type { AppConfig } from '../src/shared/app_config';
 import { isValidOcrName } from '../src/shared/ocr_names';
 import { jsonAnswer, type Route } from './app_server';
+import { knownEncodings, Outbound, type OutboundAnswer, OutboundRefused } from './outbound';
 
 export const tessdataRelayPrefix = '/tessdata/';
 
 export interface TessdataRelayOptions {
   config: Pick<AppConfig, 'tessDataBaseUrl'> & Partial<Pick<AppConfig, 'tessDataRedirectHosts'>>;
+  /** The outbound-request helper; one refusing internal addresses by default. */
+  outbound?: Outbound;
   /** Time allowed for the upstream to start answering, in ms. */
   connectTimeoutMs?: number;
   /** Longest pause in the upstream's body, in ms. */
@@ -27,31 +28,14 @@ export interface TessdataRelayOptions {
   log?: (line: string) => void;
 }
 
-const redirects = new Set([301, 302, 303, 307, 308]);
-const decoders: Record<string, () => Transform> = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  deflate: createInflate,
-  br: createBrotliDecompress,
-};
-
-class RelayRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly answer: string,
-  ) {
-    super(answer);
-  }
-}
-
 export function tessdataRelay(options: TessdataRelayOptions): Route {
   const log = options.log ?? ((l: string) => console.log(l));
+  const outbound = options.outbound ?? new Outbound();
   const connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
   const totalTimeoutMs = options.totalTimeoutMs ?? 10 * 60_000;
   const maxBytes = options.maxBytes ?? 100 * 1024 * 1024;
   const maxRedirects = options.maxRedirects ?? 5;
-  const base = new URL(options.config.tessDataBaseUrl);
   // Redirects may lead to the base's own origin or, over https, to the named download hosts.
   const hosts = new Set(
     (options.config.tessDataRedirectHosts ?? '')
@@ -59,34 +43,6 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
   );
-  const mayFollow = (to: URL) =>
-    to.origin === base.origin || (to.protocol === 'https:' && to.port === '' && hosts.has(to.hostname));
-  const dispatcher = new Agent({
-    headersTimeout: connectTimeoutMs,
-    connectTimeout: connectTimeoutMs,
-    bodyTimeout: idleTimeoutMs,
-    keepAliveTimeout: 4_000,
-  });
-
-  async function open(first: URL, signal: AbortSignal) {
-    let url = first;
-    for (let hop = 0; ; hop++) {
-      const answer = await request(url, {
-        method: 'GET',
-        dispatcher,
-        signal,
-        headers: { 'accept-encoding': 'gzip, br' },
-      });
-      if (!redirects.has(answer.statusCode)) return answer;
-      await answer.body.dump().catch(() => undefined);
-      const location = answer.headers.location;
-      const target = typeof location === 'string' ? new URL(location, url) : null;
-      if (!target || hop >= maxRedirects || !mayFollow(target)) {
-        throw new RelayRefusal(502, 'upstream redirect refused');
-      }
-      url = target;
-    }
-  }
 
   const route: Route = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     if (!url.pathname.startsWith(tessdataRelayPrefix)) return false;
@@ -106,21 +62,25 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
     res.on('close', onClose);
     const timer = setTimeout(() => controller.abort(new Error('transfer took too long')), totalTimeoutMs);
     try {
-      let upstream: Awaited<ReturnType<typeof open>>;
+      let upstream: OutboundAnswer;
       let late = false;
       const headersTimer = setTimeout(() => {
         late = true;
         controller.abort();
       }, connectTimeoutMs);
       try {
-        upstream = await open(
-          new URL(`${options.config.tessDataBaseUrl}${name}.traineddata`),
-          controller.signal,
-        );
+        upstream = await outbound.request(`${options.config.tessDataBaseUrl}${name}.traineddata`, {
+          signal: controller.signal,
+          headers: { 'accept-encoding': 'gzip, br' },
+          redirects: { max: maxRedirects, hosts },
+          headersTimeoutMs: connectTimeoutMs,
+          bodyTimeoutMs: idleTimeoutMs,
+        });
       } catch (e) {
-        if (e instanceof RelayRefusal) {
-          log(`tessdata relay: ${name}: ${e.answer}`);
-          if (!res.headersSent && !res.destroyed) jsonAnswer(res, e.status, { error: e.answer });
+        if (e instanceof OutboundRefused) {
+          log(`tessdata relay: ${name}: ${e.message}`);
+          const answer = e.message === 'redirect refused' ? 'upstream redirect refused' : 'upstream refused';
+          if (!res.headersSent && !res.destroyed) jsonAnswer(res, 502, { error: answer });
           return true;
         }
         const timeout =
@@ -137,16 +97,15 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
         clearTimeout(headersTimer);
       }
 
-      const status = upstream.statusCode;
-      const encoding = String(upstream.headers['content-encoding'] ?? 'identity').toLowerCase();
-      const length = String(upstream.headers['content-length'] ?? '');
-      const decode = encoding === 'identity' ? null : decoders[encoding];
-      const tooLarge = encoding === 'identity' && /^\d+$/.test(length) && Number(length) > maxBytes;
-      if (status !== 200 || decode === undefined || tooLarge) {
-        await upstream.body.dump().catch(() => undefined);
-        log(`tessdata relay: ${name}: upstream answered ${status}${tooLarge ? ` with ${length} bytes` : ''}`);
+      const status = upstream.status;
+      const tooLarge = upstream.length !== undefined && upstream.length > maxBytes;
+      if (status !== 200 || !knownEncodings.has(upstream.encoding) || tooLarge) {
+        await upstream.discard();
+        log(
+          `tessdata relay: ${name}: upstream answered ${status}${tooLarge ? ` with ${upstream.length} bytes` : ''}`,
+        );
         // Failure statuses are passed on; anything else odd is the upstream's fault.
-        const passed = status >= 400 && status <= 599 && status !== 200 ? status : 502;
+        const passed = status >= 400 && status <= 599 ? status : 502;
         jsonAnswer(res, passed, { error: tooLarge ? 'upstream file too large' : 'upstream failed' });
         return true;
       }
@@ -157,18 +116,10 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
         'X-Content-Type-Options': 'nosniff',
       };
       // The body is passed on unpacked, so an announced length holds only for an unencoded answer.
-      if (encoding === 'identity' && /^\d+$/.test(length)) headers['Content-Length'] = length;
+      if (upstream.length !== undefined) headers['Content-Length'] = String(upstream.length);
       res.writeHead(200, headers);
-      let size = 0;
-      const cap = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          size += chunk.length;
-          done(size > maxBytes ? new Error(`over ${maxBytes} bytes`) : null, chunk);
-        },
-      });
       try {
-        if (decode) await pipeline(upstream.body, decode(), cap, res);
-        else await pipeline(upstream.body, cap, res);
+        await pipeline(upstream.body(maxBytes), res);
       } catch (e) {
         // A cut upstream must reach the page as a cut answer, never as a complete one.
         log(`tessdata relay: ${name}: transfer broken (${String(e)})`);
@@ -182,6 +133,7 @@ export function tessdataRelay(options: TessdataRelayOptions): Route {
     }
   };
   route.paths = [tessdataRelayPrefix + '*'];
+  route.methods = ['GET'];
   route.rateLimited = true;
   return route;
 }

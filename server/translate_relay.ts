@@ -2,23 +2,24 @@
 // Only POST /translate_a/single is forwarded, to that one upstream; the query passes through unchanged.
 // The page gets JSON only: the upstream's status, and its body when the upstream says it is JSON.
 import type * as http from 'node:http';
-import { Pool, errors as undiciErrors } from 'undici';
+import { errors as undiciErrors } from 'undici';
 import type { AppConfig } from '../src/shared/app_config';
 import { maxRelayQueryLength, translatePath, translateUserAgent } from '../src/shared/translate_endpoint';
 import { jsonAnswer, type Route } from './app_server';
 import { readBodyWithin, type BodyLimit } from './request_body';
+import { decodeBuffer, knownEncodings, Outbound, OutboundAnswerRefused, OutboundRefused } from './outbound';
 
 export { maxRelayQueryLength };
 
 export interface TranslateRelayOptions {
   config: Pick<AppConfig, 'translateBaseUrl' | 'translateTimeoutMs'>;
   log?: (line: string) => void;
-  /** Largest upstream answer passed on. */
+  /** Largest upstream answer passed on, in decoded bytes (and in bytes as it comes). */
   maxAnswerBytes?: number;
   /** Largest request body the relay reads (the page sends none). */
   maxBodyBytes?: number;
-  /** Connections kept to the upstream. */
-  connections?: number;
+  /** The outbound-request helper (address checks, connections kept open); one refusing internal addresses by default. */
+  outbound?: Outbound;
 }
 
 /** What a log line may say about a query: its languages and the size of its text, never the text. */
@@ -30,12 +31,12 @@ function describe(query: string): string {
 const jsonType = /^application\/([a-z0-9.+-]+\+)?json\s*(;|$)/i;
 /** How much of an unused answer is read before its connection is dropped. */
 const dumpBytes = 128 * 1024;
-const passedEncodings = new Set(['gzip', 'br', 'deflate']);
 
 interface RelayAnswer {
   status: number;
   type: string;
   body: Buffer;
+  /** The coding the body came in; the page always gets it decoded. */
   encoding: string;
 }
 
@@ -52,11 +53,8 @@ class RelayFailure extends Error {
 export function translateRelay(options: TranslateRelayOptions): Route {
   const base = new URL(options.config.translateBaseUrl.replace(/\/+$/, '') + translatePath);
   // Connections to the endpoint are kept open between translations.
-  const pool = new Pool(base.origin, {
-    connections: options.connections ?? 64,
-    pipelining: 1,
-    keepAliveTimeout: 4_000,
-  });
+  const outbound = options.outbound ?? new Outbound();
+  const dispatcher = outbound.dispatcher;
   const timeoutMs = options.config.translateTimeoutMs;
   const maxAnswerBytes = options.maxAnswerBytes ?? 2 * 1024 * 1024;
   const bodyLimit: BodyLimit = { maxBytes: options.maxBodyBytes ?? 1024 };
@@ -78,7 +76,7 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       status !== 205 &&
       (status < 300 || status >= 400) &&
       jsonType.test(type) &&
-      (encoding === 'identity' || passedEncodings.has(encoding));
+      knownEncodings.has(encoding);
     if (usable && declared <= maxAnswerBytes) return null;
     if (ok || status < 400 || status > 599) {
       throw new RelayFailure(
@@ -109,8 +107,9 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       let chunks: Buffer[] = [];
       let size = 0;
       let failed: Error | null = null;
-      pool.dispatch(
+      dispatcher.dispatch(
         {
+          origin: base.origin,
           path: query ? `${base.pathname}?${query}` : base.pathname,
           method: 'POST',
           headers: requestHeaders,
@@ -159,14 +158,22 @@ export function translateRelay(options: TranslateRelayOptions): Route {
             chunks.push(chunk);
           },
           onResponseEnd() {
-            resolve(
-              early ?? {
-                status,
-                type,
-                encoding,
-                body: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
-              },
-            );
+            if (early) return resolve(early);
+            const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+            try {
+              // The cap holds for the decoded bytes: a small packed answer may unpack to a huge one.
+              resolve({ status, type, encoding, body: decodeBuffer(raw, encoding, maxAnswerBytes) });
+            } catch (e) {
+              reject(
+                e instanceof OutboundAnswerRefused
+                  ? new RelayFailure(
+                      502,
+                      'translation service answer too large',
+                      `translate relay: upstream ${e.message}`,
+                    )
+                  : e,
+              );
+            }
           },
           onResponseError(_controller, error) {
             reject(failed ?? error);
@@ -216,7 +223,6 @@ export function translateRelay(options: TranslateRelayOptions): Route {
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
       };
-      if (answer.encoding !== 'identity') headers['Content-Encoding'] = answer.encoding;
       res.writeHead(answer.status, headers);
       // As one string the head and the body leave in one write; latin1 keeps every byte as it is.
       res.end(answer.body.toString('latin1'), 'latin1');
@@ -232,6 +238,9 @@ export function translateRelay(options: TranslateRelayOptions): Route {
       ) {
         log(`translate relay: upstream timed out after ${timeoutMs} ms (${describe(query)})`);
         jsonAnswer(res, 504, { error: 'translation service timed out' });
+      } else if (e instanceof OutboundRefused) {
+        log(`translate relay: upstream refused: ${e.message} (${describe(query)})`);
+        jsonAnswer(res, 502, { error: 'translation service unreachable' });
       } else {
         const err = e as NodeJS.ErrnoException & { cause?: NodeJS.ErrnoException };
         const code = err.code ?? err.cause?.code ?? err.name;
@@ -245,6 +254,9 @@ export function translateRelay(options: TranslateRelayOptions): Route {
     return true;
   };
   route.paths = [translatePath];
+  route.methods = ['POST'];
+  // A small body is read and dropped (readBodyWithin); a large one is refused there.
+  route.takesBody = true;
   route.rateLimited = true;
   return route;
 }

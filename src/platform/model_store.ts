@@ -54,7 +54,8 @@ export interface ModelStoreOptions {
   fetch?: typeof fetch;
 }
 
-function isNoSpace(e: unknown): boolean {
+/** Whether an error says the device storage is full (the browser's quota, or the disk). */
+export function isNoSpace(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   const code = (e as { code?: string } | null)?.code;
   return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';

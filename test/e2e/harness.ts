@@ -10,6 +10,7 @@ import { translateRelay } from '../../server/translate_relay';
 import { tessdataRelay } from '../../server/tessdata_relay';
 import { modelsRoute } from '../../server/models_route';
 import { geoRelay } from '../../server/geo_relay';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const resultsDir = path.join(repoRoot, 'test-results');
@@ -33,6 +34,8 @@ export async function startApp(
   }
   // Peers the page would call on its own stay on loopback unless a test gives its fake's address.
   const config = { ...configFromEnv({}), ...loopbackPeers, ...overrides };
+  // The peers of the tests listen on loopback: the relays may reach it, and nothing else.
+  const outbound = loopbackOutbound();
   const app = createAppServer({
     distDir: path.join(repoRoot, 'dist-test'),
     assetsDir: path.join(repoRoot, 'assets'),
@@ -41,10 +44,10 @@ export async function startApp(
     // The caller's routes first; then the relays to the configured peers, as in main.ts.
     routes: [
       ...routes,
-      translateRelay({ config, log: () => {} }),
-      tessdataRelay({ config, log: () => {} }),
-      modelsRoute({ log: () => {} }),
-      geoRelay({ config, log: () => {} }),
+      translateRelay({ config, outbound, log: () => {} }),
+      tessdataRelay({ config, outbound, log: () => {} }),
+      modelsRoute({ outbound, log: () => {} }),
+      geoRelay({ config, outbound, log: () => {} }),
     ],
     log: () => {},
   });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
 import { modelsRoute } from '../../server/models_route';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 import { repoRoot } from '../../server/paths';
 import { startModelHost, testModelsDir, type ModelHost } from '../peers/model_host';
 import { BergamotEngine } from '../../src/platform/bergamot_engine';
@@ -22,7 +23,11 @@ describe('offline languages with the WebAssembly engine', () => {
   let host: ModelHost;
   const env = appInBrowser(async () => {
     host = await startModelHost();
-    return { routes: [modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {} })] };
+    return {
+      routes: [
+        modelsRoute({ baseUrl: host.url, registryTtlMs: 0, outbound: loopbackOutbound(), log: () => {} }),
+      ],
+    };
   });
   afterAll(() => host?.close());
   afterEach(() => {

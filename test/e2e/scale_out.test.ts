@@ -1,102 +1,22 @@
 // Two server processes behind Debian's nginx with the configuration in deploy/: translations and files
 // keep flowing while one process is told to stop (SIGTERM), and not one request is lost.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import * as net from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../../server/paths';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
+import { freePort, type Instance, startInstance, startNginx } from './instances';
 
-const nginx = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
-interface Instance {
-  port: number;
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
-
-function startInstance(port: number, upstream: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELU_TRANSLATE_BASE_URL: upstream,
-      KELU_GEOIP_BASE_URL: 'http://127.0.0.1:9',
-      KELU_AD_SERVER_BASE_URL: 'http://127.0.0.1:9',
-      KELU_TESSDATA_BASE_URL: 'http://127.0.0.1:9/',
-      KELU_DRAIN_DELAY_MS: '1500',
-      KELU_TRUSTED_PROXIES: '127.0.0.1',
-      KELU_RELAY_RATE_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`instance on ${port} ended with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.includes('is listening on')) resolve({ port, child, exited });
-    });
-  });
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const ok = await new Promise<boolean>((r) => {
-      const s = net.connect(port, '127.0.0.1', () => {
-        s.destroy();
-        r(true);
-      });
-      s.on('error', () => r(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
-}
-
-/** The deployed site configuration with this test's ports, inside a minimal main configuration. */
-function nginxConfig(dir: string, listen: number, a: number, b: number): string {
-  const site = readFileSync(path.join(repoRoot, 'deploy/nginx/kelu-translate.conf'), 'utf8')
-    .replace('127.0.0.1:8081', `127.0.0.1:${a}`)
-    .replace('127.0.0.1:8082', `127.0.0.1:${b}`)
-    .replace('listen 8080;', `listen 127.0.0.1:${listen};`);
-  writeFileSync(path.join(dir, 'site.conf'), site);
-  for (const t of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(path.join(dir, t));
-  const main = [
-    process.getuid?.() === 0 ? 'user root;' : '',
-    'daemon off;',
-    'worker_processes 1;',
-    `pid ${dir}/nginx.pid;`,
-    `error_log ${dir}/error.log warn;`,
-    'events { worker_connections 1024; }',
-    'http {',
-    '  access_log off;',
-    `  client_body_temp_path ${dir}/body;`,
-    `  proxy_temp_path ${dir}/proxy;`,
-    `  fastcgi_temp_path ${dir}/fastcgi;`,
-    `  uwsgi_temp_path ${dir}/uwsgi;`,
-    `  scgi_temp_path ${dir}/scgi;`,
-    '  add_header X-Served-By $upstream_addr always;',
-    `  include ${dir}/site.conf;`,
-    '}',
-  ].join('\n');
-  const file = path.join(dir, 'nginx.conf');
-  writeFileSync(file, main);
-  return file;
-}
+const instanceEnv = (upstream: string) => ({
+  KELU_TRANSLATE_BASE_URL: upstream,
+  KELU_DRAIN_DELAY_MS: '1500',
+  KELU_TRUSTED_PROXIES: '127.0.0.1',
+  // The fake endpoint listens on loopback.
+  KELU_OUTBOUND_ALLOW: '127.0.0.0/8',
+  KELU_RELAY_RATE_LIMIT: '1000000',
+});
 
 describe('two instances behind nginx', () => {
   let endpoint: TranslateEndpoint;
@@ -108,11 +28,12 @@ describe('two instances behind nginx', () => {
 
   beforeAll(async () => {
     endpoint = await startTranslateEndpoint({ latencyMs: 20, record: false });
-    const [pa, pb, pn] = [await freePort(), await freePort(), await freePort()];
-    [a, b] = await Promise.all([startInstance(pa, endpoint.url), startInstance(pb, endpoint.url)]);
-    proxy = spawn(nginx, ['-c', nginxConfig(dir, pn, pa, pb), '-p', dir], { stdio: 'inherit' });
-    await waitForPort(pn);
-    base = `http://127.0.0.1:${pn}`;
+    const [pa, pb] = [await freePort(), await freePort()];
+    [a, b] = await Promise.all([
+      startInstance(pa, instanceEnv(endpoint.url)),
+      startInstance(pb, instanceEnv(endpoint.url)),
+    ]);
+    ({ url: base, child: proxy } = await startNginx(dir, pa, pb));
   });
   afterAll(async () => {
     proxy?.kill('SIGQUIT');

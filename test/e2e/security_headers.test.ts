@@ -16,6 +16,11 @@ describe('the content security policy in the browser', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    // Chromium reports each feature of the Permissions-Policy it does not know, on every load.
+    const policyErrors: string[] = [];
+    page.on('console', (m) => {
+      if (/permissions.policy|unrecognized feature/i.test(m.text())) policyErrors.push(m.text());
+    });
     await page.goto(`${env.url}/?debug=1&ads=test`);
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
     // A snackbar plays its animation; the language identifier and fonts load meanwhile.
@@ -36,6 +41,7 @@ describe('the content security policy in the browser', () => {
     expect(ran).toBe(false);
     expect((await violations()).some((v) => v.startsWith('script-src'))).toBe(true);
     expect(errors).toEqual([]);
+    expect(policyErrors).toEqual([]);
     await context.close();
   });
 });

@@ -45,7 +45,7 @@ function legacyTruncated(): Uint8Array {
 
 class TestSource extends DbSource {
   constructor(deps: DbSourceDeps) {
-    super(deps, 'table1', 'assets/test.zip', 'test.db');
+    super(deps, 'table1', 'assets/test.zip', 'test.db', ['id', 'v']);
   }
   values() {
     return this.query('SELECT v FROM table1 ORDER BY id').then((rows) => rows.map((r) => r.v));
@@ -150,6 +150,17 @@ describe('DbSource', () => {
 
   it.each([
     ['without table1', () => dbBytes({ other: ['x'] })],
+    [
+      'whose table1 is of another schema',
+      () => {
+        const db = new SQL.Database();
+        db.run('CREATE TABLE table1 (id INTEGER PRIMARY KEY, payload BLOB)');
+        db.run("INSERT INTO table1 (payload) VALUES ('x')");
+        const out = db.export();
+        db.close();
+        return out;
+      },
+    ],
     ['of zero bytes', () => new Uint8Array(0)],
     ['truncated to half', () => bigDbBytes().slice(0, Math.floor(bigDbBytes().length / 2 / 4096) * 4096)],
     ['truncated mid-page', () => bigDbBytes().slice(0, 10_000)],

@@ -21,6 +21,7 @@ import { BergamotOnDeviceTranslator, splitSentences } from '../../src/platform/b
 import { downloadSuccess } from '../../src/platform/on_device_translator';
 import { modelsRoute, type ModelsOptions } from '../../server/models_route';
 import { startModelHost, testModelsDir, type ModelHost } from '../peers/model_host';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 
 const registryText = readFileSync(path.join(testModelsDir, 'registry.json'), 'utf8');
 const good = () => JSON.parse(registryText) as { version: number; models: Record<string, any> };
@@ -91,7 +92,7 @@ describe('languages to engine directions', () => {
 
 /** A plain Node server with only the models route. */
 async function startModelsServer(options: ModelsOptions): Promise<{ url: string; close(): Promise<void> }> {
-  const route = modelsRoute({ log: () => {}, ...options });
+  const route = modelsRoute({ log: () => {}, outbound: loopbackOutbound(), ...options });
   const server: Server = createServer((req, res) => {
     void Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))).then((done) => {
       if (!done) {

@@ -356,7 +356,7 @@ describe('picture state machine', () => {
     bloc.add(new InstallTessOcrDataEvent('deu'));
     await bloc.settle();
     expect(bloc.state.installTessOcr).toEqual(
-      new S.ErInstallTessOcrDataStatus('deu', 'Request failed with status code 404'),
+      new S.ErInstallTessOcrDataStatus('deu', 'picture_ocr.data_download_failed'),
     );
     await bloc.close();
   });

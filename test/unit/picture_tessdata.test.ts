@@ -103,17 +103,60 @@ describe('trained-data manager', () => {
   );
 
   it.each([
-    { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'Request failed with status code 404' },
-    { name: 'a connection cut halfway', ocr: 'fra', mode: 'cut' as const, code: 400 },
-    { name: 'a page answered in place of the data', ocr: 'page', code: 400, message: 'Unknown error' },
-  ])('$name fails and leaves no file', async ({ ocr, mode, code, message }) => {
-    if (mode) host.modes.set(ocr, mode);
-    const { result } = await run(ocr);
-    expect(result.code).toBe(code);
-    if (message) expect(result.message).toBe(message);
-    else expect(result.message).toBeTruthy();
-    expect(await files.list('tessdata')).toEqual([]);
-    expect(await isDownloaded.call(ocr)).toBe(false);
+    { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'picture_ocr.data_download_failed' },
+    {
+      name: 'a connection cut halfway',
+      ocr: 'fra',
+      mode: 'cut' as const,
+      code: 400,
+      message: 'picture_ocr.data_download_failed',
+    },
+    {
+      name: 'a page answered in place of the data',
+      ocr: 'page',
+      code: 400,
+      message: 'picture_ocr.data_damaged',
+    },
+  ])(
+    '$name fails in the words of the model downloads, and leaves no file',
+    async ({ ocr, mode, code, message }) => {
+      if (mode) host.modes.set(ocr, mode);
+      const { result } = await run(ocr);
+      expect([result.code, result.message]).toEqual([code, `localised ${message}`]);
+      expect(await files.list('tessdata')).toEqual([]);
+      expect(await isDownloaded.call(ocr)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a write of the file', 'write'],
+    ['the last flush of the file', 'close'],
+    ['the move to its name', 'rename'],
+  ] as const)('a full device at %s says so, and leaves no file', async (_name, where) => {
+    const full = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    for (const make of [full, quota]) {
+      const tight = new NodeFiles(dir);
+      const writer = tight.writer.bind(tight);
+      tight.writer = async (path) => {
+        const w = await writer(path);
+        return {
+          ...w,
+          write: where === 'write' ? async () => Promise.reject(make()) : w.write.bind(w),
+          close: where === 'close' ? async () => Promise.reject(make()) : w.close.bind(w),
+          abort: w.abort.bind(w),
+        };
+      };
+      if (where === 'rename') tight.rename = async () => Promise.reject(make());
+      const repo = new PictureRepositoryIMPL(
+        {} as PictureSource,
+        new PictureApi(new HttpClient(), tight, () => host.url),
+        (key) => `localised ${key}`,
+      );
+      const result = await new DownloadTessOcrData(repo).call(new InstallTessOcrRequest('fra', () => {}));
+      expect([result.code, result.message]).toEqual([400, 'localised picture_ocr.data_no_space']);
+      expect(await files.list('tessdata')).toEqual([]);
+    }
   });
 
   it('a download that stops sending fails after the stall time-out and leaves no file', async () => {
@@ -123,7 +166,7 @@ describe('trained-data manager', () => {
     const progress: number[] = [];
     const started = Date.now();
     const result = await repo.downloadTessOcrData(new InstallTessOcrRequest('fra', (f) => progress.push(f)));
-    expect([result.code, result.message]).toEqual([400, 'The download stalled']);
+    expect([result.code, result.message]).toEqual([400, 'picture_ocr.data_download_failed']);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(progress.at(-1)).toBeGreaterThan(0);
     expect(await files.list('tessdata')).toEqual([]);

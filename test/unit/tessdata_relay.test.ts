@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tessdataRelay } from '../../server/tessdata_relay';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 import { HttpClient } from '../../src/platform/http';
 import { NodeFiles } from '../../src/platform/node_files';
 import { PictureApi } from '../../src/fatures/picture/data/source/remote/picture_api';
@@ -19,7 +20,11 @@ import {
 const fra = frenchTrainedData();
 
 async function startRelay(base: string): Promise<{ url: string; server: Server }> {
-  const route = tessdataRelay({ config: { tessDataBaseUrl: base }, log: () => {} });
+  const route = tessdataRelay({
+    config: { tessDataBaseUrl: base },
+    outbound: loopbackOutbound(),
+    log: () => {},
+  });
   const server = createServer((req, res) => {
     void Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))).then((answered) => {
       if (!answered) res.writeHead(404).end();

@@ -3,11 +3,13 @@
 import { mkdtempSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, type AppServer } from '../../../server/app_server';
 import { translateRelay } from '../../../server/translate_relay';
 import { tessdataRelay } from '../../../server/tessdata_relay';
+import { modelsRoute } from '../../../server/models_route';
+import { geoRelay } from '../../../server/geo_relay';
 import { defaultConfig } from '../../../src/shared/app_config';
 import {
   type ScriptedAnswer,
@@ -15,6 +17,7 @@ import {
   startScriptedUpstream,
 } from '../../peers/scripted_upstream';
 import { rawRequest } from './raw_http';
+import { loopbackOutbound } from '../../peers/loopback_outbound';
 
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kelu-relay-'));
 const translate = '/translate_a/single';
@@ -27,6 +30,8 @@ let elsewhere: ScriptedUpstream;
 let app: AppServer;
 let url = '';
 const logs: string[] = [];
+// downloads.example.org is an allowed redirect host of the trained data; it resolves nowhere here.
+const outbound = loopbackOutbound();
 
 beforeAll(async () => {
   upstream = await startScriptedUpstream();
@@ -37,20 +42,29 @@ beforeAll(async () => {
     translateTimeoutMs: 300,
     tessDataBaseUrl: `${upstream.url}/td/`,
     tessDataRedirectHosts: 'downloads.example.org',
+    geoServiceUrl: `${upstream.url}/geo/{ip}`,
   };
   app = createAppServer({
     distDir: tmp(),
     assetsDir: tmp(),
     config,
     routes: [
-      translateRelay({ config, maxAnswerBytes: 64 * 1024, log: (l) => logs.push(l) }),
+      translateRelay({ config, outbound, maxAnswerBytes: 64 * 1024, log: (l) => logs.push(l) }),
       tessdataRelay({
         config,
+        outbound,
         connectTimeoutMs: 300,
         idleTimeoutMs: 300,
         maxBytes: 256 * 1024,
         log: (l) => logs.push(l),
       }),
+      modelsRoute({
+        baseUrl: `${upstream.url}/models/`,
+        outbound,
+        registryTtlMs: 0,
+        log: (l) => logs.push(l),
+      }),
+      geoRelay({ config, outbound, cacheMs: 0, log: (l) => logs.push(l) }),
     ],
     log: () => {},
   });
@@ -99,6 +113,32 @@ describe('the translation relay answers the page in JSON only', () => {
     expect(r.text).not.toContain('<script');
     expect(JSON.parse(r.text)).toHaveProperty('error');
     expect(upstream.requests).toHaveLength(1);
+  });
+
+  it.each<[string, (b: Buffer) => Buffer, string]>([
+    ['gzip', gzipSync, 'gzip'],
+    ['brotli', brotliCompressSync, 'br'],
+  ])('passes a %s-packed answer on unpacked, without Content-Encoding', async (_name, pack, coding) => {
+    const body = '{"sentences":[{"trans":"x"}]}';
+    upstream.answers.set(translate, {
+      headers: { ...json, 'Content-Encoding': coding },
+      body: pack(Buffer.from(body)),
+    });
+    const r = await rawRequest(url, { method: 'POST', target: `${translate}?${query}` });
+    expect([r.status, r.text, r.headers['content-encoding']]).toEqual([200, body, undefined]);
+    expect(r.headers['content-length']).toBe(String(body.length));
+  });
+
+  it('refuses a small packed answer that unpacks past the cap (counted in unpacked bytes)', async () => {
+    // 30 kB packed, 30 MB unpacked; the cap of this relay is 64 kB.
+    const bomb = gzipSync(Buffer.from('{"x":"' + 'a'.repeat(30 * 1024 * 1024) + '"}'));
+    expect(bomb.length).toBeLessThan(64 * 1024);
+    upstream.answers.set(translate, { headers: { ...json, 'Content-Encoding': 'gzip' }, body: bomb });
+    const r = await rawRequest(url, { method: 'POST', target: `${translate}?${query}` });
+    expect(r.status).toBe(502);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(r.text)).toEqual({ error: 'translation service answer too large' });
+    expect(r.body.length).toBeLessThan(200);
   });
 
   it('passes a JSON failure (problem+json) through with its status and body', async () => {
@@ -250,6 +290,52 @@ describe('the trained-data relay', () => {
   });
 });
 
+describe('the model relay', () => {
+  const registry = JSON.stringify({ version: 1, models: {} });
+
+  it('unpacks a packed registry and hands it on plain', async () => {
+    upstream.answers.set('/models/registry.json', {
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(registry),
+    });
+    const r = await rawRequest(url, { target: '/models/registry.json' });
+    expect([r.status, r.headers['content-encoding'], JSON.parse(r.text)]).toEqual([
+      200,
+      undefined,
+      JSON.parse(registry),
+    ]);
+  });
+
+  it('refuses a registry that unpacks past its cap', async () => {
+    upstream.answers.set('/models/registry.json', {
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(Buffer.alloc(16 * 1024 * 1024, 0x20)),
+    });
+    const r = await rawRequest(url, { target: '/models/registry.json' });
+    expect(r.status).toBe(502);
+    expect(logs.join('\n')).toMatch(/over 1048576 bytes/);
+  });
+});
+
+describe('the geolocation relay', () => {
+  it.each<[string, () => string]>([
+    ['a loopback address on another port', () => `${elsewhere.url}/geo/1.2.3.4`],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+  ])('follows no redirect off the service, here to %s', async (_name, target) => {
+    upstream.answers.set('/geo/127.0.0.1', { status: 302, headers: { Location: target() } });
+    const r = await rawRequest(url, { target: '/geo' });
+    expect([r.status, JSON.parse(r.text)]).toEqual([502, { error: 'geolocation service unreachable' }]);
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it('follows a redirect within the service', async () => {
+    upstream.answers.set('/geo/127.0.0.1', { status: 301, headers: { Location: '/geo2/127.0.0.1' } });
+    upstream.answers.set('/geo2/127.0.0.1', { headers: json, body: '{"countryCode":"IR"}' });
+    const r = await rawRequest(url, { target: '/geo' });
+    expect([r.status, JSON.parse(r.text)]).toEqual([200, { countryCode: 'IR' }]);
+  });
+});
+
 describe('the relay rate limit', () => {
   it('answers 429 with Retry-After past the limit for one address, and leaves other paths alone', async () => {
     const config = { ...defaultConfig, translateBaseUrl: upstream.url };
@@ -257,7 +343,7 @@ describe('the relay rate limit', () => {
       distDir: tmp(),
       assetsDir: tmp(),
       config,
-      routes: [translateRelay({ config, log: () => {} })],
+      routes: [translateRelay({ config, outbound: loopbackOutbound(), log: () => {} })],
       limits: { relayPerMinute: 3 },
       log: () => {},
     });

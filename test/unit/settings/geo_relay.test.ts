@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, pageConfig, type AppServer } from '../../../server/app_server';
 import { clientAddress, geoRelay, parseTrustedProxies, readCountryCode } from '../../../server/geo_relay';
 import { type GeoIpPeer, geoIpAnswers, startGeoIp } from '../../peers/geoip';
+import { loopbackOutbound } from '../../peers/loopback_outbound';
 import { configFromEnv, defaultConfig, type AppConfig } from '../../../src/shared/app_config';
 import { HttpClient } from '../../../src/platform/http';
 import { SettingsApi } from '../../../src/fatures/settings/data/source/remote/settings_api';
@@ -21,7 +22,15 @@ async function startServer(overrides: Partial<AppConfig> = {}): Promise<string> 
     distDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-dist-')),
     assetsDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-assets-')),
     config,
-    routes: [geoRelay({ config, timeoutMs: 300, log: (l) => logs.push(l) })],
+    routes: [
+      geoRelay({
+        config,
+        outbound: loopbackOutbound(),
+        timeoutMs: 300,
+        cacheMs: 0,
+        log: (l) => logs.push(l),
+      }),
+    ],
     log: () => {},
   });
   servers.push(app);
@@ -136,6 +145,10 @@ describe('geo settings', () => {
     ['10.0.0.7', 'not-an-address', '10.0.0.7', undefined],
     ['10.0.0.7', ['5.160.1.1', '10.0.0.8'], '10.0.0.7', '10.0.0.8'],
     [undefined, '5.160.1.1', '', undefined],
+    // Ranges count as the rate limit counts them.
+    ['127.0.0.5', '5.160.1.1', '127.0.0.0/8', '5.160.1.1'],
+    ['::ffff:10.1.2.3', '5.160.1.1, 10.9.9.9', '10.0.0.0/8', '5.160.1.1'],
+    ['fd00::7', '2001:db8::1', 'fd00::/8', '2001:db8::1'],
   ])('client address of %s with %j, trusting "%s"', (remote, xff, trusted, expected) => {
     expect(clientAddress(remote, xff, parseTrustedProxies(trusted))).toBe(expected);
   });

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { createAppServer, type AppServer } from '../../../server/app_server';
 import { translateRelay } from '../../../server/translate_relay';
+import { loopbackOutbound } from '../../peers/loopback_outbound';
 import { defaultConfig, type AppConfig } from '../../../src/shared/app_config';
 import { HttpClient } from '../../../src/platform/http';
 import {
@@ -29,7 +30,7 @@ export async function startRelay(
     distDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-dist-')),
     assetsDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-assets-')),
     config,
-    routes: [translateRelay({ config, log })],
+    routes: [translateRelay({ config, outbound: loopbackOutbound(), log })],
     log: () => {},
   });
   return { url: await app.listen(0), app };

@@ -157,6 +157,20 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
   });
 
   it.each([
+    ['in a short text', 'a\uD800b \uDC00c', 'fa:a\uFFFDb \uFFFDc'],
+    ['at the end of a text', 'hello \uD83D', 'fa:hello \uFFFD'],
+    ['in a text sent in pieces', `${'word '.repeat(1200)}\uDE00 end.`, undefined],
+  ])('a lone surrogate %s is sent as U+FFFD, and the text translated', async (_name, q, text) => {
+    const r = await translate(q, 2_000);
+    expect(r).toBeInstanceOf(DataSucces);
+    if (text !== undefined) expect(r.data?.text).toBe(text);
+    else expect(r.data?.text).toContain('\uFFFD end.');
+    const sent = endpoint.requests.map((e) => e.query.find(([k]) => k === 'q')![1]).join('');
+    expect(sent).toContain('\uFFFD');
+    expect(sent).not.toMatch(/[\uD800-\uDFFF]/);
+  });
+
+  it.each([
     ['no "sentences"', 'no sentences', 'Unknown error', 400],
     ['a JSON array', 'not an object', 'Unknown error', 400],
     ['a JSON string', 'a string', 'Unknown error', 400],

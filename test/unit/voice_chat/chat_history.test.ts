@@ -163,10 +163,30 @@ describe('conversation history store', () => {
   });
 
   it('reports a database error as its text', async () => {
-    await placeDb('CREATE TABLE table1 (id INTEGER PRIMARY KEY);');
+    await placeDb(
+      `${table} CREATE TRIGGER refuse BEFORE INSERT ON table1 BEGIN SELECT RAISE(ABORT, 'the disk says no'); END;`,
+    );
     const result = await open().insert.call(hello);
     expect(result.code).toBe(400);
-    expect(result.message).toMatch(/^DatabaseException\(.*no column named text/);
+    expect(result.message).toMatch(/^DatabaseException\(.*the disk says no/);
+  });
+
+  it.each([
+    ['a table1 of another schema', 'CREATE TABLE table1 (id INTEGER PRIMARY KEY, payload BLOB);'],
+    ['a table1 without the history columns', 'CREATE TABLE table1 (id INTEGER PRIMARY KEY);'],
+    [
+      'a table1 lacking one column',
+      'CREATE TABLE table1 (id INTEGER PRIMARY KEY, text TEXT, translated_text TEXT, me INTEGER, from_lang_code TEXT, to_lang_code TEXT);',
+    ],
+  ])('keeps a valid database of %s aside and starts a fresh history', async (_name, setup) => {
+    await placeDb(`${setup} INSERT INTO table1 (id) VALUES (7);`);
+    const before = readFileSync(path.join(dir, 'databases/chat.db'));
+    const h = open();
+    expect(isSuccess(await h.insert.call(hello))).toBe(true);
+    expect((await h.getAll.call()).data!.map((c) => c.text)).toEqual(['Hello']);
+    const aside = readdirSync(path.join(dir, 'databases')).filter((f) => f.startsWith('chat.db.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(path.join(dir, 'databases', aside[0]!))).toEqual(before);
   });
 
   it.each([

@@ -78,11 +78,22 @@ function headerSize(bytes: Uint8Array): { pageSize: number; pages: number | unde
   return { pageSize, pages: pages > 0 && changeCounter === validFor ? pages : undefined };
 }
 
+/** The table a source's statements use, and the columns they name. */
+export interface DbSchema {
+  table: string;
+  columns: readonly string[];
+}
+
 /**
- * Whether a database file is whole: a well-formed header whose size matches the file,
- * a table "table1", and a passing quick check.
+ * Whether a database file is whole and of the schema the app needs: a well-formed header whose size
+ * matches the file, the table with every column the statements name, and a passing quick check. A valid
+ * database of another schema fails here too: every statement on it would fail for good.
  */
-export function isHealthyDatabase(db: Database, bytes: Uint8Array | null): boolean {
+export function isHealthyDatabase(
+  db: Database,
+  bytes: Uint8Array | null,
+  schema: DbSchema = { table: HEALTH_TABLE, columns: [] },
+): boolean {
   if (!bytes || bytes.byteLength === 0) return false;
   const header = headerSize(bytes);
   if (!header || header.pageSize < 512 || bytes.byteLength % header.pageSize !== 0) return false;
@@ -90,7 +101,10 @@ export function isHealthyDatabase(db: Database, bytes: Uint8Array | null): boole
   try {
     const tables = db.exec("SELECT name FROM sqlite_master WHERE type='table';");
     const names = tables[0]?.values.map((v) => v[0]) ?? [];
-    if (!names.includes(HEALTH_TABLE)) return false;
+    if (!names.includes(schema.table)) return false;
+    const info = db.exec('SELECT name FROM pragma_table_info(?)', [schema.table]);
+    const columns = new Set(info[0]?.values.map((v) => v[0]) ?? []);
+    if (schema.columns.some((c) => !columns.has(c))) return false;
     const check = db.exec('PRAGMA quick_check;');
     return check[0]?.values.length === 1 && check[0].values[0][0] === 'ok';
   } catch {
@@ -322,11 +336,13 @@ export abstract class DbSource {
   private readonly dbFolder: string;
   private readonly log: (line: string) => void;
 
+  /** `columns`: those the source's statements name; a file whose table lacks one is rebuilt. */
   protected constructor(
     protected readonly deps: DbSourceDeps,
     readonly tableName: string,
     readonly assetPath: string,
     readonly fileName: string,
+    readonly columns: readonly string[] = [],
   ) {
     this.dbFolder = deps.dbFolder ?? 'databases';
     this.log = deps.log ?? ((line) => console.warn(line));
@@ -406,9 +422,10 @@ export abstract class DbSource {
       if (await this.extractDatabase(assetPath, fileName, target)) await prefs.setDbVersion(fileName);
     }
 
+    const schema: DbSchema = { table: this.tableName, columns: this.columns };
     let bytes = await files.read(target);
     let db = this.openBytes(engine, bytes);
-    if (isHealthyDatabase(db, bytes))
+    if (isHealthyDatabase(db, bytes, schema))
       return new AssetDatabase(db, engine, files, target, coordination(), bytes);
 
     this.log('⚠️ Database corrupted or incomplete, re-extracting...');
@@ -421,7 +438,7 @@ export abstract class DbSource {
     await this.extractDatabase(assetPath, fileName, target);
     bytes = await files.read(target);
     db = this.openBytes(engine, bytes);
-    if (!isHealthyDatabase(db, bytes)) {
+    if (!isHealthyDatabase(db, bytes, schema)) {
       db.close();
       throw new DatabaseException(`${fileName} is damaged and could not be restored from ${assetPath}`);
     }

@@ -6,7 +6,8 @@ import type { ImageOrigin } from '../../domain/entities/image_origin';
 import { PictureRepository } from '../../domain/repository/picture_repository';
 import type { ImageScannerRequest } from '../../domain/requests/image_scanner_request';
 import type { InstallTessOcrRequest } from '../../domain/requests/install_tess_ocr_request';
-import type { PictureApi } from '../source/remote/picture_api';
+import { type PictureApi, TrainedDataError } from '../source/remote/picture_api';
+import { HttpException } from '../../../../platform/http';
 import type { PictureSource } from '../source/local/picture_source';
 import { recognitionDataName } from '../../domain/entities/recognition_data';
 import { NotAPictureError } from '@platform/image_picker';
@@ -94,6 +95,11 @@ export class PictureRepositoryIMPL implements PictureRepository {
       return new DataSucces(`downloaded ${request.ocrName} ocr`);
     } catch (e) {
       console.debug('downloadTessOcrData:', e);
+      // In the words the model downloads use: a full device, a damaged answer, a broken download.
+      if (e instanceof TrainedDataError)
+        return new DataField(this.localize(`picture_ocr.data_${e.failure}`), 400);
+      if (e instanceof HttpException)
+        return new DataField(this.localize('picture_ocr.data_download_failed'), e.response?.status ?? 400);
       return MyException.handleError(e);
     }
   }

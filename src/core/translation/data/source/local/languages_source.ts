@@ -10,7 +10,14 @@ export class LanguagesSource extends DbSource {
   private readonly table: string;
 
   constructor(deps: DbSourceDeps, tableName = 'table1') {
-    super(deps, tableName, 'assets/languages.zip', 'languages.db');
+    super(deps, tableName, 'assets/languages.zip', 'languages.db', [
+      'id',
+      'name',
+      'translated_name',
+      'language_code',
+      'flag',
+      'ocr_support',
+    ]);
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName)) throw new Error(`Bad table name: ${tableName}`);
     this.table = tableName;
   }

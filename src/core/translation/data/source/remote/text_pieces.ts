@@ -7,6 +7,14 @@ export interface TextPiece {
   gap: string;
 }
 
+/**
+ * The text with every lone surrogate (half of a pair, from a cut paste or a broken keyboard) replaced by
+ * U+FFFD: such a text cannot be encoded into a URL at all.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 const encodedLength = (s: string) => encodeURIComponent(s).length;
 
 function segments(text: string, granularity: 'sentence' | 'word'): string[] {
@@ -61,11 +69,12 @@ function pack(parts: string[], budget: number, level: Level): string[] {
 }
 
 /**
- * The pieces of `text` whose encoded form fits `budget` characters, in order. Joining every piece's text
- * and gap gives the text back. A text that fits is one piece, sent unchanged.
+ * The pieces of `original` whose encoded form fits `budget` characters, in order. Joining every piece's
+ * text and gap gives the text back (lone surrogates repaired). A text that fits is one piece, sent unchanged.
  */
-export function splitForRequests(text: string, budget: number): TextPiece[] {
+export function splitForRequests(original: string, budget: number): TextPiece[] {
   if (budget < 12) throw new RangeError('The query budget is too small for one character');
+  const text = wellFormed(original);
   if (encodedLength(text) <= budget) return [{ text, gap: '' }];
   return pack(segments(text, 'sentence'), budget, 'sentence').map((chunk) => {
     const trimmed = chunk.replace(/\s+$/u, '');

@@ -9,7 +9,8 @@ import {
   translatePath,
   translateUserAgent,
 } from '@shared/translate_endpoint';
-import type { TranslateRoute } from '@platform/platform_services';
+import type { TranslateRoute } from '../../../../../platform/platform_services';
+import { wellFormed } from './text_pieces';
 
 export { fixedTranslateQuery, translatePath, translateUserAgent };
 
@@ -76,7 +77,7 @@ export class TranslateApi {
       query: [
         ['sl', request.sourceLanguageCode ?? 'auto'],
         ['tl', request.targetLanguageCode],
-        ['q', request.text],
+        ['q', wellFormed(request.text)],
       ],
       headers: { ...this.options.headers },
       timeoutMs: this.options.timeoutMs,

@@ -7,11 +7,24 @@ import {
   shippedTrainedData,
   tessDataPath,
   trainedDataHeaderBytes,
-} from '@platform/text_recognizer';
+} from '../../../../../platform/text_recognizer';
 import { appConfig } from '@shared/app_config';
+import { isNoSpace } from '../../../../../platform/model_store';
 import type { InstallTessOcrRequest } from '../../../domain/requests/install_tess_ocr_request';
 
 let partCounter = 0;
+
+/** A download that the device had no room for, or that brought something else than trained data. */
+export class TrainedDataError extends Error {
+  constructor(
+    readonly failure: 'no_space' | 'damaged',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'TrainedDataError';
+  }
+}
 
 /** Trained data: base + name + ".traineddata", stored as "tessdata/<name>.traineddata". */
 export class PictureApi {
@@ -48,6 +61,8 @@ export class PictureApi {
       await this.files.rename(part, target);
     } catch (e) {
       await this.files.remove(part).catch(() => undefined);
+      if (!(e instanceof TrainedDataError) && isNoSpace(e))
+        throw new TrainedDataError('no_space', `No room for ${name}`, { cause: e });
       throw e;
     } finally {
       const left = (this.running.get(name) ?? 1) - 1;
@@ -70,6 +85,8 @@ export class PictureApi {
     const writer = await this.files.writer(path);
     const head = new Uint8Array(trainedDataHeaderBytes);
     let headLength = 0;
+    // A failed write reaches the caller as a broken download: kept here, so that a full disk says so.
+    let writeError: unknown;
     const sink = {
       write: async (chunk: Uint8Array) => {
         if (headLength < head.byteLength) {
@@ -77,7 +94,12 @@ export class PictureApi {
           head.set(part, headLength);
           headLength += part.byteLength;
         }
-        await writer.write(chunk);
+        try {
+          await writer.write(chunk);
+        } catch (e) {
+          writeError = e;
+          throw e;
+        }
       },
     };
     const stall = new AbortController();
@@ -98,6 +120,8 @@ export class PictureApi {
           },
         });
       } catch (e) {
+        if (isNoSpace(writeError))
+          throw new TrainedDataError('no_space', `No room for ${request.ocrName}`, { cause: writeError });
         if (stall.signal.aborted)
           throw new HttpException('The download stalled', 'timeout', undefined, { cause: e });
         throw e;
@@ -106,7 +130,7 @@ export class PictureApi {
       }
       // A page answered in place of the file would count as installed and fail every scan.
       if (!isTrainedDataHeader(head.subarray(0, headLength), received)) {
-        throw new Error(`The answer for ${request.ocrName} is not trained data`);
+        throw new TrainedDataError('damaged', `The answer for ${request.ocrName} is not trained data`);
       }
       await writer.close();
     } catch (e) {

@@ -7,7 +7,15 @@ export class VoiceChatSource extends DbSource {
   private readonly table: string;
 
   constructor(deps: DbSourceDeps, tableName = 'table1') {
-    super(deps, tableName, 'assets/chat.zip', 'chat.db');
+    super(deps, tableName, 'assets/chat.zip', 'chat.db', [
+      'id',
+      'text',
+      'translated_text',
+      'me',
+      'from_lang_code',
+      'to_lang_code',
+      'date',
+    ]);
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(tableName)) throw new Error(`Bad table name: ${tableName}`);
     this.table = tableName;
   }
