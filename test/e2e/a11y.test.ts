@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { appInBrowser, phoneContext } from './harness';
+import { appInBrowser, phoneContext, settled } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 
 interface Found {
@@ -15,7 +15,7 @@ interface Found {
 /** Serious and critical findings of axe on what the page shows now. */
 async function audit(page: Page, view: string): Promise<Found[]> {
   // Animations settle first, so that colours are read at their end values.
-  await page.waitForTimeout(450);
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -107,10 +107,10 @@ const areas: Record<string, Step> = {
     await audit('voice conversation with a turn');
     const bubble = (await page.getByTestId('chat-bubble').first().boundingBox())!;
     await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
+    // Held until the long press is recognised and the dialog opens.
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
     await page.getByTestId('delete-dialog').waitFor();
+    await page.mouse.up();
     await audit('delete dialog');
     await page.getByTestId('delete-dialog-cancel').click();
     await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });

@@ -88,22 +88,52 @@ describe('translation on a filtered connection', () => {
     30_000,
   );
 
-  it('a page of 10,000 Persian characters is translated in pieces', async () => {
-    endpoint.answerWith((params) => ({ body: { sentences: [{ trans: `[${params.get('q')!.length}]` }] } }));
-    const { context, page } = await open('', 'fa', 'en');
-    const sentence = 'این یک جملهٔ فارسی برای آزمودن ترجمهٔ متن‌های بلند است. ';
-    const text = sentence.repeat(Math.ceil(10_000 / sentence.length)).slice(0, 10_000);
-    await page.getByTestId('source-text').fill(text);
-    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
-    const pieces = endpoint.requests.map((r) => new URLSearchParams(r.rawQuery).get('q')!);
-    expect(pieces.length).toBeGreaterThanOrEqual(4);
-    expect(endpoint.requests.every((r) => r.rawQuery.length <= 16 * 1024)).toBe(true);
-    // The pieces, in order, are the text (the white space between them is kept out of the requests).
-    expect(pieces.join(' ')).toBe(text.trimEnd());
-    expect(await page.getByTestId('translation-text').innerText()).toBe(
-      pieces.map((p) => `[${p.length}]`).join(' '),
-    );
-    await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.online_tr);
-    await context.close();
-  }, 30_000);
+  const persian = 'این یک جملهٔ فارسی برای آزمودن ترجمهٔ متن‌های بلند است. ';
+  const english = 'the quick brown fox jumps over the lazy dog and keeps running on ';
+  const chinese = '我们今天在学校里学习中文和数学然后一起回家吃饭';
+  const fill = (unit: string, length: number) =>
+    unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+  // Cut at sentences, at words when a text has no sentence end, at characters when it has no spaces.
+  it.each([
+    {
+      name: 'a page of 10,000 Persian characters',
+      source: 'fa',
+      target: 'en',
+      text: fill(persian, 10_000),
+      gap: ' ',
+    },
+    {
+      name: '40,000 characters of English without a full stop',
+      source: 'en',
+      target: 'fa',
+      text: fill(english, 40_000),
+      gap: ' ',
+    },
+    {
+      name: '12,000 Chinese characters',
+      source: 'zh-cn',
+      target: 'en',
+      text: fill(chinese, 12_000),
+      gap: '',
+    },
+  ])(
+    "$name is translated in pieces under the relay's 16 kB query",
+    async ({ source, target, text, gap }) => {
+      endpoint.answerWith((params) => ({ body: { sentences: [{ trans: `[${params.get('q')!.length}]` }] } }));
+      const { context, page } = await open('', source, target);
+      await page.getByTestId('source-text').fill(text);
+      await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
+      const pieces = endpoint.requests.map((r) => new URLSearchParams(r.rawQuery).get('q')!);
+      expect(pieces.length).toBeGreaterThanOrEqual(Math.ceil(encodeURIComponent(text).length / (16 * 1024)));
+      expect(endpoint.requests.every((r) => r.rawQuery.length <= 16 * 1024)).toBe(true);
+      // The pieces, in order, are the text (the white space between them is kept out of the requests).
+      expect(pieces.join(gap)).toBe(text.trimEnd());
+      expect(await page.getByTestId('translation-text').innerText()).toBe(
+        pieces.map((p) => `[${p.length}]`).join(gap),
+      );
+      await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.online_tr);
+      await context.close();
+    },
+    30_000,
+  );
 });

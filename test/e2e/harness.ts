@@ -144,3 +144,33 @@ export async function pauseClockSoon(page: import('playwright-core').Page, ahead
     }
   }
 }
+
+/**
+ * Resolves once what the page shows has come to rest: its CSS transitions and finite animations have ended
+ * (endless ones such as spinners and skeleton waves do not count), its fonts and pictures have loaded, and
+ * two more frames were drawn.
+ */
+export async function settled(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.playState !== 'idle')
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    for (let left = moving(); left.length > 0; left = moving()) {
+      await Promise.all(left.map((a) => a.finished.catch(() => undefined)));
+    }
+    await document.fonts.ready;
+    const loading = [...document.images].filter((i) => !i.complete);
+    await Promise.all(
+      loading.map(
+        (i) =>
+          new Promise((done) => {
+            i.addEventListener('load', done, { once: true });
+            i.addEventListener('error', done, { once: true });
+          }),
+      ),
+    );
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
+}

@@ -175,12 +175,37 @@ describe('the conversation history on every kind of browser storage', () => {
     await page.screenshot({ path: screenshotPath('voice-history-10000-newest.png') });
 
     const scroller = page.locator('[data-testid=voice-chat-history] [data-testid=chat-list]');
-    // At the top the next older page comes in above, and the bubble at the top stays where it was.
-    const firstPageTop = page.locator('[data-shown-index="49"]');
-    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    const before = Math.round((await firstPageTop.boundingBox())!.y);
-    await page.locator('[data-shown-index="50"]').waitFor({ timeout: 10_000 });
-    await expect.poll(async () => Math.round((await firstPageTop.boundingBox())?.y ?? -1)).toBe(before);
+    // At the top the next older page comes in above, and the bubble at the top stays where it was. The
+    // page runs at an eighth of its speed meanwhile, as on a busy phone, so that the older rows are drawn
+    // while the list still counts the scroll as going on. Each frame the page notes where the top bubble
+    // of the first page is; "before" is its place in the last frame without the older page.
+    const cdp = await c.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    await scroller.evaluate((el) => {
+      const frames: Array<{ y: number | null; older: boolean }> = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      const note = () => {
+        const top = document.querySelector('[data-shown-index="49"]');
+        const older = document.querySelector('[data-shown-index="50"]') !== null;
+        frames.push({ y: top ? Math.round(top.getBoundingClientRect().y) : null, older });
+        if (!older || frames.filter((f) => f.older).length < 30) requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+      el.scrollTo({ top: 0 });
+    });
+    const frames = () =>
+      page.evaluate(
+        () => (window as unknown as { __frames: Array<{ y: number | null; older: boolean }> }).__frames,
+      );
+    await expect
+      .poll(async () => (await frames()).filter((f) => f.older).length, { timeout: 30_000 })
+      .toBe(30);
+    const seen = await frames();
+    const before = seen.filter((f) => !f.older && f.y !== null).at(-1)?.y;
+    expect(before).toBeDefined();
+    // From the first frame with the older page on, the bubble never moves.
+    expect(seen.filter((f) => f.older).map((f) => f.y)).toEqual(Array(30).fill(before));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const oldest = page.locator('[data-role=chat-text]', { hasText: /^entry 0$/ });
     await expect
       .poll(

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appInBrowser, pauseClockSoon, phoneContext, screenshotPath } from './harness';
+import { appInBrowser, pauseClockSoon, phoneContext, screenshotPath, settled } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
@@ -55,7 +55,7 @@ describe('the home page', () => {
     expect(await page.getByTestId('dictionary-terms').innerText()).toContain(text + ':1');
     expect(await page.getByTestId('reverse-translations').innerText()).toContain('hello');
     await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.online_tr);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('home-en-light-translated.png') });
 
     // Copy, then the full-screen page and back.
@@ -87,7 +87,7 @@ describe('the home page', () => {
     expect(text).toHaveLength(50);
     await page.getByTestId('source-text').pressSequentially(text, { delay: 15 });
     await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
-    await page.waitForTimeout(300);
+    await settled(page);
     const draws =
       (await page.evaluate(() => (window as any).__kelu.renders['target-card'] as number)) - before;
     // One translation: drawn for its loading view and for its result.
@@ -146,7 +146,7 @@ describe('the home page', () => {
     await expect
       .poll(() => page.locator('[data-testid=languages-list] [data-testid^=language-]').count())
       .toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('home-offline-dialog.png') });
     await page.getByTestId('language-de').click();
     await expect.poll(() => targetName(page)).toContain('German');
@@ -168,7 +168,7 @@ describe('the home page', () => {
     await expect
       .poll(() => page.locator('[data-testid=languages-list] [data-testid^=language-]').count())
       .toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('home-dialog-languages-search.png') });
     await page.getByTestId('language-de').click();
     await expect.poll(() => page.getByTestId('languages-dialog').count()).toBe(0);
@@ -183,7 +183,7 @@ describe('the home page', () => {
     await page.getByTestId('language-de').click();
     await expect.poll(() => page.getByTestId('languages-dialog').count()).toBe(0);
     expect(await targetName(page)).toContain('German');
-    await page.waitForTimeout(1500);
+    await settled(page);
     expect(endpoint.requests.length).toBe(asked);
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
@@ -317,7 +317,7 @@ describe('the home page', () => {
     await page.getByTestId('source-text').fill('hello');
     await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('home-fa-dark-translated.png') });
     const source = await page.getByTestId('source-language').boundingBox();
     const target = await page.getByTestId('target-language').boundingBox();

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { appInBrowser, phoneContext } from './harness';
+import { appInBrowser, phoneContext, settled } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
@@ -129,7 +129,7 @@ describe('keyboard, zoom and language of the screens', () => {
       for (const tab of ['menu', 'photo', 'home', 'voice_chat', 'settings']) {
         await page.locator(`[data-tab=${tab}]`).click();
         await expect.poll(() => page.locator(`[data-page=${tab}]`).getAttribute('aria-hidden')).toBe('false');
-        await page.waitForTimeout(300);
+        await settled(page);
         const controls = page.locator(
           `[data-page=${tab}] :is(button, textarea, input, [role=button]):not([disabled]):visible, [role=tab]`,
         );
@@ -164,7 +164,7 @@ describe('keyboard, zoom and language of the screens', () => {
     await page.evaluate(() => new window.__kelu.ErrorSnackBar('connection refused').show());
     const bar = page.getByTestId('error-snackbar');
     await bar.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const onTop = await bar.evaluate((el) => {
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, pauseClockSoon, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, pauseClockSoon, phoneContext, screenshotPath, startApp, settled } from './harness';
 import type { AppServer } from '../../server/app_server';
 import type { DebugHook } from '../../src/app/debug_values';
 import {
@@ -107,7 +107,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
     expect(await chevron.getAttribute('data-icon')).toBe(rtl ? '61089' : '61601');
     // No support block outside the Iran time zone.
     expect(await page.getByTestId('menu-donition').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`menu-${locale}.png`) });
     expect(errors).toEqual([]);
   });
@@ -173,7 +173,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
     expect(await button.isDisabled()).toBe(true);
     expect(await button.textContent()).toBe(locale === 'en-US' ? 'Rate' : 'ثبت امتیاز');
     expect(await page.getByTestId('rate-title').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`rate-dialog-0-${locale}.png`) });
 
     await stars(page, 3);
@@ -199,7 +199,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
     await page.mouse.move(at(2), bar.y + bar.height / 2, { steps: 3 });
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('rate-emoji').getAttribute('data-value')).toBe('2');
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`rate-dialog-${locale}.png`) });
     await button.click();
     await dialog.waitFor({ state: 'detached' });
@@ -230,7 +230,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
   });
 
   it('sends five stars to the Myket page and asks nothing more', async () => {
-    const { page } = await openMenu();
+    const { page } = await openMenu({ clock: true });
     await page.getByTestId('menu-rate').click();
     await stars(page, 5);
     const button = page.getByTestId('rate-button');
@@ -239,7 +239,9 @@ describe('menu, rate and report dialogs, tutorial', () => {
     await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => opened(page)).toEqual(['https://myket.ir/app/com.kelu.translate']);
     expect(await pref(page, 'show_rate_dialog')).toBe('false');
-    await page.waitForTimeout(600);
+    // Past the moment the feedback dialog would follow.
+    await page.clock.runFor(1000);
+    await settled(page);
     expect(await page.getByTestId('report-dialog').count()).toBe(0);
     expect(await page.getByTestId('error-snackbar').count()).toBe(0);
   });
@@ -261,12 +263,13 @@ describe('menu, rate and report dialogs, tutorial', () => {
   });
 
   it('writes nothing and asks nothing when the rate dialog is dismissed', async () => {
-    const { page } = await openMenu();
+    const { page } = await openMenu({ clock: true });
     await page.getByTestId('menu-rate').click();
     await stars(page, 2);
     await page.mouse.click(20, 20);
     await page.getByTestId('rate-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(600);
+    await page.clock.runFor(1000);
+    await settled(page);
     expect(await page.getByTestId('report-dialog').count()).toBe(0);
     expect(await pref(page, 'show_rate_dialog')).toBeNull();
   });
@@ -293,7 +296,7 @@ describe('menu, rate and report dialogs, tutorial', () => {
     await field.fill(text);
     expect(await field.getAttribute('dir')).toBe(dir);
     expect(await send.isDisabled()).toBe(false);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`report-dialog-${locale}.png`) });
     await send.click();
     await page.getByTestId('report-dialog').waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { appInBrowser, phoneContext, screenshotPath, settled } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
@@ -131,7 +131,7 @@ describe('the offline app', () => {
     // Language dialog: every flag drawn (a flag never seen online falls back to the world picture).
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
     const flags = await page
       .locator('[data-testid=languages-list] img')
       .evaluateAll((imgs) =>
@@ -203,7 +203,7 @@ describe('the offline app', () => {
     await page.getByTestId('menu-screen').waitFor();
     await page.getByTestId('menu-rate').click();
     await page.getByTestId('rate-dialog').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     const pictures = await page
       .locator('[data-testid=rate-dialog] img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));

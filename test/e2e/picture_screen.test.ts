@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
 import { downloadShowingProgress, openPictureTab } from './picture_steps';
 import type { AppServer } from '../../server/app_server';
 import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
@@ -90,7 +90,7 @@ describe('picture screens in the running app', () => {
       .poll(async () => Number(await item.getAttribute('data-progress')), { timeout: 10_000 })
       .toBeGreaterThan(0.4);
     expect(await item.getAttribute('data-available')).toBe('unknown');
-    await page.waitForTimeout(300);
+    await settled(page);
   }
 
   async function chooseSource(page: Page, code: string): Promise<void> {
@@ -122,7 +122,7 @@ describe('picture screens in the running app', () => {
     await pick(page, 'gallery', fixturePath);
     const cropper = page.getByRole('dialog', { name: 'Crop the desired text' });
     await cropper.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('picture-cropper-en-light.png') });
     await page.getByTestId('crop-done').click();
 
@@ -138,7 +138,7 @@ describe('picture screens in the running app', () => {
     );
     await expect.poll(() => page.getByTestId('mode-chip').innerText()).toContain('Online translation');
     expect(await page.getByTestId('picture-image').isVisible()).toBe(true);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('picture-result-en-light.png') });
     expect(await recorded(page)).toContainEqual({
       name: 'button_click',
@@ -195,7 +195,7 @@ describe('picture screens in the running app', () => {
     await expect.poll(() => page.getByTestId('translated-text').count()).toBe(0);
     // With no text recognised the card opens nothing.
     await page.getByTestId('picture-result-card').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect.poll(() => page.getByTestId('text-image-full-screen').count()).toBe(0);
 
     // A file that is no picture: a localised message in the centre, and no cropper.
@@ -247,7 +247,8 @@ describe('picture screens in the running app', () => {
     await expect.poll(() => page.getByTestId('picture-source-dialog').count()).toBe(0);
     await page.getByTestId('picture-source-selector').click();
     await page.getByTestId('search-box').fill('Belarus');
-    await page.waitForTimeout(500);
+    await page.getByTestId('source-lang-be').waitFor();
+    await settled(page);
     expect(await page.getByTestId('source-lang-be').getAttribute('data-available')).toBe('unknown');
     // A failing download of another language: a red snackbar, and the item can be tapped again.
     await page.getByTestId('search-box').fill('Bulg');
@@ -288,7 +289,7 @@ describe('picture screens in the running app', () => {
       .poll(() => page.getByTestId(`target-lang-${source}`).getAttribute('aria-disabled'))
       .toBe('true');
     await page.getByTestId(`target-lang-${source}`).click({ force: true });
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect.poll(() => page.getByTestId('picture-target-dialog').count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('picture-target-dialog').count()).toBe(0);
@@ -349,7 +350,7 @@ describe('picture screens in the running app', () => {
     await recordAnalytics(page);
     await pick(page, 'camera', fixturePath);
     await page.getByRole('dialog', { name: 'Crop the desired text' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('picture-cropper-fa-dark.png') });
     expect(await recorded(page)).toContainEqual({
       name: 'button_click',
@@ -359,7 +360,7 @@ describe('picture screens in the running app', () => {
     await expect
       .poll(() => page.getByTestId('translated-text').innerText(), { timeout: 30_000 })
       .toMatch(/:/);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('picture-result-fa-dark.png') });
 
     await page.getByTestId('picture-source-selector').click();

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { appInBrowser, phoneContext, screenshotPath, settled } from './harness';
 
 /** A loopback site that records the paths it was asked for: the addresses notifications carry. */
 function startSite(): Promise<{ url: string; hits: string[]; close(): Promise<void> }> {
@@ -207,7 +207,7 @@ describe('push notifications', () => {
     expect(launched.logs.filter((l) => l.startsWith('Handling notification click'))).toEqual([]);
     await launched.page.reload();
     await launched.page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await launched.page.waitForTimeout(500);
+    await settled(launched.page);
     expect(site.hits.slice(before)).toEqual(['/launch']);
     expect(launched.errors).toEqual([]);
     await context.close();
@@ -223,7 +223,7 @@ describe('push notifications', () => {
     await worker(context, page);
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(site.hits.slice(before)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

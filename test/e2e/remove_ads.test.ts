@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { geoIpAnswers, startGeoIp, type GeoIpPeer } from '../peers/geoip';
 
@@ -77,7 +77,7 @@ describe('remove-ads screen', () => {
     expect(await tile(page, 16).getAttribute('data-state')).toBe('next');
     // Still on: the bottom banner of this screen is a network banner.
     expect(await page.getByTestId('remove-ads-screen').getByTestId('test-banner-ad').count()).toBe(1);
-    await page.waitForTimeout(450);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('remove-ads-15.png') });
 
     await tile(page, 16).click();
@@ -90,12 +90,13 @@ describe('remove-ads screen', () => {
 
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(500);
+    await openRemoveAds(page);
+    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('16 / 16');
+    // By now the main screen and the remove-ads screen, which carry banners while ads are on, are drawn.
+    await settled(page);
     expect(await page.getByTestId('test-banner-ad').count()).toBe(0);
     const asked = await page.evaluate(() => window.__keluTestAds!.log());
     expect(asked).toEqual([]);
-    await openRemoveAds(page);
-    await expect.poll(() => page.getByTestId('remove-ads-progress').textContent()).toBe('16 / 16');
     expect(await tile(page, 16).getAttribute('data-state')).toBe('watched');
     expect(errors).toEqual([]);
     await context.close();
@@ -160,7 +161,7 @@ describe('remove-ads screen', () => {
     expect(await dialog.textContent()).toContain(
       'اگر در ایران هستید ممکنه بخاطر فیلترینگ ویدیو ها بارگیری نشه',
     );
-    await page.waitForTimeout(450);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('remove-ads-iran-warning.png') });
     // Dismissed: nothing starts.
     await page.keyboard.press('Escape');
@@ -187,7 +188,7 @@ describe('remove-ads screen', () => {
     const x2 = (await tile(page, 2).boundingBox())!.x;
     expect(x1).toBeLessThan(x2);
     expect(await page.getByRole('heading').textContent()).toBe('حذف تبلیغات');
-    await page.waitForTimeout(450);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('remove-ads-fa.png') });
     expect(errors).toEqual([]);
     await context.close();
@@ -200,8 +201,8 @@ describe('remove-ads screen', () => {
     await expect
       .poll(async () => (await page.evaluate(() => window.__keluTestAds!.log())).length)
       .toBeGreaterThan(1);
-    await page.waitForTimeout(300);
-    expect(await screen.getByTestId('banner-empty').count()).toBe(1);
+    await expect.poll(() => screen.getByTestId('banner-empty').count()).toBe(1);
+    await settled(page);
     expect(await screen.getByTestId('kelu-banner').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

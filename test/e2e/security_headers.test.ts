@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appInBrowser, phoneContext } from './harness';
+import { appInBrowser, phoneContext, settled } from './harness';
 
 describe('the content security policy in the browser', () => {
   const env = appInBrowser();
@@ -26,7 +26,7 @@ describe('the content security policy in the browser', () => {
     // A snackbar plays its animation; the language identifier and fonts load meanwhile.
     await page.evaluate(() => new (window as any).__kelu.ErrorSnackBar('network error').show());
     await page.getByTestId('error-snackbar').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     const violations = () =>
       page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
     expect(await violations()).toEqual([]);

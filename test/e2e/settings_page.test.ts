@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appInBrowser, phoneContext as harnessContext, screenshotPath } from './harness';
+import { appInBrowser, phoneContext as harnessContext, screenshotPath, settled } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -46,7 +46,7 @@ describe('the settings page', () => {
     expect(await chosenTheme(page)).toBe('system');
     expect(await appTheme(page)).toBe('light');
     await expect.poll(() => page.getByTestId('language-row-name').innerText()).toBe('English');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('settings-en-light.png') });
 
     await page.locator('[data-theme-choice=dark]').click();
@@ -72,7 +72,7 @@ describe('the settings page', () => {
     expect(await dialog.locator('[role=option][aria-selected=true]').getAttribute('data-language-code')).toBe(
       'en',
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('settings-languages-dialog-en-dark.png') });
     await dialog.locator('[role=option][data-language-code=fa]').click();
     await dialog.waitFor({ state: 'detached' });
@@ -106,7 +106,7 @@ describe('the settings page', () => {
       expect(family).toMatch(/^"?Vazir/);
     };
     await checkPersian();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('settings-fa-dark.png') });
 
     await page.reload();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
 import type { AppServer } from '../../server/app_server';
 
 // Shared screen elements, drawn by the built app inside a dialog (reached through ?debug=1).
@@ -124,7 +124,7 @@ describe('shared screen elements', () => {
     const rows = page.locator('[data-testid=loading-languages] > div');
     expect(await rows.count()).toBe(30);
     expect(await page.locator('[data-testid=loading-languages] .MuiSkeleton-wave').count()).toBe(120);
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('shell-dialog-loading-languages.png') });
     await closeDialog();
   });

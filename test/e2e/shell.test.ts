@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { appInBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -50,7 +50,7 @@ describe('the app shell in the browser', () => {
     expect(Math.round(view.left / view.width)).toBe(2);
     // Icons come from the icon font, not a fallback.
     expect(await page.evaluate(() => document.fonts.check('23px MingCute'))).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('shell-main-en-light.png') });
     expect(errors).toEqual([]);
     await context.close();
@@ -187,7 +187,7 @@ describe('the app shell in the browser', () => {
     const photo = await page.locator('section[data-page=photo]').boundingBox();
     expect(Math.round(photo!.x)).toBe(0);
     await page.locator('[data-tab=home]').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('shell-main-fa-dark.png') });
     await context.close();
   });
@@ -205,7 +205,7 @@ describe('the app shell in the browser', () => {
     await page.getByTestId('download-offline-dialog').waitFor();
     await expect.poll(() => page.evaluate(() => document.fonts.check('14px Vazir', 'توجه'))).toBe(true);
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('shell-dialog-download-offline.png') });
     expect(await page.getByTestId('download-offline-dialog').innerText()).toContain('توجه!');
 

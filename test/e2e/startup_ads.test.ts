@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startApp } from './harness';
+import { launchBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { geoIpAnswers, startGeoIp, type GeoIpPeer } from '../peers/geoip';
 import { AdServer, fixtures, startAdServer, tinyPng } from '../../kelu_mobile_ads/test/ad_server';
@@ -68,7 +68,7 @@ describe('advertising at start-up', () => {
     // A return while the ad is still up shows no second one.
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await overlay.getAttribute('data-count')).toBe('1');
     await page.evaluate(() => window.__keluTestAds!.finishShow('dismiss'));
     await overlay.waitFor({ state: 'detached' });
@@ -88,7 +88,7 @@ describe('advertising at start-up', () => {
     geo.answer = geoIpAnswers.DE;
     const { context, page } = await openApp({}, { appOpen: 1 });
     await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await testAdLog(page)).not.toContain('load appOpen');
     await context.close();
   });
@@ -122,7 +122,7 @@ describe('advertising at start-up', () => {
     // Later redraws of the page reuse the banner: one request per control.
     await page.getByRole('tab').nth(4).click();
     await page.getByRole('tab').nth(2).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(ads.counts.bannerGets.standard - before).toBe(1);
     expect((await testAdLog(page)).filter((l) => /^banner 390x\d+$/.test(l))).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('main-screen-in-house-banner.png') });

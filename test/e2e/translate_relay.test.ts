@@ -137,7 +137,11 @@ describe('translation in the page', () => {
     await page.waitForFunction(() => window.__kelu !== undefined);
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     // The identifier (1.6 MB) is not fetched for everyone at start-up.
-    await page.waitForTimeout(4_000);
+    // Start-up is over once the offline worker holds its files and the network has gone quiet.
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady), { timeout: 15_000 })
+      .toBe('1');
+    await page.waitForLoadState('networkidle');
     expect(identifier).toEqual([]);
     // Its first use loads it while the network is there; later ones need no network.
     const loaded = page.waitForResponse((r) => /\/static\/static\.small-[^/]+\.js$/.test(r.url()));

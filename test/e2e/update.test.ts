@@ -105,7 +105,12 @@ describe('a new version', () => {
     expect(await page.getByTestId('update-message').innerText()).toBe('A new version is ready');
     // Nothing moved without the user's word: the page is still A.
     expect(await build_(page)).toBe(buildA);
-    await page.waitForTimeout(500);
+    // B's worker is installed and held waiting; the page is still A.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      )
+      .toBe('installed');
     expect(await build_(page)).toBe(buildA);
 
     await page.getByTestId('update-reload').click();

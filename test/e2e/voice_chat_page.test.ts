@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appInBrowser, phoneContext as harnessContext, screenshotPath } from './harness';
+import { appInBrowser, phoneContext as harnessContext, screenshotPath, settled } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 import { chooseLanguage } from './voice_turns';
 
@@ -65,7 +65,8 @@ async function longPress(page: Page, selector: ReturnType<Page['locator']>) {
   const box = (await selector.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held until the long press is recognised and the dialog opens.
+  await page.getByTestId('delete-dialog').waitFor();
   await page.mouse.up();
 }
 
@@ -129,7 +130,7 @@ describe('the voice conversation page', () => {
     await expect
       .poll(() => page.locator('[data-shown-index="0"] [data-testid=chat-languages]').innerText())
       .toMatch(/German.*English|Deutsch.*English/s);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('voice-chat-en-light.png') });
 
     await page.reload();
@@ -175,7 +176,7 @@ describe('the voice conversation page', () => {
           .evaluate((el) => getComputedStyle(el).backgroundColor),
       )
       .toBe('rgba(66, 66, 78, 0.2)');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('voice-delete-dialog-en-light.png') });
     await page.getByTestId('delete-dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });
@@ -294,11 +295,11 @@ describe('the voice conversation page', () => {
     const mic1 = (await page.getByTestId('mic-voice_chat_1').boundingBox())!;
     const mic2 = (await page.getByTestId('mic-voice_chat_2').boundingBox())!;
     expect(mic1.x).toBeGreaterThan(mic2.x);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('voice-chat-fa-dark.png') });
     await page.getByTestId('voice-language-2').click();
     await page.locator('[data-testid=voice-languages-dialog] [data-language-code]').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('voice-languages-dialog-fa-dark.png') });
     // A language with an on-device model shows its model button, which settles once checked.
     const languagesDialog = page.getByTestId('voice-languages-dialog');
@@ -320,7 +321,7 @@ describe('the voice conversation page', () => {
     const empty = page.getByTestId('voice-chat-empty');
     await empty.waitFor();
     // Empty history: a rectangle banner in place of the chat glyph in Iran, the glyph elsewhere.
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await empty.getByTestId('google-banner').count()).toBe(iran ? 1 : 0);
     if (iran) await empty.getByTestId('test-banner-ad').waitFor();
     expect(await empty.locator('[data-icon="60151"]').isVisible()).toBe(!iran);
@@ -332,7 +333,7 @@ describe('the voice conversation page', () => {
     await expect.poll(async () => (await bubbles(page)).length).toBe(1);
     // With entries: an adaptive banner above the bubbles in Iran only.
     const history = page.getByTestId('voice-chat-history');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await history.getByTestId('google-banner-adaptive').count()).toBe(iran ? 1 : 0);
     await context.close();
   });

@@ -32,11 +32,17 @@ export async function chooseLanguage(page: Page, side: 1 | 2, search: string, co
   await expect.poll(() => chip.getAttribute('data-language-code')).toBe(code);
 }
 
-/** The side's microphone hears `words`; the send button is then enabled. */
+/**
+ * The side's microphone hears `words`; the send button is then enabled. The recogniser reports its end right
+ * after the final result, as the browser's does, rather than after the pause that ends a silent one.
+ */
 export async function hear(page: Page, side: 1 | 2, words: string) {
   await page.evaluate((w) => {
-    const steps = [{ kind: 'final', words: w, afterMs: 50 }];
-    window.__keluSpeech!.speechRecognizer.script = { steps };
+    const steps = [
+      { kind: 'final', words: w, afterMs: 50 },
+      { kind: 'status', status: 'done' },
+    ];
+    window.__keluSpeech!.speechRecognizer.script = { steps, endAfterPause: false };
   }, words);
   const mic = page.getByTestId(`mic-voice_chat_${side}`);
   await mic.click();

@@ -10,10 +10,19 @@ export const testModelsDir = path.join(repoRoot, 'test/fixtures/models');
 
 /**
  * How a file is served: whole; cut halfway after announcing its full length; with one byte changed;
- * as a redirect to the same file on this host; as a redirect to another host (`otherHost`); not at all.
+ * as a redirect to the same file on this host; as a redirect to another host (`otherHost`); not at all;
+ * with 64 kB more than the file, its length announced or (`longer-unannounced`) not.
  */
 export type ModelServeMode =
-  'whole' | 'cut' | 'flipped' | 'redirect' | 'redirect-away' | 'missing' | 'silent';
+  | 'whole'
+  | 'cut'
+  | 'flipped'
+  | 'redirect'
+  | 'redirect-away'
+  | 'missing'
+  | 'silent'
+  | 'longer'
+  | 'longer-unannounced';
 
 export interface ModelHost {
   /** Base address ending in "/". */
@@ -51,6 +60,16 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
       const to = mode === 'redirect' ? `/moved/${name}` : new URL(name, host.otherHost).href;
       res.writeHead(302, { Location: to });
       res.end();
+      return;
+    }
+    if (mode === 'longer' || mode === 'longer-unannounced') {
+      const longer = new Uint8Array(body.length + 64 * 1024);
+      longer.set(body);
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        ...(mode === 'longer' ? { 'Content-Length': String(longer.length) } : {}),
+      });
+      res.end(longer);
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) });

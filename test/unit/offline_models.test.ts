@@ -170,6 +170,33 @@ describe('the models route', () => {
     expect((await fetch(relay.url + 'model.enfa.bin')).status).toBe(502);
   });
 
+  it.each([
+    ['announcing its length', 'longer'],
+    ['not announcing its length', 'longer-unannounced'],
+  ] as const)(
+    'relay: a file longer than the registry lists, %s, never reaches the page whole',
+    async (_n, mode) => {
+      host.modes.set('model.enfa.bin', mode);
+      const listed = readFileSync(path.join(testModelsDir, 'model.enfa.bin')).length;
+      let received = 0;
+      // Refused (502) when its length says so; else passed on up to the listed size and then cut, so that the
+      // page sees a broken download rather than a longer file.
+      const download = async (): Promise<number> => {
+        const res = await fetch(relay.url + 'model.enfa.bin');
+        if (res.status !== 200) return res.status;
+        const reader = res.body!.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return res.status;
+          received += value.length;
+        }
+      };
+      if (mode === 'longer') expect(await download()).toBe(502);
+      else await expect(download()).rejects.toThrow();
+      expect(received).toBeLessThanOrEqual(listed);
+    },
+  );
+
   it('folder: a registry that is not valid is a 502, never passed on', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelu-models-'));
     try {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../../src/platform/files';
 import { type StorageCandidate, ProbedFiles, chooseStorage } from '../../src/platform/storage_probe';
+import { browserFiles } from '../../src/platform/browser_files';
 
 /** Files whose writes fail as the named browser fault does. */
 class FailingFiles extends MemoryFiles {
@@ -96,5 +97,42 @@ describe('choosing where files are kept', () => {
     expect(await target.read('a/b')).toEqual(new Uint8Array([7]));
     expect(await files.readHead('a/b', 10)).toEqual(new Uint8Array([7]));
     expect(await files.mode()).toBe('indexeddb');
+  });
+});
+
+describe("the browser's storage when it never answers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('is given up after 4 s for each kind, so that start-up goes on with the files in memory', async () => {
+    vi.useFakeTimers();
+    // The private file system's root and IndexedDB's open request never settle.
+    vi.stubGlobal('navigator', { storage: { getDirectory: () => new Promise(() => {}) } });
+    vi.stubGlobal('indexedDB', { open: () => ({}) });
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let mode: string | undefined;
+    void browserFiles()
+      .mode()
+      .then((m) => (mode = m));
+    // [time, storages given up, choice] on the page's clock.
+    const steps: Array<[number, number, string | undefined]> = [
+      [3_999, 0, undefined],
+      [4_000, 1, undefined],
+      [7_999, 1, undefined],
+      [8_000, 2, 'memory'],
+    ];
+    let now = 0;
+    for (const [at, givenUp, chosen] of steps) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      expect([at, warned.mock.calls.length, mode]).toEqual([at, givenUp, chosen]);
+    }
+    expect(warned.mock.calls.map(([line]) => String(line).split(':')[0])).toEqual([
+      'Storage opfs is not usable',
+      'Storage indexeddb is not usable',
+    ]);
   });
 });

@@ -346,13 +346,15 @@ const LIST_TOP = 12;
 const LIST_BOTTOM = 150;
 
 /**
- * A row's size from the resize observer, which reports it after the layout the frame does anyway; a row just
- * mounted counts at its estimate until then, with no layout forced while the list is committed.
+ * A row's size from the resize observer, which reports it after the layout the frame does anyway. A row mounted
+ * again keeps the size it had, with no layout forced; a row never measured is measured when it mounts. Its
+ * estimate must not stand in: taken as its size, the observer's first report would count as a re-measurement,
+ * which the list does not make up for above the view while scrolling up, and the bubble being read would jump.
  */
 const measureRow: typeof measureElement<HTMLDivElement> = (element, entry, list) => {
   if (entry) return measureElement(element, entry, list);
   const key = list.options.getItemKey(list.indexFromElement(element));
-  return list.itemSizeCache.get(key) ?? ROW_ESTIMATE;
+  return list.itemSizeCache.get(key) ?? measureElement(element, entry, list);
 };
 
 /**
