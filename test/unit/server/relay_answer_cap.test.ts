@@ -13,6 +13,7 @@ import {
   startScriptedUpstream,
 } from '../../peers/scripted_upstream';
 import { rawRequest } from './raw_http';
+import { loopbackOutbound } from '../../peers/loopback_outbound';
 
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kelu-relay-'));
 const translate = '/translate_a/single';
@@ -37,7 +38,8 @@ describe('the translation relay answer cap', () => {
       distDir: tmp(),
       assetsDir: tmp(),
       config,
-      routes: [translateRelay({ config, log: () => {} })],
+      // The peer listens on loopback, which the shipped outbound helper refuses; the cap is the shipped one.
+      routes: [translateRelay({ config, log: () => {}, outbound: loopbackOutbound() })],
       log: () => {},
     });
     url = await app.listen(0);
