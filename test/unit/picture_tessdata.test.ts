@@ -103,9 +103,14 @@ describe('trained-data manager', () => {
   );
 
   it.each([
-    { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'Request failed with status code 404' },
+    { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'localised picture_ocr.download_failed' },
     { name: 'a connection cut halfway', ocr: 'fra', mode: 'cut' as const, code: 400 },
-    { name: 'a page answered in place of the data', ocr: 'page', code: 400, message: 'Unknown error' },
+    {
+      name: 'a page answered in place of the data',
+      ocr: 'page',
+      code: 400,
+      message: 'localised picture_ocr.download_failed',
+    },
   ])('$name fails and leaves no file', async ({ ocr, mode, code, message }) => {
     if (mode) host.modes.set(ocr, mode);
     const { result } = await run(ocr);
@@ -123,7 +128,7 @@ describe('trained-data manager', () => {
     const progress: number[] = [];
     const started = Date.now();
     const result = await repo.downloadTessOcrData(new InstallTessOcrRequest('fra', (f) => progress.push(f)));
-    expect([result.code, result.message]).toEqual([400, 'The download stalled']);
+    expect([result.code, result.message]).toEqual([400, 'picture_ocr.download_failed']);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(progress.at(-1)).toBeGreaterThan(0);
     expect(await files.list('tessdata')).toEqual([]);

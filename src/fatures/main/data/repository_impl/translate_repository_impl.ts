@@ -4,6 +4,7 @@ import { MyException } from '../../../../core/params/my_exception';
 import { languageDisplayName } from '../../../../core/utils/i18n';
 import { checkInternet, knownOffline } from '../../../../core/params/check_internet';
 import { HttpException } from '../../../../platform/http';
+import { BrokenAnswerException, connectionFailure } from '../../../../core/params/connection_failure';
 import { splitForRequests } from '../source/remote/text_pieces';
 import { TranslateRepository } from '../../domain/repository/translate_repository';
 import { TranslateEntity, TranslateMode } from '../../domain/entities/translate_entity';
@@ -49,23 +50,13 @@ export function readTranslateResponse(body: unknown): TranslateEntity {
 
 type OnlineOutcome = { entity: TranslateEntity } | { error: unknown };
 
-/** Why the online path failed, when it is the connection's fault: the key under "connection". */
-export function connectionFailure(
-  error: unknown,
-): 'service_unreachable' | 'timed_out' | 'text_too_long' | undefined {
-  if (!(error instanceof HttpException)) return undefined;
-  if (error.kind === 'timeout') return 'timed_out';
-  if (error.kind === 'network') return 'service_unreachable';
-  switch (error.response?.status) {
-    case 502:
-    case 503:
-      return 'service_unreachable';
-    case 504:
-      return 'timed_out';
-    case 414:
-      return 'text_too_long';
+/** Reads one answer; an unreadable one is a failure of the service, like a failure status. */
+function readAnswer(body: unknown): TranslateEntity {
+  try {
+    return readTranslateResponse(body);
+  } catch (e) {
+    throw new BrokenAnswerException({ cause: e });
   }
-  return undefined;
 }
 
 const failureCode = (error: unknown) =>
@@ -122,14 +113,14 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     const run = async (): Promise<TranslateEntity> => {
       const pieces = splitForRequests(request.text, this.translateApi.textBudget(request));
       if (pieces.length === 1) {
-        return readTranslateResponse((await this.translateApi.translate(request, signal)).data);
+        return readAnswer((await this.translateApi.translate(request, signal)).data);
       }
       let text = '';
       for (const piece of pieces) {
         if (piece.text !== '') {
           const part = new TranslateRequest({ ...request, text: piece.text });
           const response = await this.translateApi.translate(part, signal);
-          text += readTranslateResponse(response.data).text ?? '';
+          text += readAnswer(response.data).text ?? '';
         }
         text += piece.gap;
       }
@@ -152,13 +143,10 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     if ('entity' in outcome) return new DataSucces(outcome.entity);
     const failure = connectionFailure(outcome.error);
     if (!failure) throw outcome.error;
-    if (failure === 'text_too_long') {
-      return new DataField(this.localize('connection.text_too_long'), failureCode(outcome.error));
-    }
     // The network itself is gone: the device path, with its own messages.
     const p = probe ? await probe : { connected: true };
     if ('connected' in p && !p.connected) return this.offline(request);
-    // The app's server answers but the service does not: the device when it can, else a clear message.
+    // Any other failed answer: the device when it can, else a message that says what happened.
     const message = new DataField<TranslateEntity>(
       this.localize(`connection.${failure}`),
       failureCode(outcome.error),

@@ -8,9 +8,10 @@ import type { ImageScannerRequest } from '../../domain/requests/image_scanner_re
 import type { InstallTessOcrRequest } from '../../domain/requests/install_tess_ocr_request';
 import type { PictureApi } from '../source/remote/picture_api';
 import type { PictureSource } from '../source/local/picture_source';
-import { recognitionDataName } from '../../domain/entities/recognition_data';
+import { recognitionDataLabel, recognitionDataName } from '../../domain/entities/recognition_data';
+import { HttpException } from '../../../../platform/http';
 import { NotAPictureError } from '../../../../platform/image_picker';
-import { assertOcrName } from '../../../../platform/text_recognizer';
+import { assertOcrName, isValidOcrName } from '../../../../platform/text_recognizer';
 
 export type Localize = (key: string, values?: Readonly<Record<string, string>>) => string;
 
@@ -24,6 +25,9 @@ export class PictureRepositoryIMPL implements PictureRepository {
     readonly source: PictureSource,
     readonly api: PictureApi,
     private readonly localize: Localize = (key, values) => i18next.t(key, values),
+    /** How trained data are named in messages. */
+    private readonly dataLabel: (ocrName: string) => string = (name) =>
+      recognitionDataLabel(name, i18next.language || 'en'),
   ) {
     this.leftOvers = Promise.resolve()
       .then(() => this.source.removeImages())
@@ -94,7 +98,12 @@ export class PictureRepositoryIMPL implements PictureRepository {
       return new DataSucces(`downloaded ${request.ocrName} ocr`);
     } catch (e) {
       console.debug('downloadTessOcrData:', e);
-      return MyException.handleError(e);
+      if (!isValidOcrName(request.ocrName)) return MyException.handleError(e);
+      const code = (e instanceof HttpException ? e.response?.status : undefined) ?? 400;
+      return new DataField(
+        this.localize('picture_ocr.download_failed', { name: this.dataLabel(request.ocrName) }),
+        code,
+      );
     }
   }
 
