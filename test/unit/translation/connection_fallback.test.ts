@@ -234,6 +234,48 @@ describe('long texts', () => {
       expect(new URLSearchParams(q.rawQuery).get('q')).toMatch(/است\.$/);
   });
 
+  const address = (r: { path: string; rawQuery: string }) => `${r.path}?${r.rawQuery}`.length;
+  const persianPage = persianSentence.repeat(Math.ceil(10_000 / persianSentence.length)).slice(0, 10_000);
+
+  it('10,000 Persian characters pass an endpoint that takes only the default 16 KB heads of Node', async () => {
+    scriptConnectivity('online');
+    const narrow = await startTranslateEndpoint({
+      maxHeaderSize: 16 * 1024,
+      answer: (params) => ({ body: { sentences: [{ trans: params.get('q') }] } }),
+    });
+    const via = await startRelay(translateConfig(narrow.url));
+    try {
+      const api = apiFor('relay', translateConfig(narrow.url), via.url);
+      const repo = new TranslateRepositoryIMPL(api, new OfflineTranslate(new TestOnDeviceTranslator()), L);
+      const r = await repo.translate(
+        request({ text: persianPage, sourceLanguageCode: 'fa', targetLanguageCode: 'en' }),
+      );
+      expect(r.data?.text).toBe(persianPage);
+      expect(narrow.requests.length).toBeGreaterThanOrEqual(5);
+      for (const q of narrow.requests) expect(address(q)).toBeLessThan(8 * 1024);
+    } finally {
+      await via.app.close();
+      await narrow.close();
+    }
+  });
+
+  it.each([
+    { name: 'a whole text', text: 'good morning my friend. '.repeat(60).trim(), limit: 800 },
+    { name: 'the pieces of a long one', text: persianPage, limit: 2_000 },
+  ])('$name refused with 431 is sent again in smaller pieces', async ({ text, limit }) => {
+    scriptConnectivity('online');
+    endpoint.answerWith((params, r) =>
+      address(r) > limit ? { status: 431, body: {} } : { body: { sentences: [{ trans: params.get('q') }] } },
+    );
+    const r = await repoOn(relay.url, []).repo.translate(
+      request({ text, sourceLanguageCode: 'fa', targetLanguageCode: 'en' }),
+    );
+    expect([r.message, r.data?.text]).toEqual([undefined, text]);
+    const refused = endpoint.requests.filter((q) => address(q) > limit).length;
+    expect(refused).toBeGreaterThanOrEqual(1);
+    expect(endpoint.requests.length).toBeGreaterThan(refused);
+  });
+
   const long = (n: number, s: string) => s.repeat(n);
   it.each([
     { name: 'a text that fits is sent unchanged', text: '  hello  ', budget: 100, pieces: ['  hello  '] },

@@ -59,6 +59,9 @@ function readAnswer(body: unknown): TranslateEntity {
   }
 }
 
+/** The smallest piece (encoded characters) a text refused as too long is cut into. */
+const minPieceBudget = 256;
+
 const failureCode = (error: unknown) =>
   (error instanceof HttpException ? error.response?.status : undefined) ?? 400;
 
@@ -108,24 +111,46 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     }
   }
 
-  /** The online translation, in pieces under the relay's cap when the text is long. */
+  /**
+   * The online translation, in pieces whose address stays under 8 KB when the text is long. A piece refused
+   * as too long (413, 414, 431) is sent again in pieces of half the size, down to `minPieceBudget`.
+   */
   private online(request: TranslateRequest, signal?: AbortSignal): Promise<OnlineOutcome> {
-    const run = async (): Promise<TranslateEntity> => {
-      const pieces = splitForRequests(request.text, this.translateApi.textBudget(request));
-      if (pieces.length === 1) {
-        return readAnswer((await this.translateApi.translate(request, signal)).data);
-      }
-      let text = '';
-      for (const piece of pieces) {
+    const send = async (text: string) => {
+      const part = new TranslateRequest({ ...request, text });
+      return readAnswer((await this.translateApi.translate(part, signal)).data).text ?? '';
+    };
+    const smaller = (text: string, budget: number, error: unknown) => {
+      const next = Math.floor(Math.min(budget, encodeURIComponent(text).length) / 2);
+      if (connectionFailure(error) !== 'text_too_long' || next < minPieceBudget) throw error;
+      return next;
+    };
+    const inPieces = async (text: string, budget: number): Promise<string> => {
+      let out = '';
+      for (const piece of splitForRequests(text, budget)) {
         if (piece.text !== '') {
-          const part = new TranslateRequest({ ...request, text: piece.text });
-          const response = await this.translateApi.translate(part, signal);
-          text += readAnswer(response.data).text ?? '';
+          try {
+            out += await send(piece.text);
+          } catch (e) {
+            out += await inPieces(piece.text, smaller(piece.text, budget, e));
+          }
         }
-        text += piece.gap;
+        out += piece.gap;
+      }
+      return out;
+    };
+    const run = async (): Promise<TranslateEntity> => {
+      const budget = this.translateApi.textBudget(request);
+      if (splitForRequests(request.text, budget).length === 1) {
+        try {
+          return readAnswer((await this.translateApi.translate(request, signal)).data);
+        } catch (e) {
+          const next = smaller(request.text, budget, e);
+          return new TranslateEntity(await inPieces(request.text, next), TranslateMode.online);
+        }
       }
       // Terms and reverse translations belong to a text sent whole.
-      return new TranslateEntity(text, TranslateMode.online);
+      return new TranslateEntity(await inPieces(request.text, budget), TranslateMode.online);
     };
     return run().then(
       (entity) => ({ entity }),

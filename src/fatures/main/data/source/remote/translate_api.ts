@@ -5,7 +5,7 @@ import type { AppConfig } from '../../../../../config/app_config';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
 import {
   fixedTranslateQuery,
-  maxRelayQueryLength,
+  maxPieceAddressLength,
   translatePath,
   translateUserAgent,
 } from '../../../../../core/utils/translate_endpoint';
@@ -61,12 +61,12 @@ export class TranslateApi {
     this.url = `${options.baseUrl}${translatePath}?${fixedTranslateQuery(options.installationId)}`;
   }
 
-  /** How many query characters the encoded text of `request` may take under the relay's cap. */
+  /** How many characters the encoded text of `request` may take for the address to stay under 8 KB. */
   textBudget(request: Pick<TranslateRequest, 'sourceLanguageCode' | 'targetLanguageCode'>): number {
-    const fixed = fixedTranslateQuery(this.options.installationId).length;
+    const fixed = `${translatePath}?${fixedTranslateQuery(this.options.installationId)}`.length;
     const sl = encodeURIComponent(request.sourceLanguageCode ?? 'auto').length;
     const tl = encodeURIComponent(request.targetLanguageCode).length;
-    return maxRelayQueryLength - fixed - '&sl=&tl=&q='.length - sl - tl;
+    return maxPieceAddressLength - fixed - '&sl=&tl=&q='.length - sl - tl;
   }
 
   /** Posts one text; the raw response (JSON body decoded). Catches nothing. */
