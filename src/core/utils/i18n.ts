@@ -64,15 +64,20 @@ const numberLocales: Record<string, string> = {
   ar: 'ar-u-nu-arab',
 };
 
+/** The locale whose digits and signs the numbers of interface language `language` are written with. */
+export function numberLocale(language: string): string {
+  const code = language.split(/[-_]/)[0];
+  return numberLocales[code] ?? code;
+}
+
 /** `n` written with the digits of the interface language ("۱۶" in Persian). */
 export function formatNumber(
   n: number,
   instance: i18n = i18next,
   options?: Intl.NumberFormatOptions,
 ): string {
-  const code = (instance.language ?? fallbackLocale).split(/[-_]/)[0];
   try {
-    return new Intl.NumberFormat(numberLocales[code] ?? code, options).format(n);
+    return new Intl.NumberFormat(numberLocale(instance.language ?? fallbackLocale), options).format(n);
   } catch {
     return String(n);
   }

@@ -13,17 +13,21 @@ import { showAppDialog } from '../../../../core/navigation/navigator';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors } from '../../../../config/theme/roles';
 import { OfflineTranslate } from '../../../main/data/source/local/offline_translate';
-import { languageDisplayName } from '../../../../core/utils/i18n';
+import { languageDisplayName, numberLocale } from '../../../../core/utils/i18n';
 import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
 import { IsInstalledOfflineTrEvent } from '../../../main/presentation/main_bloc/main_event';
 
-/** A size in the interface language: kB below one megabyte, MB above. */
+// Languages whose short unit is Latin letters among their own script: the unit is written out.
+const unitsWrittenOut = new Set(['fa', 'ur', 'ps', 'hi', 'bn']);
+
+/** A size in the interface language, its digits and its unit: kB below one megabyte, MB above. */
 export function formatBytes(bytes: number, locale = i18next.language || 'en'): string {
   const mb = bytes >= 1024 * 1024;
   const value = mb ? bytes / (1024 * 1024) : Math.max(bytes / 1024, bytes > 0 ? 0.1 : 0);
-  return new Intl.NumberFormat(locale, {
+  return new Intl.NumberFormat(numberLocale(locale), {
     style: 'unit',
     unit: mb ? 'megabyte' : 'kilobyte',
+    unitDisplay: unitsWrittenOut.has(locale.split(/[-_]/)[0]) ? 'long' : 'short',
     maximumFractionDigits: 1,
   }).format(value);
 }

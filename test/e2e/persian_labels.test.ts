@@ -1,0 +1,90 @@
+// Counts, names and refusals in the Persian interface: Persian digits and words, never the browser's English.
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser, phoneContext, screenshotPath } from './harness';
+import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
+import { chooseLanguage, hear } from './voice_turns';
+import { repoRoot } from '../../server/paths';
+
+const fa = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/fa.json'), 'utf8'));
+
+const latin = /[A-Za-z0-9]/;
+
+declare const window: { __keluTestAds?: { openRemoveAds?: () => void } };
+
+const cases: Record<string, (page: Page) => Promise<void>> = {
+  'remove-ads tiles and the watched count': async (page) => {
+    await page.evaluate(() => window.__keluTestAds!.openRemoveAds!());
+    const screen = page.getByTestId('remove-ads-screen');
+    await screen.waitFor();
+    expect(await page.getByTestId('remove-ads-tile-16').innerText()).toContain('۱۶');
+    await page.getByTestId('remove-ads-tile-1').click();
+    const snack = page.getByTestId('success-snackbar');
+    await snack.waitFor();
+    expect(await snack.innerText()).toContain(fa.remove_ads.watched_ad.replace('{{value}}', '۱'));
+    const tiles = await screen.locator('[data-testid^=remove-ads-tile-]').allInnerTexts();
+    expect(tiles).toHaveLength(16);
+    expect(tiles.join(' ')).not.toMatch(/[0-9]/);
+    expect(await page.getByTestId('remove-ads-progress').innerText()).toBe('۱ / ۱۶');
+  },
+  'rating stars': async (page) => {
+    await page.locator('[data-tab=menu]').click();
+    await page.getByTestId('menu-rate').click();
+    const stars = page.getByTestId('rate-stars');
+    await stars.waitFor();
+    const labels = await stars.locator('label').allTextContents();
+    expect(labels).toContain(fa.a11y.no_stars);
+    expect(labels.join(' ')).not.toMatch(latin);
+  },
+  'a refused clipboard': async (page) => {
+    await page.getByTestId('paste-text').click();
+    const snack = page.getByTestId('error-snackbar');
+    await snack.waitFor();
+    expect(await snack.innerText()).toContain(fa.message.clipboard_denied);
+    expect(await snack.innerText()).not.toMatch(/permission|denied/i);
+  },
+  "the conversation's speak buttons": async (page) => {
+    await page.locator('[data-tab=voice_chat]').click();
+    await page.getByTestId('voice-chat-screen').waitFor();
+    await chooseLanguage(page, 1, 'English', 'en');
+    await chooseLanguage(page, 2, 'فارسی', 'fa');
+    await hear(page, 1, 'hello');
+    await page.getByTestId('voice-send').click();
+    const item = page.getByTestId('chat-item').first();
+    await item.waitFor({ timeout: 10_000 });
+    const buttons = item.locator('[data-testid^=tts-]');
+    await expect.poll(() => buttons.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    for (const name of names) expect(name).toBe(fa.a11y.speak);
+  },
+};
+
+describe('the Persian interface', () => {
+  let endpoint: TranslateEndpoint;
+  const env = appInBrowser(async () => {
+    endpoint = await startTranslateEndpoint();
+    return { config: { translateBaseUrl: endpoint.url } };
+  });
+  afterAll(() => endpoint?.close());
+
+  it.each(Object.keys(cases))(
+    '%s',
+    async (name) => {
+      const context = await phoneContext(env.browser, { locale: 'fa-IR', timezoneId: 'Europe/Berlin' });
+      await context.addInitScript(() => {
+        localStorage.setItem('kelu.app_open', '5');
+        localStorage.setItem('kelu.app_language', JSON.stringify('fa'));
+        (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'fail' };
+      });
+      const page = await context.newPage();
+      await page.goto(`${env.url}/?ads=test&speech=test&debug=1`);
+      await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+      await cases[name](page);
+      await page.screenshot({ path: screenshotPath(`persian-${name.replace(/\W+/g, '-')}.png`) });
+      await context.close();
+    },
+    30_000,
+  );
+});
