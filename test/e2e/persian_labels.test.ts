@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 import { chooseLanguage, hear } from './voice_turns';
@@ -11,6 +11,14 @@ import { repoRoot } from '../../server/paths';
 const fa = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/fa.json'), 'utf8'));
 
 const latin = /[A-Za-z0-9]/;
+
+/** The words of an element: its text without the icon font's glyphs, one entry a line. */
+const words = async (el: Locator) =>
+  (await el.innerText())
+    .replace(/[\uE000-\uF8FF]/gu, '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 
 declare const window: { __keluTestAds?: { openRemoveAds?: () => void } };
 
@@ -58,6 +66,36 @@ const cases: Record<string, (page: Page) => Promise<void>> = {
     await expect.poll(() => buttons.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     for (const name of names) expect(name).toBe(fa.a11y.speak);
+  },
+  'home language search and rows': async (page) => {
+    await page.getByTestId('target-language').click();
+    const dialog = page.getByTestId('languages-dialog');
+    await dialog.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    const row = (code: string) => dialog.getByTestId(`language-${code}`);
+    for (const [text, code, shown, own] of [
+      ['آلمانی', 'de', 'آلمانی', 'Deutsch'],
+      ['انگلیسی', 'en', 'انگلیسی', 'English'],
+      ['فارسی', 'fa', 'فارسی', ''],
+    ]) {
+      await dialog.getByTestId('search-box').fill(text);
+      await expect.poll(() => dialog.getByTestId(`language-${code}`).count()).toBe(1);
+      expect(await row(code).locator('[data-role=language-name]').innerText()).toBe(shown);
+      expect(await words(row(code))).toEqual(own ? [shown, own] : [shown]);
+    }
+    await dialog.getByTestId('search-box').fill('زبانی که نیست');
+    const empty = dialog.getByTestId('languages-empty');
+    await empty.waitFor();
+    expect(await words(empty)).toEqual([fa.a11y.no_languages]);
+  },
+  'picture source search': async (page) => {
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-source-selector').click();
+    const item = page.getByTestId('source-lang-fr');
+    await page.getByTestId('search-box').fill('فرانس');
+    await item.waitFor({ timeout: 10_000 });
+    expect(await item.locator('[data-role=language-name]').innerText()).toBe('فرانسوی');
+    await page.getByTestId('search-box').fill('زبانی که نیست');
+    expect(await words(page.getByTestId('languages-empty'))).toEqual([fa.a11y.no_languages]);
   },
 };
 
