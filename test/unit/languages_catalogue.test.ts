@@ -428,11 +428,11 @@ describe('language catalogue', () => {
         { text: 'ناشناخته‌ای', all: [], ocr: [] },
       ])('$text', async ({ text, all, ocr }) => {
         const r = persianRepo();
-        expect(
-          codes(data(await r.getLanguages(text))).filter((c) => all.includes(c) || all.length === 0),
-        ).toEqual(all);
-        if (all.length === 0) expect(data(await r.getLanguages(text))).toEqual([]);
-        expect(codes(data(await r.findOnlyOcrSupport(text)))).toEqual(ocr);
+        const found = (ls: { language_code: string }[]) => ls.map((l) => l.language_code).sort();
+        const listed = found(data(await r.getLanguages(text)));
+        if (all.length === 0) expect(listed).toEqual([]);
+        else expect(listed.filter((c) => all.includes(c))).toEqual(all);
+        expect(found(data(await r.findOnlyOcrSupport(text)))).toEqual(ocr);
       });
     });
   });
