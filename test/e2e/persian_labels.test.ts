@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
+import { frenchTrainedData, startTessdataHost, type TessdataHost } from '../peers/tessdata_host';
 import { chooseLanguage, hear } from './voice_turns';
 import { repoRoot } from '../../server/paths';
 
@@ -97,15 +98,61 @@ const cases: Record<string, (page: Page) => Promise<void>> = {
     await page.getByTestId('search-box').fill('زبانی که نیست');
     expect(await words(page.getByTestId('languages-empty'))).toEqual([fa.a11y.no_languages]);
   },
+  'recognition data in settings': async (page) => {
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-source-selector').click();
+    await page.getByTestId('search-box').fill('فرانس');
+    const item = page.getByTestId('source-lang-fr');
+    await item.click();
+    await expect.poll(() => item.getAttribute('data-available'), { timeout: 20_000 }).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-tab=settings]').click();
+    const row = page.getByTestId('ocr-row-fra');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('ocr-data-section').innerText()).toContain(
+      fa.offline_models.recognition_title,
+    );
+    const [label, size] = await words(row);
+    expect(label).toBe('فرانسوی');
+    expect(size).toMatch(/^[۰-۹٫]+ (کیلوبایت|مگابایت)$/u);
+    await page.getByTestId('delete-ocr-fra').click();
+    const dialog = page.getByTestId('delete-ocr-dialog');
+    expect(await dialog.innerText()).toContain(
+      fa.offline_models.delete_recognition_message.replace('{{language}}', 'فرانسوی'),
+    );
+    await page.getByTestId('delete-ocr-dialog-confirm').click();
+    await page.getByTestId('ocr-data-section').waitFor({ state: 'detached' });
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-source-selector').click();
+    await page.getByTestId('search-box').fill('فرانس');
+    await expect.poll(() => item.getAttribute('data-available'), { timeout: 10_000 }).toBe('false');
+  },
+  'a failed recognition-data download': async (page) => {
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-source-selector').click();
+    await page.getByTestId('search-box').fill('ارمن');
+    const item = page.getByTestId('source-lang-hy');
+    await item.click();
+    const snack = page.getByTestId('error-snackbar');
+    await snack.waitFor({ timeout: 20_000 });
+    expect(await snack.innerText()).toContain(fa.picture_ocr.download_failed.replace('{{name}}', 'ارمنی'));
+    expect(await snack.innerText()).not.toMatch(latin);
+  },
 };
 
 describe('the Persian interface', () => {
   let endpoint: TranslateEndpoint;
+  let tessdata: TessdataHost;
   const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    return { config: { translateBaseUrl: endpoint.url } };
+    // French data only: every other language's download gets 404.
+    tessdata = await startTessdataHost({ fra: frenchTrainedData() });
+    return { config: { translateBaseUrl: endpoint.url, tessDataBaseUrl: tessdata.url } };
   });
-  afterAll(() => endpoint?.close());
+  afterAll(async () => {
+    await endpoint?.close();
+    await tessdata?.close();
+  });
 
   it.each(Object.keys(cases))(
     '%s',

@@ -144,6 +144,23 @@ describe('trained-data manager', () => {
     expect(sameBytes(await files.read('tessdata/fra.traineddata'), fra)).toBe(true);
   });
 
+  it('lists the downloaded data with their sizes, without parts, empty files or shipped data, and deletes them', async () => {
+    expect(await run('fra')).toMatchObject({ result: { code: 200 } });
+    expect(await run('script/Latin')).toMatchObject({ result: { code: 200 } });
+    await files.write('tessdata/deu.traineddata.part-x-1', fra.subarray(0, 100));
+    await files.write('tessdata/ita.traineddata', new Uint8Array(0));
+    const api = new PictureApi(new HttpClient(), files, () => host.url);
+    expect(await api.installedTrainedData()).toEqual([
+      { name: 'fra', bytes: fra.byteLength },
+      { name: 'script/Latin', bytes: fra.byteLength },
+    ]);
+    await api.deleteTrainedData('script/Latin');
+    await api.deleteTrainedData('eng');
+    expect(await isDownloaded.call('script/Latin')).toBe(false);
+    expect(await isDownloaded.call('eng')).toBe(true);
+    expect(await api.installedTrainedData()).toEqual([{ name: 'fra', bytes: fra.byteLength }]);
+  });
+
   it('a file already present answers at once, without connectivity check, request or progress', async () => {
     await files.write('tessdata/fra.traineddata', fra);
     const { result, progress } = await run('fra');
