@@ -37,3 +37,13 @@ describe('the deployed nginx', () => {
     expect(seconds(location) * 1000).toBeGreaterThanOrEqual(relayMs + 5_000);
   });
 });
+
+describe('the https site', () => {
+  const read = (name: string) =>
+    readFileSync(new URL(`../../../deploy/nginx/${name}`, import.meta.url), 'utf8');
+  // From the request limits to the end: the proxying and every location.
+  const proxying = (conf: string) => conf.slice(conf.indexOf('    # A translation travels'));
+  it('proxies exactly as the plain-http one', () => {
+    expect(proxying(read('kelu-translate-tls.conf'))).toBe(proxying(read('kelu-translate.conf')));
+  });
+});
