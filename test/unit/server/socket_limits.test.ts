@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { serverSettingsFromEnv } from '../../../server/server_settings';
 
 // The longest each relay waits before answering itself: translations by the setting, the others 30 s.
-const relayWaitMs = (env: Record<string, string>) =>
+const relayWaitMs = (env: Record<string, string | undefined>) =>
   Math.max(Number(env.KELU_TRANSLATE_TIMEOUT_MS ?? 30_000), 30_000);
 
 describe('idle sockets', () => {
