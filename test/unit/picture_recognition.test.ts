@@ -68,7 +68,9 @@ describe('text of blocks', () => {
       [block(['Hello', 'world']), block(['Good', 'day'])],
       ' Hello world\n Good day\n',
     ],
-    ['one block of two one-word lines', [block(['Hello'], ['world'])], ' Hello world\n'],
+    // A paragraph keeps its lines.
+    ['one block of two one-word lines', [block(['Hello'], ['world'])], ' Hello\n world\n'],
+    ['one block of three lines', [block(['a', 'b'], ['c'], ['d', 'e'])], ' a b\n c\n d e\n'],
     ['an empty block still ends a line', [block()], '\n'],
   ])('%s', (_, blocks, expected) => {
     expect(textOfBlocks({ blocks })).toBe(expected);
@@ -91,7 +93,7 @@ describe("blocks of Tesseract's word table", () => {
     [
       'lines of two paragraphs in one block',
       [head, word(1, 1, 1, 1, 'a'), word(1, 2, 1, 1, 'b'), word(1, 2, 2, 1, 'c')],
-      ' a b c\n',
+      ' a\n b\n c\n',
     ],
   ])('%s', (_, rows, expected) => {
     expect(textOfBlocks(blocksOfTsv(rows.join('\n') + '\n'))).toBe(expected);
@@ -144,7 +146,7 @@ describe('text of blocks of the scripts written without spaces', () => {
       'Latin script keeps the space before every element',
       'latin',
       [block(['今天', '天'], ['好'])],
-      ' 今天 天 好\n',
+      ' 今天 天\n 好\n',
     ],
     ['Devanagari keeps the space before every element', 'devanagari', [block(['आज', 'मौसम'])], ' आज मौसम\n'],
   ] as const)('%s', (_, script, blocks, expected) => {
