@@ -1,6 +1,7 @@
 // Settings of the server process itself (not handed to the page), read from the environment.
 import { defaultLimits, type ServerOptions } from './app_server';
 import { type AddressList, parseAddressList } from './addresses';
+import { configFromEnv } from '../src/shared/app_config';
 
 type Env = Record<string, string | undefined>;
 
@@ -10,6 +11,18 @@ function positive(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of 0 or more`);
   return n;
+}
+
+/** How long the trained-data and model relays wait for their upstream before answering themselves. */
+const relayUpstreamWaitMs = 30_000;
+
+/**
+ * A socket is closed for idling only after every relay has reached its own time-out and sent its JSON
+ * answer (504 for a translation), so no request still being answered is cut.
+ */
+export function defaultIdleMs(env: Env): number {
+  const translate = configFromEnv(env).translateTimeoutMs;
+  return Math.max(defaultLimits.idleMs, translate, relayUpstreamWaitMs) + 10_000;
 }
 
 export interface ServerSettings
@@ -29,7 +42,7 @@ export function serverSettingsFromEnv(env: Env, cores = 1): ServerSettings {
     limits: {
       relayPerMinute: positive(env, 'KELU_RELAY_RATE_LIMIT', defaultLimits.relayPerMinute),
       geoPerMinute: positive(env, 'KELU_GEO_RATE_LIMIT', defaultLimits.geoPerMinute),
-      idleMs: positive(env, 'KELU_IDLE_TIMEOUT_MS', defaultLimits.idleMs),
+      idleMs: positive(env, 'KELU_IDLE_TIMEOUT_MS', defaultIdleMs(env)),
     },
     trustedProxies: parseAddressList(env.KELU_TRUSTED_PROXIES ?? '', 'KELU_TRUSTED_PROXIES'),
     outboundAllow: parseAddressList(env.KELU_OUTBOUND_ALLOW ?? '', 'KELU_OUTBOUND_ALLOW'),

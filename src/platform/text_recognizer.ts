@@ -21,6 +21,8 @@ export interface RecognizedElement {
   readonly text: string;
   /** Where the element sits in the picture, in pixels, when the reader says. */
   readonly box?: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
+  /** The reader's confidence, 0-100, when it says. */
+  readonly confidence?: number;
 }
 export interface RecognizedLine {
   readonly elements: readonly RecognizedElement[];
@@ -300,9 +302,115 @@ export function blocksOfTsv(tsv: string): RecognizedText {
     current.lines[current.lines.length - 1].elements.push({
       text,
       box: { x0: left, y0: top, x1: left + width, y1: top + height },
+      confidence: Number(cells[10]),
     });
   }
   return { blocks };
+}
+
+const letter = /\p{L}/u;
+/** Words read with less confidence than this are doubtful. */
+const doubtful = 60;
+
+/** Where the words read with confidence and letters lie: the text itself, without the page's margins. */
+function textArea(result: RecognizedText) {
+  let area: { x0: number; y0: number; x1: number; y1: number } | undefined;
+  for (const b of result.blocks)
+    for (const l of b.lines)
+      for (const e of l.elements) {
+        if (!e.box || (e.confidence ?? 100) < doubtful || !letter.test(e.text)) continue;
+        area = area
+          ? {
+              x0: Math.min(area.x0, e.box.x0),
+              y0: Math.min(area.y0, e.box.y0),
+              x1: Math.max(area.x1, e.box.x1),
+              y1: Math.max(area.y1, e.box.y1),
+            }
+          : { ...e.box };
+      }
+  return area;
+}
+
+/**
+ * Drops what the margins of a photo make the reader see: doubtful words wholly outside the text, and a
+ * doubtful mark without a letter opening a line (a page edge read as "|", specks read as ":" or "۱"); a
+ * line's closing marks stay, they are its punctuation. Lines left empty go.
+ */
+export function withoutMarginMarks(result: RecognizedText): RecognizedText {
+  const area = textArea(result);
+  const outside = (box: RecognizedElement['box']) =>
+    !!area && !!box && (box.x1 < area.x0 || box.x0 > area.x1 || box.y1 < area.y0 || box.y0 > area.y1);
+  const keep = (e: RecognizedElement, i: number) =>
+    (e.confidence ?? 100) >= doubtful || (!outside(e.box) && (i > 0 || letter.test(e.text)));
+  return {
+    blocks: result.blocks
+      .map((b) => ({
+        lines: b.lines
+          .map((l) => ({ elements: l.elements.filter(keep) }))
+          .filter((l) => l.elements.length > 0),
+      }))
+      .filter((b) => b.lines.length > 0),
+  };
+}
+
+/**
+ * How sure the reader is of a reading: the confidence of its letters, on average. A layout that breaks a
+ * page into fragments, or loses a line of it, reads with less.
+ */
+export function readingScore(result: RecognizedText): number {
+  let letters = 0;
+  let sum = 0;
+  for (const b of result.blocks)
+    for (const l of b.lines)
+      for (const e of l.elements) {
+        const n = [...e.text].filter((c) => letter.test(c)).length;
+        letters += n;
+        sum += n * (e.confidence ?? 100);
+      }
+  return letters === 0 ? 0 : sum / letters;
+}
+
+/**
+ * Page layouts a picture is read with, as the command line does first: automatic (finds every line of a
+ * photographed page, but may break a dim or sheared one into fragments); then the whole picture as one
+ * block of text, taken only when the reader is clearly surer of it.
+ */
+const pageLayouts = [
+  { mode: '3', bonus: 3 },
+  { mode: '6', bonus: 0 },
+] as const;
+
+/** Jobs that change a worker's parameters run one at a time on it. */
+const exclusiveJobs = new WeakMap<object, Promise<unknown>>();
+function exclusively<T>(worker: object, job: () => Promise<T>): Promise<T> {
+  const next = (exclusiveJobs.get(worker) ?? Promise.resolve()).then(job, job);
+  exclusiveJobs.set(
+    worker,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+/** The picture read with every layout; the reading holding most text, margin marks dropped. */
+async function bestReading(worker: Tesseract.Worker, image: Uint8Array): Promise<RecognizedText> {
+  return exclusively(worker, async () => {
+    let best: { result: RecognizedText; score: number } | undefined;
+    for (const layout of pageLayouts) {
+      await worker.setParameters({ tessedit_pageseg_mode: layout.mode as Tesseract.PSM });
+      const { data } = await worker.recognize(image as Buffer, {}, { text: false, tsv: true });
+      const result = withoutMarginMarks(blocksOfTsv(data.tsv ?? ''));
+      const score = readingScore(result) + layout.bonus;
+      if (!best || score > best.score) best = { result, score };
+    }
+    return best!.result;
+  });
+}
+
+/** A reading as the engine writes its text: words by spaces, lines by line feeds, an empty line between blocks. */
+export function plainText(result: RecognizedText): string {
+  return result.blocks
+    .map((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')).join('\n') + '\n')
+    .join('\n');
 }
 
 /**
@@ -328,11 +436,8 @@ export class TesseractTextRecognizer extends TextRecognizer {
         return this.workers.run(
           `script:${trainedData}`,
           () => languageSource(this.workers.runtime, this.files, trainedData),
-          async (worker) => {
-            // TSV carries the word structure at a fraction of the cost of the full block tree.
-            const { data } = await worker.recognize(image as Buffer, {}, { text: false, tsv: true });
-            return blocksOfTsv(data.tsv ?? '');
-          },
+          // TSV carries the word structure at a fraction of the cost of the full block tree.
+          (worker) => bestReading(worker, image),
         );
       },
       // The worker behind it stays loaded for the next recogniser of this data.
@@ -362,7 +467,7 @@ export class TesseractEngine extends TesseractOcr {
     return this.workers.run(
       `tess:${language}:${JSON.stringify(variables)}`,
       () => languageSource(this.workers.runtime, this.files, language),
-      async (worker) => (await worker.recognize(image as Buffer, {}, { text: true })).data.text,
+      async (worker) => plainText(await bestReading(worker, image)),
       variables,
     );
   }

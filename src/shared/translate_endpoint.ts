@@ -8,6 +8,12 @@ export const translateUserAgent =
 /** The longest query the relay forwards; a longer one is answered 414. */
 export const maxRelayQueryLength = 16 * 1024;
 
+/**
+ * The longest address (path and query) the page sends for one piece of text: under the 8 KB request line
+ * that common servers and proxies take, well under the 16 KB head of Node's default.
+ */
+export const maxPieceAddressLength = 8 * 1024 - 1;
+
 /** The fixed query, in order, before `sl`, `tl` and `q`. */
 export function fixedTranslateQuery(installationId: string): string {
   return (

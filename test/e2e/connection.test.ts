@@ -11,7 +11,10 @@ import {
 } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
-const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
+const texts = (locale: string) =>
+  JSON.parse(readFileSync(path.join(repoRoot, `assets/translations/${locale}.json`), 'utf8'));
+const en = texts('en');
+const fa = texts('fa');
 
 const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
 
@@ -28,15 +31,16 @@ describe('translation on a filtered connection', () => {
     endpoint.requests.length = 0;
   });
 
-  async function open(models: string, source = 'en', target = 'fa') {
-    const context = await phoneContext(env.browser, { locale: 'en-US' });
+  async function open(models: string, source = 'en', target = 'fa', ui = 'en') {
+    const context = await phoneContext(env.browser, { locale: ui === 'fa' ? 'fa-IR' : 'en-US' });
     await context.addInitScript(
-      ([s, t]) => {
+      ([s, t, l]) => {
         localStorage.setItem('kelu.app_open', '5');
+        localStorage.setItem('kelu.app_language', JSON.stringify(l));
         localStorage.setItem('kelu.text_source_language', JSON.stringify(s));
         localStorage.setItem('kelu.text_target_language', JSON.stringify(t));
       },
-      [source, target],
+      [source, target, ui],
     );
     const page = await context.newPage();
     await page.goto(`${env.url}/?debug=1&translator=test${models ? `&testModels=${models}` : ''}`);
@@ -59,9 +63,9 @@ describe('translation on a filtered connection', () => {
     },
     { name: 'hung, no model: a clear message', answer: hung, target: 'es', message: 'timed_out' },
     {
-      name: 'refused as too long',
+      name: 'refused as too long, no model',
       answer: { status: 414, body: {} },
-      target: 'fa',
+      target: 'es',
       message: 'text_too_long',
     },
   ])(
@@ -132,6 +136,45 @@ describe('translation on a filtered connection', () => {
         pieces.map((p) => `[${p.length}]`).join(gap),
       );
       await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.online_tr);
+      await context.close();
+    },
+    30_000,
+  );
+
+  // Every failed answer, in the Persian interface: the device when both models are there, else what happened.
+  const failures: { status: number | 'broken'; message: string }[] = [
+    { status: 429, message: 'busy' },
+    { status: 403, message: 'refused' },
+    { status: 500, message: 'service_unreachable' },
+    { status: 431, message: 'text_too_long' },
+    { status: 'broken', message: 'service_unreachable' },
+  ];
+  it.each(
+    failures.flatMap((f) => [
+      { ...f, target: 'fa', device: true },
+      { ...f, target: 'es', device: false },
+    ]),
+  )(
+    'answer $status, en -> $target in Persian: device $device',
+    async ({ status: answered, message, target, device }) => {
+      endpoint.answerWith(() =>
+        answered === 'broken'
+          ? { body: { sentence: 'no list' } }
+          : { status: answered, body: { error: { code: answered } } },
+      );
+      const { context, page } = await open('en,fa', 'en', target, 'fa');
+      await page.getByTestId('source-text').fill('hello world');
+      if (device) {
+        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
+        expect(await page.getByTestId('translation-text').innerText()).toBe('سلام جهان');
+        await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(fa.main.offline_tr);
+      } else {
+        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('ErTextTranslateStatus');
+        expect(await page.getByTestId('error-state').innerText()).toContain(fa.connection[message]);
+      }
+      expect(await page.locator('body').innerText()).not.toMatch(
+        /Request failed|status code|network error|Unknown error/,
+      );
       await context.close();
     },
     30_000,

@@ -72,6 +72,16 @@ export const ocrParagraphs: readonly OcrParagraph[] = [
     ],
   },
   {
+    code: 'ru',
+    maxCer: latin,
+    font: 'Noto Sans',
+    lines: [
+      'Сегодня хорошая погода, мы идём гулять.',
+      'Я люблю читать книги в библиотеке.',
+      'Завтра мы вместе пойдём в кино.',
+    ],
+  },
+  {
     code: 'fa',
     maxCer: other,
     font: 'Noto Naskh Arabic',
@@ -175,4 +185,41 @@ export const renderParagraphSource = `async (p) => {
   ctx.textAlign = p.rtl ? 'right' : 'left';
   p.lines.forEach((line, i) => ctx.fillText(line, p.rtl ? width - pad : pad, pad + i * size * 1.7));
   return await new Promise((r) => canvas.toBlob(r, 'image/png'));
+}`;
+
+/**
+ * A clean render (PNG blob) made to look like a phone photo of a page: on paper-coloured ground with wide
+ * margins, turned by `degrees`, slightly sheared (perspective), blurred, lit unevenly, with a page edge and
+ * specks in the margin, saved as a JPEG of `quality`.
+ */
+export const photoLikeSource = `async (png, o) => {
+  const img = await createImageBitmap(png);
+  const pad = 70;
+  const c = document.createElement('canvas');
+  c.width = img.width + 2 * pad;
+  c.height = img.height + 2 * pad;
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#efe9dc';
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.save();
+  ctx.translate(c.width / 2, c.height / 2);
+  ctx.rotate((o.degrees * Math.PI) / 180);
+  ctx.transform(1, 0.012, o.shear, 1, 0, 0);
+  ctx.filter = 'blur(' + o.blur + 'px)';
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.drawImage(img, -img.width / 2, -img.height / 2);
+  ctx.restore();
+  const light = ctx.createLinearGradient(0, 0, c.width, c.height);
+  light.addColorStop(0, 'rgba(255, 255, 255, 0)');
+  light.addColorStop(1, 'rgba(70, 60, 40, ' + o.shade + ')');
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.fillStyle = light;
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillStyle = '#2b2b2b';
+  ctx.fillRect(14, 18, 4, c.height - 36);
+  for (let i = 0; i < 9; i++) {
+    ctx.fillRect(c.width - 30 - ((i * 37) % 20), 20 + ((i * 53) % (c.height - 40)), 3, 4);
+  }
+  return await new Promise((r) => c.toBlob(r, 'image/jpeg', o.quality));
 }`;

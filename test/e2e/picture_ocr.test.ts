@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
@@ -10,6 +12,7 @@ import {
   characterErrorRate,
   debianTessdataDir,
   ocrParagraphs,
+  photoLikeSource,
   recognitionLanguage,
   renderParagraphSource,
 } from './ocr_texts';
@@ -87,6 +90,61 @@ describe('picture text read in the page with real trained data', () => {
       expect(out.download).toBe(dataName === 'eng' ? 'exist language data' : `downloaded ${dataName} ocr`);
       expect(out.code).toBe(200);
       expect(cer, out.text).toBeLessThanOrEqual(paragraph.maxCer);
+    },
+    60_000,
+  );
+
+  // Photo-like pictures of a page: the app reads each no worse than Debian's command line on the same file.
+  const photoCodes = ['fa', 'ar', 'hi', 'zh-cn', 'ja', 'ru', 'fr'];
+  const photoLooks = [
+    { name: 'turned, blurred, JPEG', degrees: 1.5, shear: 0.01, blur: 0.8, shade: 0.3, quality: 0.7 },
+    {
+      name: 'turned the other way, sheared, dim',
+      degrees: -2,
+      shear: -0.02,
+      blur: 0.6,
+      shade: 0.5,
+      quality: 0.6,
+    },
+  ];
+  const photoDir = mkdtempSync(join(tmpdir(), 'kelu-photos-'));
+  it.each(photoCodes.flatMap((code) => photoLooks.map((look) => [code, look.name, look] as const)))(
+    '%s, %s: no worse than the command line',
+    async (code, _name, look) => {
+      const paragraph = ocrParagraphs.find((p) => p.code === code)!;
+      const language = languages.get(code)!;
+      const dataName = recognitionDataName(language)!;
+      const out = await page.evaluate(
+        async ({ paragraph, language, dataName, render, photo, look }) => {
+          const k = window.__kelu as unknown as DebugHook;
+          const files = k.locator.get(k.Files);
+          const draw = (0, eval)(render) as (p: unknown) => Promise<Blob>;
+          const degrade = (0, eval)(photo) as (b: Blob, o: unknown) => Promise<Blob>;
+          const bytes = new Uint8Array(await (await degrade(await draw(paragraph), look)).arrayBuffer());
+          const path = `images/photo-${language.language_code}.jpg`;
+          await files.write(path, bytes);
+          await k.locator.get(k.DownloadTessOcrData).call(new k.InstallTessOcrRequest(dataName, () => {}));
+          const scan = await k.locator
+            .get(k.ImageScanner)
+            .call(new k.ImageScannerRequest(path, language as never));
+          return { code: scan.code, text: scan.data ?? scan.message ?? '', image: Array.from(bytes) };
+        },
+        { paragraph, language, dataName, render: renderParagraphSource, photo: photoLikeSource, look },
+      );
+      const file = join(photoDir, `${code}-${look.degrees}.jpg`);
+      writeFileSync(file, Uint8Array.from(out.image));
+      const cli = execFileSync('tesseract', [file, '-', '-l', dataName], {
+        env: { ...process.env, TESSDATA_PREFIX: debianTessdataDir },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).toString();
+      const reference = paragraph.lines.join('\n');
+      const app = characterErrorRate(out.text, reference);
+      const line = characterErrorRate(cli, reference);
+      rates.push(
+        `photo ${code} ${look.name}\tapp ${(app * 100).toFixed(1)} %\tcli ${(line * 100).toFixed(1)} %\t${JSON.stringify(out.text)}\t${JSON.stringify(cli)}`,
+      );
+      expect(out.code).toBe(200);
+      expect(app, `${out.text}\n--- command line:\n${cli}`).toBeLessThanOrEqual(line + 0.005);
     },
     60_000,
   );

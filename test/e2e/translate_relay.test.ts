@@ -97,7 +97,7 @@ describe('translation in the page', () => {
     const limited = await translateInPage(page, 'status 429', 'fa', 'en');
     expect(limited).toMatchObject({
       success: false,
-      message: 'Request failed with status code 429',
+      message: 'The translation service is busy right now. Please try again in a moment.',
       code: 429,
     });
     expect(errors).toEqual([]);

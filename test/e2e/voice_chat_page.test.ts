@@ -193,6 +193,53 @@ describe('the voice conversation page', () => {
     await context.close();
   });
 
+  it('a long touch opens the delete dialog, and lifting the finger leaves it open', async () => {
+    const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
+    const page = await context.newPage();
+    await openVoicePage(page, voiceUrl(env.url));
+    await chooseLanguage(page, 1, 'english', 'en');
+    await chooseLanguage(page, 2, 'german', 'de');
+    await speakTurn(page, 1, 'good morning');
+    const bubble = page.locator('[data-testid=chat-bubble]').first();
+    await bubble.waitFor({ timeout: 10_000 });
+    // Every click the page gets, by where it landed.
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicks: string[] };
+      w.__clicks = [];
+      document.addEventListener(
+        'click',
+        (e) => {
+          const el = e.target as Element;
+          w.__clicks.push(
+            el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.className.toString(),
+          );
+        },
+        true,
+      );
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { __clicks: string[] }).__clicks);
+    const cdp = await context.newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const box = (await bubble.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await touch('touchStart', x, y);
+    const dialog = page.getByTestId('delete-dialog');
+    await dialog.waitFor();
+    await touch('touchEnd', x, y);
+    // A tap on the dialog's text: input is handled in order, so any tap the lift made has landed before it.
+    const text = (await dialog.getByText('Do you want to delete this item?').boundingBox())!;
+    await touch('touchStart', text.x + 4, text.y + text.height / 2);
+    await touch('touchEnd', text.x + 4, text.y + text.height / 2);
+    await expect.poll(clicks).toContainEqual('delete-dialog');
+    expect(await clicks()).toEqual(['delete-dialog']);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.getByTestId('delete-dialog-cancel').tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid=chat-bubble]').count()).toBe(1);
+    await context.close();
+  });
+
   it('keeps the speaking look on its own line when a new line arrives, stops on a second tap, reports a refused reading', async () => {
     const context = await phoneContext(env.browser, { locale: 'en-US', timezoneId: 'Europe/Berlin' });
     const page = await context.newPage();

@@ -89,7 +89,13 @@ export interface TranslateEndpoint {
 }
 
 export async function startTranslateEndpoint(
-  options: { answer?: AnswerFunction; latencyMs?: number; record?: boolean } = {},
+  options: {
+    answer?: AnswerFunction;
+    latencyMs?: number;
+    record?: boolean;
+    /** Longest request head taken; a longer one gets Node's own 431. */
+    maxHeaderSize?: number;
+  } = {},
 ): Promise<TranslateEndpoint> {
   let answer: AnswerFunction = options.answer ?? defaultAnswer;
   const requests: RecordedRequest[] = [];
@@ -110,7 +116,7 @@ export async function startTranslateEndpoint(
       }),
   };
 
-  const server = http.createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
+  const server = http.createServer({ maxHeaderSize: options.maxHeaderSize ?? 64 * 1024 }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

@@ -12,17 +12,22 @@ describe('MyException.handleError', () => {
     [
       'HTTP error with message and status 503',
       new HttpException('Service down', 'status', status(503)),
-      'Service down',
+      'connection.service_unreachable',
       503,
     ],
-    ['HTTP error without message or response', new HttpException('', 'network'), 'network error', 400],
+    [
+      'HTTP error without message or response',
+      new HttpException('', 'network'),
+      'connection.service_unreachable',
+      400,
+    ],
     [
       'HTTP 429',
       new HttpException('Request failed with status code 429', 'status', status(429)),
-      'Request failed with status code 429',
+      'connection.busy',
       429,
     ],
-    ['time-out', new HttpException('The request timed out', 'timeout'), 'The request timed out', 400],
+    ['time-out', new HttpException('The request timed out', 'timeout'), 'connection.timed_out', 400],
     [
       'database error',
       new DatabaseException('no such table: table1'),

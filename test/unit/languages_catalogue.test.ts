@@ -408,5 +408,32 @@ describe('language catalogue', () => {
       store.failWrites = true;
       expect(await r.saveTargetLanguage(new SaveLanguageRequest('en', TranslateFeature.text))).toBe(false);
     });
+
+    describe('search by names in the interface language', () => {
+      const inPersian = (code: string) =>
+        new Intl.DisplayNames(['fa'], { type: 'language', fallback: 'none' }).of(code);
+      const persianRepo = () =>
+        new LanguagesRepositoryIMPL(realSource(), prefs, offline, {
+          timeZone: { isIranTimeZone: () => iran },
+          deviceLocale: () => locale,
+          localName: inPersian,
+        });
+      it.each([
+        { text: 'آلمانی', all: ['de'], ocr: ['de'] },
+        { text: 'انگلیسی', all: ['en'], ocr: ['en'] },
+        // Anywhere in the name for the full list, from its beginning for the picture list.
+        { text: 'لمانی', all: ['de'], ocr: [] },
+        { text: 'German', all: ['de'], ocr: ['de'] },
+        { text: 'Deutsch', all: ['de'], ocr: ['de'] },
+        { text: 'ناشناخته‌ای', all: [], ocr: [] },
+      ])('$text', async ({ text, all, ocr }) => {
+        const r = persianRepo();
+        const found = (ls: { language_code: string }[]) => ls.map((l) => l.language_code).sort();
+        const listed = found(data(await r.getLanguages(text)));
+        if (all.length === 0) expect(listed).toEqual([]);
+        else expect(listed.filter((c) => all.includes(c))).toEqual(all);
+        expect(found(data(await r.findOnlyOcrSupport(text)))).toEqual(ocr);
+      });
+    });
   });
 });

@@ -296,7 +296,7 @@ describe('picture state machine', () => {
     }
     if (flow.slots[2] === 'ErImageTranslate') {
       expect(translateSlot).toMatchObject({
-        message: 'Request failed with status code 500',
+        message: 'connection.service_unreachable',
         text: bloc.lastScannedText,
       });
       expect(bloc.lastTranslation).toBeUndefined();
@@ -356,7 +356,7 @@ describe('picture state machine', () => {
     bloc.add(new InstallTessOcrDataEvent('deu'));
     await bloc.settle();
     expect(bloc.state.installTessOcr).toEqual(
-      new S.ErInstallTessOcrDataStatus('deu', 'picture_ocr.data_download_failed'),
+      new S.ErInstallTessOcrDataStatus('deu', 'picture_ocr.download_failed'),
     );
     await bloc.close();
   });

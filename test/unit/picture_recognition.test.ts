@@ -12,6 +12,8 @@ import {
   TesseractWorkers,
   TextRecognizer,
   blocksOfTsv,
+  readingScore,
+  withoutMarginMarks,
 } from '../../src/platform/text_recognizer';
 import type { ImageCropper } from '../../src/platform/image_cropper';
 import { ImagePicker } from '../../src/platform/image_picker';
@@ -68,7 +70,9 @@ describe('text of blocks', () => {
       [block(['Hello', 'world']), block(['Good', 'day'])],
       ' Hello world\n Good day\n',
     ],
-    ['one block of two one-word lines', [block(['Hello'], ['world'])], ' Hello world\n'],
+    // A paragraph keeps its lines.
+    ['one block of two one-word lines', [block(['Hello'], ['world'])], ' Hello\n world\n'],
+    ['one block of three lines', [block(['a', 'b'], ['c'], ['d', 'e'])], ' a b\n c\n d e\n'],
     ['an empty block still ends a line', [block()], '\n'],
   ])('%s', (_, blocks, expected) => {
     expect(textOfBlocks({ blocks })).toBe(expected);
@@ -91,17 +95,71 @@ describe("blocks of Tesseract's word table", () => {
     [
       'lines of two paragraphs in one block',
       [head, word(1, 1, 1, 1, 'a'), word(1, 2, 1, 1, 'b'), word(1, 2, 2, 1, 'c')],
-      ' a b c\n',
+      ' a\n b\n c\n',
     ],
   ])('%s', (_, rows, expected) => {
     expect(textOfBlocks(blocksOfTsv(rows.join('\n') + '\n'))).toBe(expected);
   });
 
-  it('keeps where each word is', () => {
+  it('keeps where each word is, and how sure the reader was', () => {
     expect(blocksOfTsv(word(1, 1, 2, 3, 'x')).blocks[0].lines[0].elements[0]).toEqual({
       text: 'x',
       box: { x0: 30, y0: 40, x1: 38, y1: 49 },
+      confidence: 95.5,
     });
+  });
+});
+
+describe("marks of a photo's margins", () => {
+  // Words of a paragraph at x 100-300, y 100-160; `conf` the reader's confidence.
+  const w = (text: string, x: number, y: number, conf = 95) => ({
+    text,
+    confidence: conf,
+    box: { x0: x, y0: y, x1: x + 40, y1: y + 20 },
+  });
+  const page = (...lines: ReturnType<typeof w>[][]) => ({
+    blocks: [{ lines: lines.map((elements) => ({ elements })) }],
+  });
+  const words = (t: RecognizedText) =>
+    t.blocks.map((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')));
+  it.each([
+    {
+      name: 'a page edge read as a doubtful bar outside the text goes, with its line',
+      text: page([w('|', 10, 100, 30)], [w('hello', 100, 100), w('world', 260, 100)]),
+      kept: [['hello world']],
+    },
+    {
+      name: 'a doubtful mark opening a line goes',
+      text: page([w(':', 100, 100, 40), w('hello', 150, 100)], [w('world', 100, 140)]),
+      kept: [['hello', 'world']],
+    },
+    {
+      name: "a line's closing mark stays, doubtful or not",
+      text: page(
+        [w('hello', 100, 100), w('。', 200, 100, 40)],
+        [w('good', 100, 140), w('morning', 260, 140)],
+      ),
+      kept: [['hello 。', 'good morning']],
+    },
+    {
+      name: 'a doubtful word inside the text stays',
+      text: page([w('hello', 100, 100), w('wrld', 150, 100, 40)], [w('again', 260, 140)]),
+      kept: [['hello wrld', 'again']],
+    },
+    {
+      name: 'a confident number opening a line stays',
+      text: page([w('۱۶', 100, 100), w('ویدیو', 150, 100)]),
+      kept: [['۱۶ ویدیو']],
+    },
+  ])('$name', ({ text, kept }) => {
+    expect(words(withoutMarginMarks(text))).toEqual(kept);
+  });
+
+  it('the surer of two readings scores higher, whatever their length', () => {
+    const sure = page([w('hello', 100, 100, 90), w('world', 150, 100, 88)]);
+    const fragments = page([w('he', 100, 100, 60)], [w('llo', 140, 100, 55)], [w('wor1d', 150, 100, 70)]);
+    expect(readingScore(sure)).toBeGreaterThan(readingScore(fragments));
+    expect(readingScore({ blocks: [] })).toBe(0);
   });
 });
 
@@ -144,7 +202,7 @@ describe('text of blocks of the scripts written without spaces', () => {
       'Latin script keeps the space before every element',
       'latin',
       [block(['今天', '天'], ['好'])],
-      ' 今天 天 好\n',
+      ' 今天 天\n 好\n',
     ],
     ['Devanagari keeps the space before every element', 'devanagari', [block(['आज', 'मौसम'])], ' आज मौसम\n'],
   ] as const)('%s', (_, script, blocks, expected) => {

@@ -103,13 +103,13 @@ describe('trained-data manager', () => {
   );
 
   it.each([
-    { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'picture_ocr.data_download_failed' },
+    { name: 'a missing file (404)', ocr: 'deu', code: 404, message: 'picture_ocr.download_failed' },
     {
       name: 'a connection cut halfway',
       ocr: 'fra',
       mode: 'cut' as const,
       code: 400,
-      message: 'picture_ocr.data_download_failed',
+      message: 'picture_ocr.download_failed',
     },
     {
       name: 'a page answered in place of the data',
@@ -166,7 +166,7 @@ describe('trained-data manager', () => {
     const progress: number[] = [];
     const started = Date.now();
     const result = await repo.downloadTessOcrData(new InstallTessOcrRequest('fra', (f) => progress.push(f)));
-    expect([result.code, result.message]).toEqual([400, 'picture_ocr.data_download_failed']);
+    expect([result.code, result.message]).toEqual([400, 'picture_ocr.download_failed']);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(progress.at(-1)).toBeGreaterThan(0);
     expect(await files.list('tessdata')).toEqual([]);
@@ -180,6 +180,23 @@ describe('trained-data manager', () => {
     expect(result.data).toBe('downloaded fra ocr');
     expect(await files.list('tessdata')).toEqual(['fra.traineddata']);
     expect(sameBytes(await files.read('tessdata/fra.traineddata'), fra)).toBe(true);
+  });
+
+  it('lists the downloaded data with their sizes, without parts, empty files or shipped data, and deletes them', async () => {
+    expect(await run('fra')).toMatchObject({ result: { code: 200 } });
+    expect(await run('script/Latin')).toMatchObject({ result: { code: 200 } });
+    await files.write('tessdata/deu.traineddata.part-x-1', fra.subarray(0, 100));
+    await files.write('tessdata/ita.traineddata', new Uint8Array(0));
+    const api = new PictureApi(new HttpClient(), files, () => host.url);
+    expect(await api.installedTrainedData()).toEqual([
+      { name: 'fra', bytes: fra.byteLength },
+      { name: 'script/Latin', bytes: fra.byteLength },
+    ]);
+    await api.deleteTrainedData('script/Latin');
+    await api.deleteTrainedData('eng');
+    expect(await isDownloaded.call('script/Latin')).toBe(false);
+    expect(await isDownloaded.call('eng')).toBe(true);
+    expect(await api.installedTrainedData()).toEqual([{ name: 'fra', bytes: fra.byteLength }]);
   });
 
   it('a file already present answers at once, without connectivity check, request or progress', async () => {

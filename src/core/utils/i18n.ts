@@ -59,18 +59,50 @@ const numberLocales: Record<string, string> = {
   ar: 'ar-u-nu-arab',
 };
 
+/** The locale whose digits and signs the numbers of interface language `language` are written with. */
+export function numberLocale(language: string): string {
+  const code = language.split(/[-_]/)[0];
+  return numberLocales[code] ?? code;
+}
+
 /** `n` written with the digits of the interface language ("۱۶" in Persian). */
 export function formatNumber(
   n: number,
   instance: i18n = i18next,
   options?: Intl.NumberFormatOptions,
 ): string {
-  const code = (instance.language ?? fallbackLocale).split(/[-_]/)[0];
   try {
-    return new Intl.NumberFormat(numberLocales[code] ?? code, options).format(n);
+    return new Intl.NumberFormat(numberLocale(instance.language ?? fallbackLocale), options).format(n);
   } catch {
     return String(n);
   }
+}
+
+/** The name of a language code in the interface language, or nothing when the browser has none. */
+export function localLanguageName(code: string, instance: i18n = i18next): string | undefined {
+  try {
+    const names = new Intl.DisplayNames([instance.language ?? fallbackLocale], {
+      type: 'language',
+      fallback: 'none',
+    });
+    return names.of(code) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What a language row shows: outside English, its name in the interface language ("آلمانی" in Persian);
+ * under it, its own name when that differs.
+ */
+export function languageRowNames(
+  language: { language_code: string; name: string; translated_name?: string },
+  instance: i18n = i18next,
+): { name: string; subtitle?: string } {
+  const english = (instance.language ?? fallbackLocale).split(/[-_]/)[0] === fallbackLocale;
+  const name = (english ? undefined : localLanguageName(language.language_code, instance)) ?? language.name;
+  const own = language.translated_name;
+  return { name, subtitle: own && own !== name ? own : undefined };
 }
 
 /** The name of a language code in the interface language ("آلمانی" for "de" in Persian), or the code. */

@@ -2,6 +2,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import i18next from 'i18next';
 import { MingCuteIcon } from '../utils/mingcute_icon';
 import { clipboard } from './clipboard';
 import { ErrorSnackBar, SuccessSnackBar } from './snack_bar';
@@ -11,7 +12,8 @@ export async function copyText(text: string, copiedMessage: string): Promise<boo
   try {
     await clipboard().writeText(text);
   } catch (e) {
-    new ErrorSnackBar(e instanceof Error && e.message ? e.message : 'error').show();
+    console.debug('clipboard write refused', e);
+    new ErrorSnackBar(i18next.t('message.clipboard_denied')).show();
     return false;
   }
   new SuccessSnackBar(copiedMessage).show();

@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { clipboard } from './clipboard';
 import { ErrorSnackBar, SuccessSnackBar } from './snack_bar';
 
@@ -13,7 +14,8 @@ export async function pasteFromClipboard(put: (text: string) => void): Promise<b
   try {
     text = await clipboard().readText();
   } catch (e) {
-    new ErrorSnackBar(e instanceof Error && e.message ? e.message : nothingPastedMessage).show();
+    console.debug('clipboard read refused', e);
+    new ErrorSnackBar(i18next.t('message.clipboard_denied')).show();
     return false;
   }
   if (!text) {

@@ -103,19 +103,42 @@ describe('the app server answers, the translation service does not', () => {
       fields: { offlineSupport: false },
       failure: ['«connection.service_unreachable»', 502],
     },
+    ...[
+      { status: 429, kind: 'busy' },
+      { status: 403, kind: 'refused' },
+      { status: 404, kind: 'refused' },
+      { status: 500, kind: 'service_unreachable' },
+      { status: 414, kind: 'text_too_long' },
+      { status: 431, kind: 'text_too_long' },
+    ].flatMap(({ status, kind }) => [
+      {
+        name: `service ${status}, models there: on the device`,
+        via: () => relay.url,
+        answer: { status },
+        installed: ['en', 'fa'],
+        text: 'خوب صبح',
+      },
+      {
+        name: `service ${status}, no model: connection.${kind}`,
+        via: () => relay.url,
+        answer: { status },
+        installed: ['en'],
+        failure: [`«connection.${kind}»`, status] as [string, number],
+      },
+    ]),
     {
-      name: 'query over the cap (414)',
+      name: 'a broken answer, models there: on the device',
       via: () => relay.url,
-      answer: { status: 414 },
+      answer: { status: 200 },
       installed: ['en', 'fa'],
-      failure: ['«connection.text_too_long»', 414],
+      text: 'خوب صبح',
     },
     {
-      name: 'status 429 is no connection fault',
+      name: 'a broken answer, no model: an unreachable service',
       via: () => relay.url,
-      answer: { status: 429 },
-      installed: ['en', 'fa'],
-      failure: ['Request failed with status code 429', 429],
+      answer: { status: 200 },
+      installed: [],
+      failure: ['«connection.service_unreachable»', 400],
     },
   ];
   it.each(cases)('$name', async ({ via, answer, installed, fields, text, failure }) => {
@@ -209,6 +232,48 @@ describe('long texts', () => {
     // Every piece but the last ends a sentence.
     for (const q of endpoint.requests.slice(0, -1))
       expect(new URLSearchParams(q.rawQuery).get('q')).toMatch(/است\.$/);
+  });
+
+  const address = (r: { path: string; rawQuery: string }) => `${r.path}?${r.rawQuery}`.length;
+  const persianPage = persianSentence.repeat(Math.ceil(10_000 / persianSentence.length)).slice(0, 10_000);
+
+  it('10,000 Persian characters pass an endpoint that takes only the default 16 KB heads of Node', async () => {
+    scriptConnectivity('online');
+    const narrow = await startTranslateEndpoint({
+      maxHeaderSize: 16 * 1024,
+      answer: (params) => ({ body: { sentences: [{ trans: params.get('q') }] } }),
+    });
+    const via = await startRelay(translateConfig(narrow.url));
+    try {
+      const api = apiFor('relay', translateConfig(narrow.url), via.url);
+      const repo = new TranslateRepositoryIMPL(api, new OfflineTranslate(new TestOnDeviceTranslator()), L);
+      const r = await repo.translate(
+        request({ text: persianPage, sourceLanguageCode: 'fa', targetLanguageCode: 'en' }),
+      );
+      expect(r.data?.text).toBe(persianPage);
+      expect(narrow.requests.length).toBeGreaterThanOrEqual(5);
+      for (const q of narrow.requests) expect(address(q)).toBeLessThan(8 * 1024);
+    } finally {
+      await via.app.close();
+      await narrow.close();
+    }
+  });
+
+  it.each([
+    { name: 'a whole text', text: 'good morning my friend. '.repeat(60).trim(), limit: 800 },
+    { name: 'the pieces of a long one', text: persianPage, limit: 2_000 },
+  ])('$name refused with 431 is sent again in smaller pieces', async ({ text, limit }) => {
+    scriptConnectivity('online');
+    endpoint.answerWith((params, r) =>
+      address(r) > limit ? { status: 431, body: {} } : { body: { sentences: [{ trans: params.get('q') }] } },
+    );
+    const r = await repoOn(relay.url, []).repo.translate(
+      request({ text, sourceLanguageCode: 'fa', targetLanguageCode: 'en' }),
+    );
+    expect([r.message, r.data?.text]).toEqual([undefined, text]);
+    const refused = endpoint.requests.filter((q) => address(q) > limit).length;
+    expect(refused).toBeGreaterThanOrEqual(1);
+    expect(endpoint.requests.length).toBeGreaterThan(refused);
   });
 
   const long = (n: number, s: string) => s.repeat(n);

@@ -171,12 +171,12 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
   });
 
   it.each([
-    ['no "sentences"', 'no sentences', 'Unknown error', 400],
-    ['a JSON array', 'not an object', 'Unknown error', 400],
-    ['a JSON string', 'a string', 'Unknown error', 400],
-    ['broken JSON', 'broken json', 'Unknown error', 400],
-    ['status 429', 'status 429', 'Request failed with status code 429', 429],
-    ['status 500', 'status 500', 'Request failed with status code 500', 500],
+    ['no "sentences"', 'no sentences', 'connection.service_unreachable', 400],
+    ['a JSON array', 'not an object', 'connection.service_unreachable', 400],
+    ['a JSON string', 'a string', 'connection.service_unreachable', 400],
+    ['broken JSON', 'broken json', 'connection.service_unreachable', 400],
+    ['status 429', 'status 429', 'connection.busy', 429],
+    ['status 500', 'status 500', 'connection.service_unreachable', 500],
   ])('%s fails', async (_name, q, message, code) => {
     const r = await translate(q);
     expect(r).toBeInstanceOf(DataField);
@@ -187,7 +187,7 @@ describe.each(['direct', 'relay'] as const)('reading the answer (%s)', (route) =
   it('an HTML page fails; the relay never passes it on', async () => {
     const r = await translate('not json');
     expect(r).toBeInstanceOf(DataField);
-    if (route === 'direct') expect([r.message, r.code]).toEqual(['Unknown error', 400]);
+    if (route === 'direct') expect([r.message, r.code]).toEqual(['connection.service_unreachable', 400]);
     else expect([r.message, r.code]).toEqual(['connection.service_unreachable', 502]);
   });
 

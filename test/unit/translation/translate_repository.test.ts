@@ -62,9 +62,9 @@ describe('translate: connected', () => {
     expect(endpoint.requests).toHaveLength(1);
   });
 
-  it('never falls back to the device when the online request fails', async () => {
+  it('falls back to the device when the online request fails', async () => {
     scriptConnectivity('online');
-    const { repo, engine } = setUp(['en', 'fa']);
+    const { repo } = setUp(['en', 'fa']);
     const r = await repo.translate(
       new TranslateRequest({
         text: 'status 429',
@@ -73,12 +73,9 @@ describe('translate: connected', () => {
         offlineSupport: true,
       }),
     );
-    expect([r.constructor, r.message, r.code]).toEqual([
-      DataField,
-      'Request failed with status code 429',
-      429,
-    ]);
-    expect(engine.openTranslators.size + engine.downloads.length).toBe(0);
+    expect(r).toBeInstanceOf(DataSucces);
+    expect(r.data?.mode).toBe(TranslateMode.offline);
+    expect(endpoint.requests).toHaveLength(1);
   });
 });
 

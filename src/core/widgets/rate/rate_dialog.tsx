@@ -130,6 +130,7 @@ export function RateDialog(props: { store: Store }) {
           }}
           data-testid="rate-stars"
           getLabelText={(v: number) => t('a11y.stars', { n: formatNumber(v) })}
+          emptyLabelText={t('a11y.no_stars')}
           icon={<MingCuteIcon icon={61856} size={37} color={teal} />}
           emptyIcon={<MingCuteIcon icon={61859} size={37} color={teal} />}
           sx={{ direction: rtl ? 'rtl' : 'ltr', '& .MuiRating-icon': { mx: '4px' } }}

@@ -1,6 +1,8 @@
-import { MyException } from '../../../params/my_exception';
-import { DataSucces, type DataState } from '../../../source/data_state';
-import type { DeviceLocale, SharedPrefs } from '../../../source/local/shared_prefs';
+import { MyException } from '../../../../core/params/my_exception';
+import { localLanguageName } from '../../../../core/utils/i18n';
+import type { DbRow } from '../../../../core/source/local/db_source';
+import { DataSucces, type DataState } from '../../../../core/source/data_state';
+import type { DeviceLocale, SharedPrefs } from '../../../../core/source/local/shared_prefs';
 import { ChatLanguagesEntity } from '../../domain/entities/chat_languages_entity';
 import { InitLanguagesEntity } from '../../domain/entities/init_languages_entity';
 import type { LanguageEntity } from '../../domain/entities/language_entity';
@@ -18,7 +20,11 @@ export interface LanguagesRepositoryOptions {
   /** The device locale name, e.g. "en_US". */
   deviceLocale: DeviceLocale;
   log?: (line: string) => void;
+  /** A language's name in the interface language, which search matches as well. */
+  localName?: (code: string) => string | undefined;
 }
+
+const folded = (s: string) => s.toLocaleLowerCase().normalize('NFC');
 
 class LanguageNotFound extends Error {
   constructor(code: string) {
@@ -45,11 +51,15 @@ export class LanguagesRepositoryIMPL extends LanguagesRepository {
 
   async getLanguages(text?: string): Promise<DataState<LanguageEntity[]>> {
     try {
-      const rows =
-        text === undefined || text === null
-          ? await this.languagesSource.getLanguages()
-          : await this.languagesSource.search(text);
-      return new DataSucces(languageModelFromJson(rows));
+      if (text === undefined || text === null) {
+        return new DataSucces(languageModelFromJson(await this.languagesSource.getLanguages()));
+      }
+      const rows = await this.languagesSource.search(text);
+      return new DataSucces(
+        languageModelFromJson(
+          await this.withLocalNames(rows, text, false, () => this.languagesSource.getLanguages()),
+        ),
+      );
     } catch (e) {
       return MyException.handleError(e);
     }
@@ -57,10 +67,40 @@ export class LanguagesRepositoryIMPL extends LanguagesRepository {
 
   async findOnlyOcrSupport(text?: string): Promise<DataState<LanguageEntity[]>> {
     try {
-      return new DataSucces(languageModelFromJson(await this.languagesSource.findOnlyOcrSupport(text)));
+      const rows = await this.languagesSource.findOnlyOcrSupport(text);
+      if (!text) return new DataSucces(languageModelFromJson(rows));
+      return new DataSucces(
+        languageModelFromJson(
+          await this.withLocalNames(rows, text, true, () => this.languagesSource.findOnlyOcrSupport()),
+        ),
+      );
     } catch (e) {
       return MyException.handleError(e);
     }
+  }
+
+  /**
+   * `found` and the rows of `all` whose interface-language name holds `text` (begins with it when `prefix`),
+   * in catalogue order.
+   */
+  private async withLocalNames(
+    found: DbRow[],
+    text: string,
+    prefix: boolean,
+    all: () => Promise<DbRow[]>,
+  ): Promise<DbRow[]> {
+    const wanted = folded(text);
+    if (wanted === '') return found;
+    const localName = this.options.localName ?? ((code: string) => localLanguageName(code));
+    const ids = new Set(found.map((r) => r.id));
+    const matches = (row: DbRow) => {
+      if (ids.has(row.id)) return true;
+      const local = typeof row.language_code === 'string' ? localName(row.language_code) : undefined;
+      if (!local) return false;
+      const name = folded(local);
+      return prefix ? name.startsWith(wanted) : name.includes(wanted);
+    };
+    return (await all()).filter(matches);
   }
 
   async getInitLanguages(feature: TranslateFeature): Promise<DataState<InitLanguagesEntity>> {

@@ -1,9 +1,10 @@
 import i18next from 'i18next';
-import { type DataState, DataField, DataSucces } from '../../../source/data_state';
-import { MyException } from '../../../params/my_exception';
-import { languageDisplayName } from '../../../utils/i18n';
-import { checkInternet, knownOffline } from '../../../params/check_internet';
+import { type DataState, DataField, DataSucces } from '../../../../core/source/data_state';
+import { MyException } from '../../../../core/params/my_exception';
+import { languageDisplayName } from '../../../../core/utils/i18n';
+import { checkInternet, knownOffline } from '../../../../core/params/check_internet';
 import { HttpException } from '@platform/http';
+import { BrokenAnswerException, connectionFailure } from '../../../../core/params/connection_failure';
 import { splitForRequests } from '../source/remote/text_pieces';
 import { TranslateRepository } from '../../domain/repository/translate_repository';
 import { TranslateEntity, TranslateMode } from '../../domain/entities/translate_entity';
@@ -49,24 +50,17 @@ export function readTranslateResponse(body: unknown): TranslateEntity {
 
 type OnlineOutcome = { entity: TranslateEntity } | { error: unknown };
 
-/** Why the online path failed, when it is the connection's fault: the key under "connection". */
-export function connectionFailure(
-  error: unknown,
-): 'service_unreachable' | 'timed_out' | 'text_too_long' | undefined {
-  if (!(error instanceof HttpException)) return undefined;
-  if (error.kind === 'timeout') return 'timed_out';
-  if (error.kind === 'network') return 'service_unreachable';
-  switch (error.response?.status) {
-    case 502:
-    case 503:
-      return 'service_unreachable';
-    case 504:
-      return 'timed_out';
-    case 414:
-      return 'text_too_long';
+/** Reads one answer; an unreadable one is a failure of the service, like a failure status. */
+function readAnswer(body: unknown): TranslateEntity {
+  try {
+    return readTranslateResponse(body);
+  } catch (e) {
+    throw new BrokenAnswerException({ cause: e });
   }
-  return undefined;
 }
+
+/** The smallest piece (encoded characters) a text refused as too long is cut into. */
+const minPieceBudget = 256;
 
 const failureCode = (error: unknown) =>
   (error instanceof HttpException ? error.response?.status : undefined) ?? 400;
@@ -117,24 +111,46 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     }
   }
 
-  /** The online translation, in pieces under the relay's cap when the text is long. */
+  /**
+   * The online translation, in pieces whose address stays under 8 KB when the text is long. A piece refused
+   * as too long (413, 414, 431) is sent again in pieces of half the size, down to `minPieceBudget`.
+   */
   private online(request: TranslateRequest, signal?: AbortSignal): Promise<OnlineOutcome> {
-    const run = async (): Promise<TranslateEntity> => {
-      const pieces = splitForRequests(request.text, this.translateApi.textBudget(request));
-      if (pieces.length === 1) {
-        return readTranslateResponse((await this.translateApi.translate(request, signal)).data);
-      }
-      let text = '';
-      for (const piece of pieces) {
+    const send = async (text: string) => {
+      const part = new TranslateRequest({ ...request, text });
+      return readAnswer((await this.translateApi.translate(part, signal)).data).text ?? '';
+    };
+    const smaller = (text: string, budget: number, error: unknown) => {
+      const next = Math.floor(Math.min(budget, encodeURIComponent(text).length) / 2);
+      if (connectionFailure(error) !== 'text_too_long' || next < minPieceBudget) throw error;
+      return next;
+    };
+    const inPieces = async (text: string, budget: number): Promise<string> => {
+      let out = '';
+      for (const piece of splitForRequests(text, budget)) {
         if (piece.text !== '') {
-          const part = new TranslateRequest({ ...request, text: piece.text });
-          const response = await this.translateApi.translate(part, signal);
-          text += readTranslateResponse(response.data).text ?? '';
+          try {
+            out += await send(piece.text);
+          } catch (e) {
+            out += await inPieces(piece.text, smaller(piece.text, budget, e));
+          }
         }
-        text += piece.gap;
+        out += piece.gap;
+      }
+      return out;
+    };
+    const run = async (): Promise<TranslateEntity> => {
+      const budget = this.translateApi.textBudget(request);
+      if (splitForRequests(request.text, budget).length === 1) {
+        try {
+          return readAnswer((await this.translateApi.translate(request, signal)).data);
+        } catch (e) {
+          const next = smaller(request.text, budget, e);
+          return new TranslateEntity(await inPieces(request.text, next), TranslateMode.online);
+        }
       }
       // Terms and reverse translations belong to a text sent whole.
-      return new TranslateEntity(text, TranslateMode.online);
+      return new TranslateEntity(await inPieces(request.text, budget), TranslateMode.online);
     };
     return run().then(
       (entity) => ({ entity }),
@@ -152,13 +168,10 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     if ('entity' in outcome) return new DataSucces(outcome.entity);
     const failure = connectionFailure(outcome.error);
     if (!failure) throw outcome.error;
-    if (failure === 'text_too_long') {
-      return new DataField(this.localize('connection.text_too_long'), failureCode(outcome.error));
-    }
     // The network itself is gone: the device path, with its own messages.
     const p = probe ? await probe : { connected: true };
     if ('connected' in p && !p.connected) return this.offline(request);
-    // The app's server answers but the service does not: the device when it can, else a clear message.
+    // Any other failed answer: the device when it can, else a message that says what happened.
     const message = new DataField<TranslateEntity>(
       this.localize(`connection.${failure}`),
       failureCode(outcome.error),

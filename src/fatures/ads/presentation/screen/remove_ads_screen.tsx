@@ -229,7 +229,9 @@ function RewardTile(props: { cubit: RemoveAdsCubit; index: number; count: number
         }}
       >
         <MingCuteIcon icon={look.icon} size={25} color={look.color} />
-        <span style={{ ...textStyles.bodyLarge, color: look.color, lineHeight: 1.2 }}>{index + 1}</span>
+        <span style={{ ...textStyles.bodyLarge, color: look.color, lineHeight: 1.2 }}>
+          {formatNumber(index + 1)}
+        </span>
       </div>
       <div
         style={{

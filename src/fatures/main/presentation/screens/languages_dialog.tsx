@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { languageRowNames } from '@core/utils/i18n';
 import { useTheme } from '@mui/material/styles';
 import { useBloc, useBlocSelector } from '@core/bloc/react';
 import { useRoute } from '@core/navigation/navigator';
@@ -63,8 +64,10 @@ function LanguageItem(props: {
   onTap: (l: LanguageEntity) => void;
 }) {
   const theme = useTheme();
+  const { i18n } = useTranslation();
   const mainBloc = useBloc(MainBloc);
   const { language } = props;
+  const names = languageRowNames(language, i18n);
   const selected = props.current?.id === language.id;
   useEffect(() => {
     if (language.offline_support) mainBloc.add(new IsInstalledOfflineTrEvent(language.language_code));
@@ -86,11 +89,11 @@ function LanguageItem(props: {
       <FlagPicture language={language} width={35} />
       {selected && <MingCuteIcon icon={60160} size={18} color={theme.kelu.primaryColor} />}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...textStyles.bodyLarge, color: theme.kelu.textColor }}>{language.name}</span>
-        {language.translated_name && (
-          <span style={{ ...textStyles.bodySmall, color: theme.kelu.hintColor }}>
-            {language.translated_name}
-          </span>
+        <span data-role="language-name" style={{ ...textStyles.bodyLarge, color: theme.kelu.textColor }}>
+          {names.name}
+        </span>
+        {names.subtitle && (
+          <span style={{ ...textStyles.bodySmall, color: theme.kelu.hintColor }}>{names.subtitle}</span>
         )}
       </span>
     </LanguageListRow>
@@ -109,14 +112,19 @@ function SuccessLanguagesDialog(props: {
       <div
         data-testid="languages-empty"
         role="status"
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        <MingCuteIcon
-          icon={59987}
-          size={90}
-          color={withOpacity(hex(theme.kelu.shadowColor), 0.2)}
-          label={t('a11y.no_languages')}
-        />
+        <MingCuteIcon icon={59987} size={90} color={withOpacity(hex(theme.kelu.shadowColor), 0.2)} />
+        <span style={{ ...textStyles.bodyMedium, color: theme.kelu.hintColor }}>
+          {t('a11y.no_languages')}
+        </span>
       </div>
     );
   }

@@ -7,11 +7,11 @@ import { PictureRepository } from '../../domain/repository/picture_repository';
 import type { ImageScannerRequest } from '../../domain/requests/image_scanner_request';
 import type { InstallTessOcrRequest } from '../../domain/requests/install_tess_ocr_request';
 import { type PictureApi, TrainedDataError } from '../source/remote/picture_api';
-import { HttpException } from '../../../../platform/http';
+import { HttpException } from '@platform/http';
 import type { PictureSource } from '../source/local/picture_source';
-import { recognitionDataName } from '../../domain/entities/recognition_data';
+import { recognitionDataLabel, recognitionDataName } from '../../domain/entities/recognition_data';
 import { NotAPictureError } from '@platform/image_picker';
-import { assertOcrName } from '@platform/text_recognizer';
+import { assertOcrName, isValidOcrName } from '@platform/text_recognizer';
 
 export type Localize = (key: string, values?: Readonly<Record<string, string>>) => string;
 
@@ -25,6 +25,9 @@ export class PictureRepositoryIMPL implements PictureRepository {
     readonly source: PictureSource,
     readonly api: PictureApi,
     private readonly localize: Localize = (key, values) => i18next.t(key, values),
+    /** How trained data are named in messages. */
+    private readonly dataLabel: (ocrName: string) => string = (name) =>
+      recognitionDataLabel(name, i18next.language || 'en'),
   ) {
     this.leftOvers = Promise.resolve()
       .then(() => this.source.removeImages())
@@ -95,12 +98,15 @@ export class PictureRepositoryIMPL implements PictureRepository {
       return new DataSucces(`downloaded ${request.ocrName} ocr`);
     } catch (e) {
       console.debug('downloadTessOcrData:', e);
-      // In the words the model downloads use: a full device, a damaged answer, a broken download.
+      // In the words the model downloads use: a full device, a damaged answer; otherwise which data failed.
       if (e instanceof TrainedDataError)
         return new DataField(this.localize(`picture_ocr.data_${e.failure}`), 400);
-      if (e instanceof HttpException)
-        return new DataField(this.localize('picture_ocr.data_download_failed'), e.response?.status ?? 400);
-      return MyException.handleError(e);
+      if (!isValidOcrName(request.ocrName)) return MyException.handleError(e);
+      const code = (e instanceof HttpException ? e.response?.status : undefined) ?? 400;
+      return new DataField(
+        this.localize('picture_ocr.download_failed', { name: this.dataLabel(request.ocrName) }),
+        code,
+      );
     }
   }
 

@@ -30,3 +30,22 @@ export function recognitionDataName(
 export function isShippedTrainedData(name: string): boolean {
   return shippedTrainedData.includes(name);
 }
+
+// Script data are named after their script (or the language that writes it alone).
+const scriptDataNames: Readonly<Record<string, readonly ['language' | 'script', string]>> = {
+  'script/Latin': ['script', 'Latn'],
+  'script/Devanagari': ['script', 'Deva'],
+  'script/HanS': ['language', 'zh'],
+  'script/Japanese': ['language', 'ja'],
+  'script/Hangul': ['language', 'ko'],
+};
+
+/** How trained data are named to the user, in `locale`: "فرانسوی" for "fra" in Persian; else the name. */
+export function recognitionDataLabel(name: string, locale: string): string {
+  const [type, code] = scriptDataNames[name] ?? ['language', name.split('_')[0]];
+  try {
+    return new Intl.DisplayNames([locale], { type, fallback: 'none' }).of(code) ?? name;
+  } catch {
+    return name;
+  }
+}

@@ -113,14 +113,19 @@ function LanguagesList(props: { onRetry: () => void; item: (language: LanguageEn
       <div
         data-testid="languages-empty"
         role="status"
-        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        <MingCuteIcon
-          icon={59987}
-          size={90}
-          color={withOpacity(hex(theme.kelu.shadowColor), 0.25)}
-          label={t('a11y.no_languages')}
-        />
+        <MingCuteIcon icon={59987} size={90} color={withOpacity(hex(theme.kelu.shadowColor), 0.25)} />
+        <span style={{ ...textStyles.bodyMedium, color: theme.kelu.hintColor }}>
+          {t('a11y.no_languages')}
+        </span>
       </div>
     );
   }

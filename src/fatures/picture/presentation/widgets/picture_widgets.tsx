@@ -1,7 +1,9 @@
 import { lazy, type MouseEvent, type ReactNode, Suspense, useEffect, useState } from 'react';
 import Skeleton from '@mui/material/Skeleton';
 import { useTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
 import { textStyles } from '@config/theme/app_theme';
+import { languageRowNames } from '@core/utils/i18n';
 import { locator } from '@core/locator';
 import { useBloc } from '@core/bloc/react';
 import { Files } from '@platform/files';
@@ -28,16 +30,17 @@ export function LanguageFlag(props: { language: Pick<LanguageEntity, 'flag'>; wi
 
 /** The name on one line and, when there is one, the translated name under it in smaller type. */
 export function LanguageNames(props: { language: LanguageEntity; color?: string; hint?: string }) {
-  const { language } = props;
+  const { i18n } = useTranslation();
+  const names = languageRowNames(props.language, i18n);
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
       <span data-role="language-name" style={{ ...textStyles.bodyMedium, ...line, color: props.color }}>
-        {language.name}
+        {names.name}
       </span>
-      {language.translated_name ? (
+      {names.subtitle ? (
         <span style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color }}>
-          {language.translated_name}
+          {names.subtitle}
         </span>
       ) : null}
     </div>

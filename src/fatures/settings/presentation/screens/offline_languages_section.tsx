@@ -13,28 +13,39 @@ import { showAppDialog } from '@core/navigation/navigator';
 import { textStyles } from '@config/theme/app_theme';
 import { materialColors } from '@config/theme/roles';
 import { OfflineTranslate } from '@core/translation/data/source/local/offline_translate';
-import { languageDisplayName } from '@core/utils/i18n';
+import { languageDisplayName, numberLocale } from '@core/utils/i18n';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
 import { IsInstalledOfflineTrEvent } from '@core/translation/main_bloc/main_event';
+import { PictureApi } from '@fatures/picture';
+import { recognitionDataLabel } from '@fatures/picture';
 
-/** A size in the interface language: kB below one megabyte, MB above. */
+// Languages whose short unit is Latin letters among their own script: the unit is written out.
+const unitsWrittenOut = new Set(['fa', 'ur', 'ps', 'hi', 'bn']);
+
+/** A size in the interface language, its digits and its unit: kB below one megabyte, MB above. */
 export function formatBytes(bytes: number, locale = i18next.language || 'en'): string {
   const mb = bytes >= 1024 * 1024;
   const value = mb ? bytes / (1024 * 1024) : Math.max(bytes / 1024, bytes > 0 ? 0.1 : 0);
-  return new Intl.NumberFormat(locale, {
+  return new Intl.NumberFormat(numberLocale(locale), {
     style: 'unit',
     unit: mb ? 'megabyte' : 'kilobyte',
+    unitDisplay: unitsWrittenOut.has(locale.split(/[-_]/)[0]) ? 'long' : 'short',
     maximumFractionDigits: 1,
   }).format(value);
 }
 
-function DeleteOfflineLanguageDialog(props: { name: string; onConfirm: () => void }) {
+function DeleteOfflineLanguageDialog(props: {
+  name: string;
+  onConfirm: () => void;
+  testId?: string;
+  messageKey?: string;
+}) {
   const { t } = useTranslation();
   return (
     <ConfirmDeleteDialog
-      testId="delete-model-dialog"
+      testId={props.testId ?? 'delete-model-dialog'}
       title={t('offline_models.delete_title', { language: props.name })}
-      message={t('offline_models.delete_message', { language: props.name })}
+      message={t(props.messageKey ?? 'offline_models.delete_message', { language: props.name })}
       cancelLabel={t('offline_models.cancel')}
       confirmLabel={t('offline_models.delete')}
       onConfirm={props.onConfirm}
@@ -45,6 +56,83 @@ function DeleteOfflineLanguageDialog(props: { name: string; onConfirm: () => voi
 interface Row {
   model: string;
   bytes: number;
+}
+
+/** Downloaded text recognition data, each with its size and a delete behind the confirm dialog. */
+function RecognitionDataList(props: { reloadOn: unknown }) {
+  const theme = useTheme();
+  const { t, i18n } = useTranslation();
+  const [rows, setRows] = useState<{ name: string; bytes: number }[]>([]);
+  const reload = useCallback(async () => {
+    if (!locator.isRegistered(PictureApi)) return;
+    try {
+      setRows(await locator.get(PictureApi).installedTrainedData());
+    } catch (e) {
+      console.debug('settings: recognition data could not be listed:', e);
+    }
+  }, []);
+  useEffect(() => {
+    void reload();
+  }, [reload, props.reloadOn]);
+  const remove = async (name: string) => {
+    try {
+      await locator.get(PictureApi).deleteTrainedData(name);
+    } catch (e) {
+      console.debug(`settings: ${name} could not be deleted:`, e);
+    }
+    await reload();
+  };
+  if (rows.length === 0) return null;
+  const text = { ...textStyles.bodyMedium, fontFamily: 'inherit' } as const;
+  return (
+    <div data-testid="ocr-data-section" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0 6px' }}>
+        <MingCuteIcon icon={61675} size={27} color={theme.kelu.iconColor} />
+        <span style={{ ...text, flex: 1 }}>{t('offline_models.recognition_title')}</span>
+      </div>
+      {rows.map((r) => {
+        const label = recognitionDataLabel(r.name, i18n.language || 'en');
+        const id = r.name.replace('/', '-');
+        return (
+          <div
+            key={r.name}
+            data-testid={`ocr-row-${id}`}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: '6px 12px',
+              borderRadius: 11,
+              background: theme.kelu.hoverColor,
+            }}
+          >
+            <span style={{ ...text, flex: 1, minWidth: 0 }}>{label}</span>
+            <span data-role="size" style={{ ...textStyles.bodySmall, fontFamily: 'inherit' }}>
+              {formatBytes(r.bytes, i18n.language)}
+            </span>
+            <ButtonBase
+              data-testid={`delete-ocr-${id}`}
+              aria-label={`${t('offline_models.delete')} ${label}`}
+              onClick={() =>
+                void showAppDialog(
+                  <DeleteOfflineLanguageDialog
+                    name={label}
+                    testId="delete-ocr-dialog"
+                    messageKey="offline_models.delete_recognition_message"
+                    onConfirm={() => void remove(r.name)}
+                  />,
+                  { name: 'delete_recognition_data' },
+                )
+              }
+              sx={{ borderRadius: '8px', padding: '4px' }}
+            >
+              <MingCuteIcon icon={60377} size={20} color={materialColors.red} />
+            </ButtonBase>
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 export function OfflineLanguagesSection() {
@@ -147,6 +235,7 @@ export function OfflineLanguagesSection() {
           <span>{formatBytes(total, i18n.language)}</span>
         </div>
       )}
+      <RecognitionDataList reloadOn={mainState} />
     </section>
   );
 }

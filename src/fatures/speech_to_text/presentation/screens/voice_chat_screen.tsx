@@ -72,11 +72,15 @@ function useIsRtl(): boolean {
   return t('direction') === 'rtl';
 }
 
-/** Calls `onLongPress` after the pointer rests on the element for `ms`, or on the context-menu gesture. */
+/**
+ * Calls `onLongPress` after the pointer rests on the element for `ms`, or on the context-menu gesture. The
+ * finger lifting after a long press makes no tap, which would land on the dialog's barrier and close it.
+ */
 function useLongPress(onLongPress: () => void, ms = 500) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  const pressed = useRef(false);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -93,6 +97,7 @@ function useLongPress(onLongPress: () => void, ms = 500) {
     onPointerDown: (e: React.PointerEvent) => {
       if (e.button !== 0) return;
       fired.current = false;
+      pressed.current = true;
       start.current = { x: e.clientX, y: e.clientY };
       clearTimeout(timer.current);
       timer.current = setTimeout(fire, ms);
@@ -101,15 +106,22 @@ function useLongPress(onLongPress: () => void, ms = 500) {
       const s = start.current;
       if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: () => {
+      pressed.current = false;
+      cancel();
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onTouchEnd: (e: React.TouchEvent) => {
+      pressed.current = false;
+      if (fired.current) e.preventDefault();
+    },
     onContextMenu: (e: React.MouseEvent) => {
       e.preventDefault();
+      // A right click is a gesture of its own; a long touch also ends in this event, after or before the timer.
+      if (!pressed.current) fired.current = false;
       cancel();
       fire();
-      // The next gesture may open the dialog again.
-      setTimeout(() => (fired.current = false), 0);
     },
   };
 }

@@ -107,6 +107,7 @@ export const ListTtsButton = memo(function ListTtsButton(props: {
 }) {
   const bloc = useBloc(TtsBloc);
   const theme = useTheme();
+  const { t } = useTranslation();
   const { look } = props;
   const size = props.size ?? 22;
   const box = size + 14;
@@ -116,7 +117,7 @@ export const ListTtsButton = memo(function ListTtsButton(props: {
       type="button"
       data-testid={`tts-${props.id}`}
       data-look={look}
-      aria-label="speak"
+      aria-label={t(speaking ? 'a11y.stop_speaking' : 'a11y.speak')}
       onClick={() => {
         if (look === 'speaking') bloc.add(new StopTtsEvent());
         else if (look === 'idle') props.onSpeak();

@@ -5,11 +5,11 @@ import type { AppConfig } from '@shared/app_config';
 import type { TranslateRequest } from '../../../domain/requests/translate_request';
 import {
   fixedTranslateQuery,
-  maxRelayQueryLength,
+  maxPieceAddressLength,
   translatePath,
   translateUserAgent,
 } from '@shared/translate_endpoint';
-import type { TranslateRoute } from '../../../../../platform/platform_services';
+import type { TranslateRoute } from '@platform/platform_services';
 import { wellFormed } from './text_pieces';
 
 export { fixedTranslateQuery, translatePath, translateUserAgent };
@@ -62,12 +62,12 @@ export class TranslateApi {
     this.url = `${options.baseUrl}${translatePath}?${fixedTranslateQuery(options.installationId)}`;
   }
 
-  /** How many query characters the encoded text of `request` may take under the relay's cap. */
+  /** How many characters the encoded text of `request` may take for the address to stay under 8 KB. */
   textBudget(request: Pick<TranslateRequest, 'sourceLanguageCode' | 'targetLanguageCode'>): number {
-    const fixed = fixedTranslateQuery(this.options.installationId).length;
+    const fixed = `${translatePath}?${fixedTranslateQuery(this.options.installationId)}`.length;
     const sl = encodeURIComponent(request.sourceLanguageCode ?? 'auto').length;
     const tl = encodeURIComponent(request.targetLanguageCode).length;
-    return maxRelayQueryLength - fixed - '&sl=&tl=&q='.length - sl - tl;
+    return maxPieceAddressLength - fixed - '&sl=&tl=&q='.length - sl - tl;
   }
 
   /** Posts one text; the raw response (JSON body decoded). Catches nothing. */

@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import { Cubit } from '@core/bloc/bloc';
+import { formatNumber } from '@core/utils/i18n';
 import type { SharedPrefs } from '@core/source/local/shared_prefs';
 import type { AdsRepo } from '../../../domain/repo/ads_repo';
 import { WatchRewardRequest } from '../../../domain/request/watch_reward_request';
@@ -36,7 +37,10 @@ export class RemoveAdsCubit extends Cubit<RemoveAdsState> {
         this.emit(
           this.state.copyWith({
             watchedRewardCount: n,
-            watchReward: new SuWatchRewardStatus(index, i18next.t('remove_ads.watched_ad', { value: n })),
+            watchReward: new SuWatchRewardStatus(
+              index,
+              i18next.t('remove_ads.watched_ad', { value: formatNumber(n) }),
+            ),
           }),
         );
       },

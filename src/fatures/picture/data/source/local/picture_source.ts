@@ -35,9 +35,9 @@ function joinsWithoutSpace(before: string, after: string): boolean {
 }
 
 /**
- * A space before every element, a line feed after every block; nothing trimmed. Chinese, Japanese and
- * Korean keep the picture's lines instead: each line ends with a line feed, and its elements join without
- * a space between ideographs, kana or wide marks (Hangul words keep theirs).
+ * The picture's lines, each ended by a line feed (an empty block is an empty line); nothing trimmed. A space
+ * goes before every element; Chinese, Japanese and Korean instead join elements without a space between
+ * ideographs, kana or wide marks (Hangul words keep theirs).
  */
 export function textOfBlocks(
   result: RecognizedText,
@@ -46,10 +46,11 @@ export function textOfBlocks(
   if (!unspacedScripts.includes(script)) {
     let text = '';
     for (const block of result.blocks) {
+      if (block.lines.length === 0) text += '\n';
       for (const line of block.lines) {
         for (const element of line.elements) text += ' ' + element.text;
+        text += '\n';
       }
-      text += '\n';
     }
     return text;
   }

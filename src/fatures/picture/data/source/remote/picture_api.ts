@@ -5,11 +5,12 @@ import {
   isTrainedDataHeader,
   isValidOcrName,
   shippedTrainedData,
+  tessDataDir,
   tessDataPath,
   trainedDataHeaderBytes,
-} from '../../../../../platform/text_recognizer';
+} from '@platform/text_recognizer';
 import { appConfig } from '@shared/app_config';
-import { isNoSpace } from '../../../../../platform/model_store';
+import { isNoSpace } from '@platform/model_store';
 import type { InstallTessOcrRequest } from '../../../domain/requests/install_tess_ocr_request';
 
 let partCounter = 0;
@@ -137,6 +138,31 @@ export class PictureApi {
       await writer.abort().catch(() => undefined);
       throw e;
     }
+  }
+
+  /** The trained data downloaded so far, with their sizes; part files and downloads under way are left out. */
+  async installedTrainedData(): Promise<{ name: string; bytes: number }[]> {
+    const names: string[] = [];
+    const add = (prefix: string, entries: string[]) => {
+      for (const entry of entries) {
+        const name = `${prefix}${entry.slice(0, -'.traineddata'.length)}`;
+        if (entry.endsWith('.traineddata') && isValidOcrName(name) && !this.running.has(name))
+          names.push(name);
+      }
+    };
+    const top = await this.files.list(tessDataDir);
+    add('', top);
+    if (top.includes('script')) add('script/', await this.files.list(`${tessDataDir}/script`));
+    const rows = await Promise.all(
+      names.map(async (name) => ({ name, bytes: (await this.files.size(tessDataPath(name))) ?? 0 })),
+    );
+    return rows.filter((r) => r.bytes > 0).sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  /** Removes downloaded trained data; the language then counts as not installed. */
+  async deleteTrainedData(ocrName: string): Promise<void> {
+    if (shippedTrainedData.includes(ocrName)) return;
+    await this.files.remove(tessDataPath(ocrName));
   }
 
   /** Present and not empty (an empty file is what a storage that creates files up front may leave). */
