@@ -1,6 +1,7 @@
 // The relay rate limit of a server set up as deployed behind Debian's nginx (deploy/nginx): each client has
 // its own budget, and a client cannot escape it by sending its own X-Forwarded-For.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
@@ -83,7 +84,8 @@ describe('the relay rate limit behind nginx, with KELU_TRUSTED_PROXIES naming it
       distDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-dist-')),
       assetsDir: mkdtempSync(path.join(os.tmpdir(), 'kelu-assets-')),
       config,
-      routes: [translateRelay({ config, log: () => {} })],
+      // The endpoint listens on loopback, which the shipped outbound helper refuses unless allowed.
+      routes: [translateRelay({ config, log: () => {}, outbound: loopbackOutbound() })],
       log: () => {},
       ...serverSettingsFromEnv({ KELU_TRUSTED_PROXIES: '127.0.0.1' }),
     });
