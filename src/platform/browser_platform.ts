@@ -20,11 +20,21 @@ import { BergamotEngine, browserEngineChannel } from './bergamot_engine';
 import { ModelStore } from './model_store';
 import { EngineChoosingTranslator, localStorageEngineChoices } from './engine_choice';
 
+/** Engine settings of the on-device translators. */
+export type OnDeviceSettings = Pick<
+  AppConfig,
+  'offlineModelLanguages' | 'offlineEngineTimeoutMs' | 'builtinTranslatorTimeoutMs'
+>;
+
 /** The WebAssembly engine, its files served by our server, its models from our registry. */
-function wasmTranslator(files: Files, base: string) {
+function wasmTranslator(files: Files, base: string, settings?: OnDeviceSettings) {
   const store = new ModelStore({ files, baseUrl: new URL('models/', base).href });
   const engine = new BergamotEngine(
-    browserEngineChannel(new URL('vendor/bergamot/translator-worker.js', base).href),
+    browserEngineChannel(new URL('vendor/bergamot/engine-worker.js', base).href),
+    {
+      maxLoadedDirections: settings && settings.offlineModelLanguages * 2,
+      callTimeoutMs: settings?.offlineEngineTimeoutMs,
+    },
   );
   return new BergamotOnDeviceTranslator(store, engine);
 }
@@ -34,15 +44,20 @@ function wasmTranslator(files: Files, base: string) {
  * WebAssembly engine; `?translator=wasm` uses the WebAssembly engine only; `?translator=test` the
  * word-table engine of the tests (`&testModels=en,fa` puts those models on the device from the start).
  */
-export function chooseOnDeviceTranslator(search: string, files?: Files, base = '/'): OnDeviceTranslator {
+export function chooseOnDeviceTranslator(
+  search: string,
+  files?: Files,
+  base = '/',
+  settings?: OnDeviceSettings,
+): OnDeviceTranslator {
   const params = new URLSearchParams(search);
   if (params.get('translator') === 'test' && testEngine) {
     const installed = (params.get('testModels') ?? '').split(',').filter(Boolean);
     return new testEngine.TestOnDeviceTranslator({ installed });
   }
-  const builtin = new BrowserOnDeviceTranslator();
+  const builtin = new BrowserOnDeviceTranslator(undefined, settings?.builtinTranslatorTimeoutMs);
   if (!files) return builtin;
-  const wasm = wasmTranslator(files, base);
+  const wasm = wasmTranslator(files, base, settings);
   if (params.get('translator') === 'wasm') return wasm;
   return new EngineChoosingTranslator(builtin, wasm, localStorageEngineChoices(localStorage), (model) =>
     builtin.offers(model),
@@ -85,7 +100,7 @@ export function browserPlatform(
       // Trained data come through the app's own server, which fetches them from the configured base.
       tessDataBaseUrl: new URL('tessdata/', document.baseURI).href,
     },
-    onDeviceTranslator: chooseOnDeviceTranslator(location.search, files, document.baseURI),
+    onDeviceTranslator: chooseOnDeviceTranslator(location.search, files, document.baseURI, config),
     translateRoute: 'relay',
   };
 }
