@@ -20,7 +20,8 @@ import {
   downloadSuccess,
 } from '../../src/platform/on_device_translator';
 import { EngineChoosingTranslator, MemoryEngineChoices } from '../../src/platform/engine_choice';
-import type { ModelPrecision } from '../../src/platform/model_registry';
+import { type ModelPrecision, readModelRegistry } from '../../src/platform/model_registry';
+import { makeRealModels, realModelFiles, realShape } from '../../tools/make_real_model';
 import { startModelHost, testModelsDir, type ModelHost } from '../peers/model_host';
 import { OfflineTranslate } from '../../src/fatures/main/data/source/local/offline_translate';
 import { TestOnDeviceTranslator } from '../../src/platform/test_on_device_translator';
@@ -264,5 +265,58 @@ describe("the built-in translator's download", () => {
     const t = new EngineChoosingTranslator(builtin, wasm, choices, (m) => builtin.offers(m));
     expect(await t.downloadModel('de')).toBe(downloadSuccess);
     expect([choices.get('de'), wasm.downloads]).toEqual(['wasm', ['de']]);
+  });
+});
+
+describe('real-shaped models', () => {
+  // Made at set-up (about 3 s at this size, 6 s at the benchmark's dim 256) and kept in test-results/.
+  let dir = '';
+  beforeAll(() => {
+    dir = makeRealModels({ ...realShape, dim: 128, ffn: 512, vocabSize: 4000 });
+  });
+  const read =
+    (model: string, precision: ModelPrecision, lex = true) =>
+    async () => {
+      const f = (n: string) => new Uint8Array(readFileSync(path.join(dir, n))).buffer as ArrayBuffer;
+      return {
+        model: f(model),
+        shortlist: lex ? f(realModelFiles.lex) : new ArrayBuffer(0),
+        vocabs: [f(realModelFiles.vocab)],
+        precision,
+      };
+    };
+  const texts = ['Bana tonda shikaa mei.', 'Lorem ipsum dolor sit amet.'];
+
+  it('int8 with alphas and float32, each with the shortlist, translate; the registry names their precision', async () => {
+    const registry = readModelRegistry(JSON.parse(readFileSync(path.join(dir, 'registry.json'), 'utf8')));
+    expect([registry.models.enxx!.precision, registry.models.enyy!.precision]).toEqual([
+      'int8shiftAlphaAll',
+      'float32',
+    ]);
+    const { e } = engine();
+    const int8 = await e.translate('en', 'xx', texts, read(realModelFiles.int8, 'int8shiftAlphaAll'));
+    const float = await e.translate('en', 'yy', texts, read(realModelFiles.float32, 'float32'));
+    expect([...int8, ...float].every((t) => t.trim() !== '')).toBe(true);
+    expect(e.loadedDirections()).toEqual(['enxx', 'enyy']);
+  });
+
+  it.each([
+    [
+      'the float32 model run as int8 with alphas',
+      realModelFiles.float32,
+      'int8shiftAlphaAll',
+      /did not find an alpha/,
+    ],
+    [
+      'the shortlist given as the model',
+      realModelFiles.lex,
+      'float32',
+      /Binary file versions do not match|out of bounds/,
+    ],
+  ] as const)('%s is refused with the reason', async (_name, model, precision, reason) => {
+    const { e } = engine();
+    const failure = await e.translate('en', 'xx', texts, read(model, precision)).catch((x: unknown) => x);
+    expect(failure).toBeInstanceOf(EngineLoadError);
+    expect((failure as Error).message).toMatch(reason);
   });
 });
