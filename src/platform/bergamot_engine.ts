@@ -82,6 +82,10 @@ export class BergamotEngine {
   running = false;
   /** Workers started so far. */
   starts = 0;
+  /** Workers ended to give memory back. */
+  restarts = 0;
+  /** The worker's memory the first time the budget was full. */
+  private fullBudgetBytes?: number;
   maxLoadedDirections: number;
   callTimeoutMs: number;
 
@@ -210,6 +214,15 @@ export class BergamotEngine {
   }
 
   /**
+   * Whether the worker's memory grew past what the full budget took (by 10 %): the WebAssembly heap never
+   * shrinks, and freed models leave holes a new one may not fit in.
+   */
+  private async overCeiling(): Promise<boolean> {
+    if (this.fullBudgetBytes === undefined) return false;
+    return (await this.memory()) > this.fullBudgetBytes * 1.1;
+  }
+
+  /**
    * Loads a direction once, freeing the least recently used beyond the budget; `read` gives its files.
    * The engine's refusal is an `EngineLoadError`; a failed load is tried again next time.
    */
@@ -285,7 +298,19 @@ export class BergamotEngine {
           texts: texts.map((text) => ({ text, html: false, qualityScores: false })),
         },
       ])) as { target: { text: string } }[];
-      if (l) l.proven = true;
+      if (l && !l.proven) {
+        l.proven = true;
+        // What a full budget takes, measured the first time it is full.
+        if (this.fullBudgetBytes === undefined && this.loaded.size >= this.maxLoadedDirections)
+          this.fullBudgetBytes = await this.memory();
+        else if (read && (await this.overCeiling())) {
+          // Freed models left holes the new one did not fit in: a new worker gives the memory back, with
+          // this direction loaded again at once and the others when next used.
+          this.fail(this.channel!, new EngineStoppedError('the translation engine restarts to free memory'));
+          this.restarts += 1;
+          void this.load(from, to, read).catch(() => undefined);
+        }
+      }
       return answer.map((a) => a.target.text);
     } catch (e) {
       // The first translation with a direction is where the engine reads its weights and vocabularies.
@@ -297,9 +322,9 @@ export class BergamotEngine {
     }
   }
 
-  /** Bytes of the worker's WebAssembly memory; 0 while no worker runs. */
+  /** Bytes of the worker's WebAssembly memory; 0 while no worker runs or starts. */
   async memory(): Promise<number> {
-    if (!this.running) return 0;
+    if (!this.ready) return 0;
     const answer = (await this.call('memoryUsage', [])) as { bytes: number };
     return answer.bytes;
   }

@@ -131,9 +131,11 @@ export class BergamotOnDeviceTranslator extends OnDeviceTranslator {
   async downloadModel(model: string, onProgress?: ModelProgress) {
     if (model === pivotLanguage) return downloadSuccess;
     try {
-      await this.store.install(model, (loaded, total) => onProgress?.(total > 0 ? loaded / total : 0));
+      const written = await this.store.install(model, (loaded, total) =>
+        onProgress?.(total > 0 ? loaded / total : 0),
+      );
       // An update replaced the files: the directions loaded from the old ones go.
-      await this.freeLanguage(model);
+      if (written) await this.freeLanguage(model);
       // The engine's own files are fetched now, while the network is there.
       void this.engine.warm().catch(() => undefined);
       return downloadSuccess;

@@ -4,7 +4,7 @@
 // entries the files came from: an update downloads the changed files beside the old ones and switches by
 // rewriting the manifest, so the engine never reads files of two versions.
 import { createSHA256 } from 'hash-wasm';
-import type { Files } from './files';
+import { type Files, concatBytes } from './files';
 import {
   type Direction,
   type ModelDirection,
@@ -55,6 +55,7 @@ export interface ModelUpdate {
 
 const root = 'models';
 const tempPart = '.tmp-';
+const writeBytes = 1024 * 1024;
 const manifestName = 'manifest.json';
 const languageFolder = /^[a-z]{2,3}$/;
 
@@ -74,7 +75,7 @@ function isNoSpace(e: unknown): boolean {
 export class ModelStore {
   private readonly files: Files;
   private readonly fetchImpl: typeof fetch;
-  private readonly downloads = new Map<string, Promise<void>>();
+  private readonly downloads = new Map<string, Promise<boolean>>();
 
   constructor(private readonly options: ModelStoreOptions) {
     this.files = options.files;
@@ -128,9 +129,10 @@ export class ModelStore {
 
   /**
    * Downloads a language's files; `onProgress` gets the bytes of all its files so far and their total.
-   * Requests for a language already downloading share that download.
+   * Requests for a language already downloading share that download. True when files were written (a new
+   * language or an update), false when the installed one is up to date.
    */
-  install(language: string, onProgress?: (loaded: number, total: number) => void): Promise<void> {
+  install(language: string, onProgress?: (loaded: number, total: number) => void): Promise<boolean> {
     let p = this.downloads.get(language);
     if (!p) {
       p = this.download(language, (l, t) => this.progress.get(language)?.forEach((f) => f(l, t)));
@@ -187,14 +189,17 @@ export class ModelStore {
     );
   }
 
-  private async download(language: string, onProgress: (loaded: number, total: number) => void) {
+  private async download(
+    language: string,
+    onProgress: (loaded: number, total: number) => void,
+  ): Promise<boolean> {
     const folder = this.folder(language);
     // The registry first, also for an installed language: it may list a newer version.
     const registry = await this.registry(language);
     const current = await this.manifest(language);
     const files = filesOfLanguage(registry, language);
     if (!files) throw new ModelDownloadError('no_model', language, 'the registry has no model for it');
-    if (current && this.upToDate(current, registry, language)) return;
+    if (current && this.upToDate(current, registry, language)) return false;
     const wanted = this.missingFiles(current, files);
     const total = wanted.reduce((n, f) => n + f.size, 0);
     let done = 0;
@@ -241,6 +246,7 @@ export class ModelStore {
       throw new ModelDownloadError('download_failed', language, String(e));
     }
     if (current) await this.removeUnlisted(language);
+    return true;
   }
 
   /** Removes a language's files its manifest does not name (an older version's, left-over temporaries). */
@@ -284,6 +290,15 @@ export class ModelStore {
     const hash = await createSHA256();
     hash.init();
     let n = 0;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const out = pending.length === 1 ? pending[0]! : concatBytes(pending);
+      pending = [];
+      pendingBytes = 0;
+      await writer.write(out);
+    };
     try {
       const reader = res.body.getReader();
       for (;;) {
@@ -300,9 +315,13 @@ export class ModelStore {
           throw new ModelDownloadError('damaged', language, `${f.name}: longer than ${f.size} bytes`);
         }
         hash.update(chunk.value);
-        await writer.write(chunk.value);
+        pending.push(chunk.value);
+        pendingBytes += chunk.value.byteLength;
+        // Storage writes have a cost per call: the network's small chunks go in one write per megabyte.
+        if (pendingBytes >= writeBytes) await flush();
         onBytes(n);
       }
+      await flush();
       if (n !== f.size) {
         throw new ModelDownloadError('download_failed', language, `${f.name}: ${n} of ${f.size} bytes`);
       }

@@ -36,7 +36,7 @@ const registryText = readFileSync(path.join(testModelsDir, 'registry.json'), 'ut
 function recordedChannel() {
   const open = nodeEngineChannel();
   const posted: { name: string; args: unknown[] }[] = [];
-  const state = { mute: false, channels: [] as EngineChannel[] };
+  const state = { mute: false, channels: [] as EngineChannel[], memory: undefined as number | undefined };
   const make = (): EngineChannel => {
     const c = open();
     state.channels.push(c);
@@ -45,7 +45,16 @@ function recordedChannel() {
         posted.push(m as { name: string; args: unknown[] });
         c.post(m, t);
       },
-      listen: (onMessage, onFailure) => c.listen((d) => !state.mute && onMessage(d), onFailure),
+      listen: (onMessage, onFailure) =>
+        c.listen((d) => {
+          if (state.mute) return;
+          const a = d as { id: number; result?: { bytes?: number } };
+          // The memory the test says the worker has.
+          const asked = posted.find((m) => (m as unknown as { id: number }).id === a.id);
+          if (asked?.name === 'memoryUsage' && state.memory !== undefined)
+            onMessage({ ...a, result: { bytes: state.memory } });
+          else onMessage(d);
+        }, onFailure),
       terminate: () => c.terminate(),
     };
   };
@@ -111,6 +120,30 @@ describe('directions within the budget', () => {
     expect(await e.translate('en', 'xa', ['hello world'], buffers('model.ende.bin'))).toEqual([first[0]]);
     expect(posted.filter((m) => m.name === 'loadTranslationModel')).toHaveLength(8);
     expect(await e.memory()).toBeGreaterThan(0);
+  });
+});
+
+describe('memory given back', () => {
+  it('a worker whose memory grew past what the full budget took is replaced, keeping the direction in use', async () => {
+    const { e, state, posted } = engine({ maxLoadedDirections: 2 });
+    state.memory = 100;
+    await e.translate('en', 'xa', ['hello world'], buffers());
+    await e.translate('en', 'xb', ['hello world'], buffers());
+    // A third direction frees the first; the freed model's hole did not fit the new one.
+    state.memory = 120;
+    const third = await e.translate('en', 'xc', ['hello world'], buffers());
+    expect([e.starts, e.restarts]).toEqual([2, 1]);
+    expect(e.loadedDirections()).toEqual(['enxc']);
+    // The new worker holds one model.
+    state.memory = 50;
+    // Loaded again in the new worker once, not again for its next use.
+    expect(await e.translate('en', 'xc', ['hello world'], buffers())).toEqual(third);
+    expect(posted.filter((m) => m.name === 'loadTranslationModel')).toHaveLength(4);
+    // Within the ceiling nothing restarts.
+    state.memory = 105;
+    await e.translate('en', 'xd', ['hello world'], buffers());
+    await e.translate('en', 'xe', ['hello world'], buffers());
+    expect(e.restarts).toBe(1);
   });
 });
 
@@ -214,11 +247,13 @@ describe('translations through the store', () => {
     }
   });
 
-  it('an installed language asks the registry before answering success', async () => {
-    const { t } = await installed(['de']);
+  it('an installed language asks the registry before answering success, and keeps its loaded directions', async () => {
+    const { t, e } = await installed(['de']);
+    await t.translate('0', 'hello world', 'en', 'de');
     host.requests.length = 0;
     expect(await t.downloadModel('de')).toBe(downloadSuccess);
     expect(host.requests).toEqual(['/registry.json']);
+    expect(e.loadedDirections()).toEqual(['ende']);
   });
 
   it('at start a folder without a manifest and temporary files are removed; installed languages stay', async () => {
