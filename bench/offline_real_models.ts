@@ -52,6 +52,8 @@ try {
   const page = await context.newPage();
   await page.goto(`${url}/?debug=1&translator=wasm`);
   await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+  // The figures are of the download and the translation, not of the app's start: it settles first.
+  await page.waitForTimeout(3000);
   await page.evaluate(() => {
     // Main-thread stalls: the lateness of a 10 ms ticker, read and reset by name.
     const w = window as any;
@@ -69,22 +71,26 @@ try {
       const w = window as any;
       const k = w.__kelu;
       const t = k.locator.get(k.OnDeviceTranslator);
-      let s = performance.now();
-      for (const f of files) await (await fetch(`/models/${f}`, { cache: 'no-store' })).arrayBuffer();
-      const fetchMs = performance.now() - s;
       w.__lag = 0;
-      s = performance.now();
+      let s = performance.now();
       const answer = await t.downloadModel('fa');
       const installMs = performance.now() - s;
       const lag = w.__lag;
-      return { fetchMs, installMs, answer, lag };
+      // The same bytes fetched whole, as a plain download would.
+      w.__lag = 0;
+      s = performance.now();
+      for (const f of files) await (await fetch(`/models/${f}`, { cache: 'no-store' })).arrayBuffer();
+      const fetchMs = performance.now() - s;
+      const fetchLag = w.__lag;
+      return { fetchMs, installMs, answer, lag, fetchLag };
     },
     { files },
-  )) as { fetchMs: number; installMs: number; answer: string; lag: number };
+  )) as { fetchMs: number; installMs: number; answer: string; lag: number; fetchLag: number };
   if (install.answer !== 'success') throw new Error(`install failed: ${install.answer}`);
   report('chromium: plain fetch of the language files', install.fetchMs, 'ms');
   report('chromium: install of the language (download, hash, write)', install.installMs, 'ms');
   report('chromium: install / plain fetch', install.installMs / install.fetchMs, '×', '<= 1.5');
+  report('chromium: longest main-thread stall during the plain fetch', install.fetchLag, 'ms');
   report('chromium: longest main-thread stall during the install', install.lag, 'ms', '<= 50');
 
   const translation = (await page.evaluate(
@@ -170,21 +176,31 @@ try {
       const after: number[] = [];
       for (const [s, d] of pairs) {
         await t.translate('m', 'Bana tonda shikaa mei.', s, d);
+        // Once more: a worker replaced to give memory back has loaded the direction again by then.
+        await t.translate('m', 'Bana tonda shikaa mei.', s, d);
         after.push(await t.engine.memory());
       }
-      return { after, budget: t.engine.maxLoadedDirections, loaded: t.engine.loadedDirections().length };
+      return {
+        after,
+        budget: t.engine.maxLoadedDirections,
+        loaded: t.engine.loadedDirections().length,
+        restarts: t.engine.restarts,
+      };
     },
     { languages },
-  )) as { after: number[]; budget: number; loaded: number };
+  )) as { after: number[]; budget: number; loaded: number; restarts: number };
   const mb = (b: number) => b / (1024 * 1024);
   report('chromium: directions kept loaded (budget)', memory.budget, '');
   report('chromium: directions loaded after seven used', memory.loaded, '', `<= ${memory.budget}`);
-  console.log(`worker memory after each direction: ${memory.after.map((b) => mb(b).toFixed(0)).join(', ')} MB`);
+  console.log(
+    `worker memory after each direction: ${memory.after.map((b) => mb(b).toFixed(0)).join(', ')} MB`,
+  );
+  report('chromium: workers replaced to give memory back', memory.restarts, '');
   report('chromium: worker memory with one direction', mb(memory.after[0]!), 'MB');
   report('chromium: worker memory at the budget (four directions)', mb(memory.after[3]!), 'MB');
   report(
-    'chromium: worker memory after seven directions',
-    mb(memory.after[6]!),
+    'chromium: largest worker memory over seven directions',
+    mb(Math.max(...memory.after)),
     'MB',
     `<= ${(mb(memory.after[3]!) * 1.1).toFixed(1)}`,
   );

@@ -18,6 +18,8 @@ import type { Files } from './files';
 import { BergamotOnDeviceTranslator } from './bergamot_translator';
 import { BergamotEngine, browserEngineChannel } from './bergamot_engine';
 import { ModelStore } from './model_store';
+import { workerFilesPossible, workerFileDownloader } from './model_download';
+import type { ProbedFiles } from './storage_probe';
 import { EngineChoosingTranslator, localStorageEngineChoices } from './engine_choice';
 
 /** Engine settings of the on-device translators. */
@@ -28,7 +30,15 @@ export type OnDeviceSettings = Pick<
 
 /** The WebAssembly engine, its files served by our server, its models from our registry. */
 function wasmTranslator(files: Files, base: string, settings?: OnDeviceSettings) {
-  const store = new ModelStore({ files, baseUrl: new URL('models/', base).href });
+  const store = new ModelStore({
+    files,
+    baseUrl: new URL('models/', base).href,
+    // Off the page's thread while the files are in the private file system.
+    downloader: workerFileDownloader(async () => {
+      const mode = (files as Partial<ProbedFiles>).mode;
+      return workerFilesPossible() && typeof mode === 'function' && (await mode.call(files)) === 'opfs';
+    }),
+  });
   const engine = new BergamotEngine(
     browserEngineChannel(new URL('vendor/bergamot/engine-worker.js', base).href),
     {

@@ -5,6 +5,7 @@
 // rewriting the manifest, so the engine never reads files of two versions.
 import { createSHA256 } from 'hash-wasm';
 import { type Files, concatBytes } from './files';
+import { type FileDownloader, FileDownloadFailure } from './model_download';
 import {
   type Direction,
   type ModelDirection,
@@ -55,7 +56,7 @@ export interface ModelUpdate {
 
 const root = 'models';
 const tempPart = '.tmp-';
-const writeBytes = 1024 * 1024;
+const writeBytes = 8 * 1024 * 1024;
 const manifestName = 'manifest.json';
 const languageFolder = /^[a-z]{2,3}$/;
 
@@ -64,6 +65,8 @@ export interface ModelStoreOptions {
   /** Folder URL of the registry and the files ("…/models/"). */
   baseUrl: string;
   fetch?: typeof fetch;
+  /** Downloads files off the page's thread where it can. */
+  downloader?: FileDownloader;
 }
 
 function isNoSpace(e: unknown): boolean {
@@ -202,7 +205,6 @@ export class ModelStore {
     if (current && this.upToDate(current, registry, language)) return false;
     const wanted = this.missingFiles(current, files);
     const total = wanted.reduce((n, f) => n + f.size, 0);
-    let done = 0;
     onProgress(0, total);
     // Names the installed version uses stay untouched until the new manifest is written.
     const inUse = new Set(
@@ -217,6 +219,7 @@ export class ModelStore {
     try {
       // Files of an earlier attempt that never got its manifest.
       if (!current) await this.files.remove(folder);
+      const jobs: { f: ModelFile; name: string }[] = [];
       for (const f of files) {
         const held = current && Object.values(current.directions).flatMap((d) => Object.values(d.files));
         const same = held?.find((h) => h.sha256 === f.sha256);
@@ -228,9 +231,23 @@ export class ModelStore {
         const name = inUse.has(f.name) ? `${f.sha256.slice(0, 12)}-${f.name}` : f.name;
         if (name !== f.name) stored[f.name] = name;
         written.push(name);
-        await this.downloadFile(language, f, `${folder}/${name}`, (n) => onProgress(done + n, total));
-        done += f.size;
+        jobs.push({ f, name });
       }
+      // The files come side by side; a failure is met once every one has ended.
+      const bytes = jobs.map(() => 0);
+      const settled = await Promise.allSettled(
+        jobs.map(({ f, name }, i) =>
+          this.downloadFile(language, f, `${folder}/${name}`, (n) => {
+            bytes[i] = n;
+            onProgress(
+              bytes.reduce((a, b) => a + b, 0),
+              total,
+            );
+          }),
+        ),
+      );
+      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
       const directions: Record<string, ModelDirection> = {};
       for (const d of directionsOfLanguage(language))
         directions[directionKey(d)] = registry.models[directionKey(d)]!;
@@ -275,6 +292,18 @@ export class ModelStore {
   }
 
   private async downloadFile(language: string, f: ModelFile, path: string, onBytes: (n: number) => void) {
+    if (this.options.downloader) {
+      const url = new URL(f.name, this.options.baseUrl).href;
+      try {
+        if (
+          await this.options.downloader({ url, path, name: f.name, size: f.size, sha256: f.sha256 }, onBytes)
+        )
+          return;
+      } catch (e) {
+        if (e instanceof FileDownloadFailure) throw new ModelDownloadError(e.failure, language, e.message);
+        throw e;
+      }
+    }
     let res: Response;
     try {
       res = await this.fetchImpl(new URL(f.name, this.options.baseUrl), { cache: 'no-store' });
@@ -292,12 +321,16 @@ export class ModelStore {
     let n = 0;
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    // One write runs while the next bytes arrive: the network and the disk work side by side.
+    let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (pendingBytes === 0) return;
       const out = pending.length === 1 ? pending[0]! : concatBytes(pending);
       pending = [];
       pendingBytes = 0;
-      await writer.write(out);
+      await writing;
+      writing = writer.write(out);
+      writing.catch(() => undefined);
     };
     try {
       const reader = res.body.getReader();
@@ -317,11 +350,12 @@ export class ModelStore {
         hash.update(chunk.value);
         pending.push(chunk.value);
         pendingBytes += chunk.value.byteLength;
-        // Storage writes have a cost per call: the network's small chunks go in one write per megabyte.
+        // Storage writes have a cost per call: the network's small chunks go in writes of 8 MB.
         if (pendingBytes >= writeBytes) await flush();
         onBytes(n);
       }
       await flush();
+      await writing;
       if (n !== f.size) {
         throw new ModelDownloadError('download_failed', language, `${f.name}: ${n} of ${f.size} bytes`);
       }
@@ -330,6 +364,7 @@ export class ModelStore {
       }
       await writer.close();
     } catch (e) {
+      await writing.catch(() => undefined);
       await writer.abort().catch(() => undefined);
       throw e;
     }
