@@ -141,6 +141,8 @@ describe('the WebAssembly engine in real use', () => {
     expect(result.freed).toBeGreaterThanOrEqual(4);
     expect(result.starts).toBe(1);
     expect(result.memory).toBeGreaterThan(0);
+    // The files were fetched, hashed and written by the download worker, not the page.
+    expect(page.workers().some((w) => w.url().includes('model_download_worker'))).toBe(true);
   });
 
   const damaged = fixtureBytes('vocab.test.spm');
