@@ -154,9 +154,7 @@ export class BergamotEngine {
       const timer = setTimeout(() => {
         this.fail(
           channel,
-          new EngineStoppedError(
-            `the translation engine did not answer in ${Math.round(this.callTimeoutMs / 1000)} s`,
-          ),
+          new EngineStoppedError(`the translation engine did not answer in ${this.callTimeoutMs / 1000} s`),
         );
       }, this.callTimeoutMs);
       const settle = { resolve, reject };

@@ -149,13 +149,16 @@ describe('memory given back', () => {
 
 describe('a worker that stops answering', () => {
   it('fails the call in flight with a clear message; the next call starts a new worker', async () => {
-    const { e, state } = engine({ callTimeoutMs: 300 });
+    const { e, state } = engine();
     await e.translate('en', 'de', ['hello world'], buffers());
+    // A short watchdog for the call that gets no answer only: a new worker's start takes its time.
+    e.callTimeoutMs = 300;
     state.mute = true;
     const failure = await e.translate('en', 'de', ['good morning'], buffers()).catch((x: unknown) => x);
     expect(failure).toBeInstanceOf(EngineStoppedError);
     expect((failure as Error).message).toMatch(/did not answer/);
     state.mute = false;
+    e.callTimeoutMs = 60_000;
     expect((await e.translate('en', 'de', ['good morning'], buffers()))[0]).not.toBe('');
     expect(e.starts).toBe(2);
   });
