@@ -6,9 +6,21 @@
 //
 // The public registry lists per direction ("enfa") its files as {name: URL, size, expectedSha256Hash};
 // every file is checked against that hash before it is kept. Only pairs with English are taken: the app
-// goes through English for every other pair.
+// goes through English for every other pair. A run is staged in "<out>.releases/<run>/" and swapped in as
+// a whole ("<out>" is a link to the current release); an entry with a bad file is reported and skipped,
+// while a network failure ends the run and leaves the served folder as it was.
 import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import * as path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
@@ -17,6 +29,7 @@ import {
   type ModelFileKind,
   type ModelPrecision,
   isSafeModelFileName,
+  modelPrecisions,
   readModelRegistry,
 } from '../src/shared/model_registry';
 
@@ -39,12 +52,62 @@ interface PublicFile {
   expectedSha256Hash: string;
 }
 
+type PublicEntry = Record<string, PublicFile & { [k: string]: unknown }> & {
+  config?: Record<string, string>;
+  precision?: string;
+};
+
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+/** A fault of one registry entry: it is reported and skipped, the rest of the run goes on. */
+class EntryFault extends Error {}
 
 async function download(fetchImpl: typeof fetch, url: string): Promise<Uint8Array> {
   const res = await fetchImpl(url);
+  if (res.status === 404) throw new EntryFault(`${url}: status 404`);
   if (!res.ok) throw new Error(`${url}: status ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
+}
+
+/** The precision the public entry names; without one, none: the app then goes by the file name. */
+function precisionOf(entry: PublicEntry): ModelPrecision | undefined {
+  const named = entry.precision ?? entry.config?.['gemm-precision'];
+  const p = named === 'int8' ? 'int8shiftAll' : named;
+  return modelPrecisions.includes(p as ModelPrecision) ? (p as ModelPrecision) : undefined;
+}
+
+/**
+ * The served folder is a link to a complete release: a run is staged in a new release folder and swapped
+ * in by renaming a new link over the old one, so the server never sees files of two runs.
+ */
+function swapIn(outDir: string, release: string) {
+  const releases = path.dirname(release);
+  let previous: string | undefined;
+  if (existsSync(outDir) || isLink(outDir)) {
+    if (isLink(outDir)) previous = path.resolve(path.dirname(outDir), readlinkSync(outDir));
+    else {
+      // A plain folder from an earlier layout becomes a release of its own.
+      previous = path.join(releases, `previous-${path.basename(release)}`);
+      renameSync(outDir, previous);
+    }
+  }
+  const next = `${outDir}.next`;
+  rmSync(next, { force: true });
+  symlinkSync(release, next, 'dir');
+  renameSync(next, outDir);
+  for (const name of readdirSync(releases)) {
+    const dir = path.join(releases, name);
+    if (dir !== release) rmSync(dir, { recursive: true, force: true });
+  }
+  return previous;
+}
+
+function isLink(p: string) {
+  try {
+    return lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 /** Downloads the chosen directions and writes registry.json; returns the direction keys written. */
@@ -54,53 +117,77 @@ export async function fetchModels(options: FetchModelsOptions): Promise<string[]
   const registryUrl = options.registryUrl ?? publicRegistryUrl;
   const index = JSON.parse(new TextDecoder().decode(await download(fetchImpl, registryUrl))) as Record<
     string,
-    Record<string, PublicFile & { [k: string]: unknown }> & { config?: Record<string, string> }
+    PublicEntry
   >;
   const wanted = options.languages && new Set(options.languages);
-  mkdirSync(options.outDir, { recursive: true });
-  const models: Record<string, ModelDirection> = {};
-  for (const [key, entry] of Object.entries(index)) {
-    if (!/^[a-z]{4,6}$/.test(key)) continue;
-    const from = key.slice(0, 2);
-    const to = key.slice(2);
-    if (from !== 'en' && to !== 'en') continue;
-    const language = from === 'en' ? to : from;
-    if (wanted && !wanted.has(language)) continue;
-    const files: ModelDirection['files'] = {};
-    for (const kind of kinds) {
-      const f = entry[kind];
-      if (!f) continue;
-      const url = new URL(f.name, registryUrl).href;
-      let bytes = await download(fetchImpl, url);
-      if (sha256(bytes) !== f.expectedSha256Hash) throw new Error(`${url}: sha256 does not match`);
-      let name = path.posix.basename(new URL(url).pathname);
-      if (name.endsWith('.gz')) {
-        bytes = new Uint8Array(gunzipSync(bytes));
-        name = name.slice(0, -3);
+  const outDir = path.resolve(options.outDir);
+  const releases = `${outDir}.releases`;
+  const release = path.join(releases, `${Date.now().toString(36)}-${process.pid}`);
+  mkdirSync(release, { recursive: true });
+  try {
+    const models: Record<string, ModelDirection> = {};
+    const skipped: string[] = [];
+    // One content, one name: a file listed by several pairs is kept once.
+    const byHash = new Map<string, string>();
+    for (const [key, entry] of Object.entries(index)) {
+      if (!/^[a-z]{4,6}$/.test(key)) continue;
+      const from = key.slice(0, 2);
+      const to = key.slice(2);
+      if (from !== 'en' && to !== 'en') continue;
+      const language = from === 'en' ? to : from;
+      if (wanted && !wanted.has(language)) continue;
+      try {
+        const files: ModelDirection['files'] = {};
+        for (const kind of kinds) {
+          const f = entry[kind];
+          if (!f) continue;
+          if (typeof f.name !== 'string' || typeof f.expectedSha256Hash !== 'string')
+            throw new EntryFault(`${key} ${kind}: no address or hash`);
+          const url = new URL(f.name, registryUrl).href;
+          let bytes = await download(fetchImpl, url);
+          if (sha256(bytes) !== f.expectedSha256Hash) throw new EntryFault(`${url}: sha256 does not match`);
+          let base = path.posix.basename(new URL(url).pathname);
+          if (base.endsWith('.gz')) {
+            bytes = new Uint8Array(gunzipSync(bytes));
+            base = base.slice(0, -3);
+          }
+          const hash = sha256(bytes);
+          // Pair-scoped: "lex.50.50.s2t.bin" of two pairs are two files.
+          const name = byHash.get(hash) ?? (base.includes(key) ? base : `${key}-${base}`);
+          if (!isSafeModelFileName(name) || !isSafeModelFileName(base))
+            throw new EntryFault(`${url}: the file name "${base}" is not usable`);
+          if (!byHash.has(hash)) {
+            writeFileSync(path.join(release, name), bytes);
+            byHash.set(hash, name);
+          }
+          files[kind] = { name, size: bytes.length, sha256: hash };
+          log(`${key} ${kind}: ${name} (${bytes.length} bytes)`);
+        }
+        const precision = precisionOf(entry);
+        const direction = { from, to, ...(precision ? { precision } : {}), files } as ModelDirection;
+        // The server's checks, entry by entry: one it would refuse is skipped.
+        readModelRegistry({ version: 1, models: { [key]: direction } });
+        models[key] = direction;
+      } catch (e) {
+        if (!(e instanceof EntryFault) && !(e instanceof Error && e.name === 'ModelRegistryError')) throw e;
+        skipped.push(`${key}: ${e.message}`);
+        log(`skipped ${key}: ${e.message}`);
       }
-      if (!isSafeModelFileName(name)) throw new Error(`${url}: the file name "${name}" is not usable`);
-      const target = path.join(options.outDir, name);
-      writeFileSync(`${target}.part`, bytes);
-      renameSync(`${target}.part`, target);
-      files[kind] = { name, size: bytes.length, sha256: sha256(bytes) };
-      log(`${key} ${kind}: ${name} (${bytes.length} bytes)`);
     }
-    // Models quantised to 8-bit integers without alphas take the plain shifted multiply.
-    const configured = entry.config?.['gemm-precision'];
-    const precision: ModelPrecision =
-      configured === 'float32' || configured === 'int8shiftAll' || configured === 'int8shiftAlphaAll'
-        ? configured
-        : files.model?.name.endsWith('intgemm8.bin')
-          ? 'int8shiftAll'
-          : 'int8shiftAlphaAll';
-    models[key] = { from, to, precision, files };
+    if (Object.keys(models).length === 0) {
+      throw new Error(`no direction was fetched${skipped.length ? ` (${skipped.join('; ')})` : ''}`);
+    }
+    const registry = readModelRegistry({ version: 1, models });
+    // Files of skipped entries are not kept.
+    const listed = new Set(Object.values(models).flatMap((d) => Object.values(d.files).map((f) => f.name)));
+    for (const name of readdirSync(release)) if (!listed.has(name)) rmSync(path.join(release, name));
+    writeFileSync(path.join(release, 'registry.json'), JSON.stringify(registry, null, 2) + '\n');
+    swapIn(outDir, release);
+    return Object.keys(models).sort();
+  } catch (e) {
+    rmSync(release, { recursive: true, force: true });
+    throw e;
   }
-  // The same checks the server makes: a registry it would refuse is never written.
-  const registry = readModelRegistry({ version: 1, models });
-  const file = path.join(options.outDir, 'registry.json');
-  writeFileSync(`${file}.part`, JSON.stringify(registry, null, 2) + '\n');
-  renameSync(`${file}.part`, file);
-  return Object.keys(models).sort();
 }
 
 function argument(name: string): string | undefined {
@@ -122,7 +209,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     (keys) => console.log(`wrote ${keys.length} directions and registry.json to ${outDir}`),
     (e: unknown) => {
       console.error(String(e));
-      rmSync(path.join(path.resolve(outDir), 'registry.json.part'), { force: true });
       process.exit(1);
     },
   );

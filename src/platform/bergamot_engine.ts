@@ -31,29 +31,88 @@ export class EngineError extends Error {
   }
 }
 
+/** The engine refused a direction's files: the model is damaged, or its files do not fit together. */
+export class EngineLoadError extends EngineError {
+  constructor(
+    message: string,
+    readonly from: string,
+    readonly to: string,
+  ) {
+    super(message);
+    this.name = 'EngineLoadError';
+  }
+}
+
+/** The worker did not start, died, or stopped answering; the next call starts a new one. */
+export class EngineStoppedError extends EngineError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EngineStoppedError';
+  }
+}
+
+export interface EngineOptions {
+  /** Directions kept loaded; the least recently used beyond it is freed. */
+  maxLoadedDirections?: number;
+  /** A call not answered in this time ends the worker. */
+  callTimeoutMs?: number;
+}
+
+interface Loaded {
+  from: string;
+  to: string;
+  ready: Promise<void>;
+  /** True after its first translation: the engine reads a model's weights only then. */
+  proven: boolean;
+  /** Translations running with it: it is not freed under them. */
+  users: number;
+}
+
 /** A running engine worker. Any failure of the engine ends it: a new one is started for the next call. */
 export class BergamotEngine {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private ready?: Promise<void>;
   private channel?: EngineChannel;
-  private readonly loaded = new Map<string, Promise<void>>();
+  /** Least recently used first. */
+  private readonly loaded = new Map<string, Loaded>();
   /** Messages sent to the engine by name, for tests and figures. */
   readonly calls: string[] = [];
   /** True once the worker has loaded the engine, until it ends. */
   running = false;
+  /** Workers started so far. */
+  starts = 0;
+  /** Workers ended to give memory back. */
+  restarts = 0;
+  /** The worker's memory the first time the budget was full. */
+  private fullBudgetBytes?: number;
+  maxLoadedDirections: number;
+  callTimeoutMs: number;
 
-  constructor(private readonly open: () => EngineChannel) {}
+  constructor(
+    private readonly open: () => EngineChannel,
+    options: EngineOptions = {},
+  ) {
+    this.maxLoadedDirections = Math.max(2, options.maxLoadedDirections ?? 4);
+    this.callTimeoutMs = options.callTimeoutMs ?? 60_000;
+  }
 
   private start(): Promise<void> {
     this.ready ??= (async () => {
       const channel = this.open();
       this.channel = channel;
+      this.starts += 1;
       channel.listen(
         (data) => this.answer(data as Answer),
-        (e) => this.fail(channel, e),
+        (e) => this.fail(channel, new EngineStoppedError(`the translation engine stopped: ${e.message}`)),
       );
-      await this.send('initialize', [{ cacheSize: 0 }]);
+      try {
+        await this.send('initialize', [{ cacheSize: 0 }]);
+      } catch (e) {
+        throw e instanceof EngineStoppedError
+          ? e
+          : new EngineStoppedError(`the translation engine could not start: ${(e as Error).message}`);
+      }
       this.running = true;
     })().catch((e: unknown) => {
       this.reset();
@@ -66,13 +125,12 @@ export class BergamotEngine {
     const p = this.pending.get(a.id);
     if (!p) return;
     this.pending.delete(a.id);
-    if (a.error) p.reject(new EngineError(a.error.message ?? 'the translation engine failed'));
+    if (a.error) p.reject(new EngineError(a.error.message || 'the translation engine failed'));
     else p.resolve(a.result);
   }
 
-  private fail(channel: EngineChannel, e: Error) {
+  private fail(channel: EngineChannel, error: EngineStoppedError) {
     if (channel !== this.channel) return;
-    const error = new EngineError(`the translation engine stopped: ${e.message}`);
     for (const p of this.pending.values()) p.reject(error);
     this.pending.clear();
     this.reset();
@@ -88,22 +146,45 @@ export class BergamotEngine {
 
   private send(name: string, args: unknown[], transfer: ArrayBuffer[] = []): Promise<unknown> {
     const channel = this.channel;
-    if (!channel) return Promise.reject(new EngineError('the translation engine is not running'));
+    if (!channel) return Promise.reject(new EngineStoppedError('the translation engine is not running'));
     const id = ++this.nextId;
     this.calls.push(name);
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      channel.post({ id, name, args }, transfer);
+    return new Promise<unknown>((resolve, reject) => {
+      // The watchdog: a worker that does not answer in time is ended, and every call waiting on it fails.
+      const timer = setTimeout(() => {
+        this.fail(
+          channel,
+          new EngineStoppedError(`the translation engine did not answer in ${this.callTimeoutMs / 1000} s`),
+        );
+      }, this.callTimeoutMs);
+      const settle = { resolve, reject };
+      this.pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          settle.resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          settle.reject(e);
+        },
+      });
+      try {
+        channel.post({ id, name, args }, transfer);
+      } catch (e) {
+        this.pending.get(id)?.reject(new EngineError(String(e)));
+        this.pending.delete(id);
+      }
     });
   }
 
   /** Runs a call; an engine error (the WebAssembly module aborts on one) ends this worker. */
   private async call(name: string, args: unknown[], transfer: ArrayBuffer[] = []) {
     await this.start();
+    const channel = this.channel;
     try {
       return await this.send(name, args, transfer);
     } catch (e) {
-      this.reset();
+      if (this.channel === channel) this.reset();
       throw e;
     }
   }
@@ -117,13 +198,45 @@ export class BergamotEngine {
     return this.loaded.has(key);
   }
 
-  /** Loads a direction once; `read` gives its files. A failed load is tried again next time. */
-  load(from: string, to: string, read: () => Promise<DirectionBuffers>): Promise<void> {
+  /** Loaded directions, least recently used first. */
+  loadedDirections(): string[] {
+    return [...this.loaded.keys()];
+  }
+
+  /** Frees least recently used directions not in use, other than `keep`, down to the budget. */
+  private async makeRoom(keep: string) {
+    for (const l of [...this.loaded.values()]) {
+      if (this.loaded.size <= this.maxLoadedDirections) return;
+      if (l.users === 0 && `${l.from}${l.to}` !== keep) await this.free(l.from, l.to);
+    }
+  }
+
+  /**
+   * Whether the worker's memory grew past what the full budget took (by 10 %): the WebAssembly heap never
+   * shrinks, and freed models leave holes a new one may not fit in.
+   */
+  private async overCeiling(): Promise<boolean> {
+    if (this.fullBudgetBytes === undefined) return false;
+    return (await this.memory()) > this.fullBudgetBytes * 1.1;
+  }
+
+  /**
+   * Loads a direction once, freeing the least recently used beyond the budget; `read` gives its files.
+   * The engine's refusal is an `EngineLoadError`; a failed load is tried again next time.
+   */
+  async load(from: string, to: string, read: () => Promise<DirectionBuffers>): Promise<void> {
     const key = `${from}${to}`;
-    let p = this.loaded.get(key);
-    if (!p) {
-      p = (async () => {
-        const b = await read();
+    let l = this.loaded.get(key);
+    if (l) {
+      this.loaded.delete(key);
+      this.loaded.set(key, l);
+      return l.ready;
+    }
+    const ready = (async () => {
+      await this.start();
+      await this.makeRoom(key);
+      const b = await read();
+      try {
         await this.call(
           'loadTranslationModel',
           [
@@ -137,35 +250,81 @@ export class BergamotEngine {
           ],
           [b.model, b.shortlist, ...new Set(b.vocabs)],
         );
-      })();
-      this.loaded.set(key, p);
-      p.catch(() => {
-        if (this.loaded.get(key) === p) this.loaded.delete(key);
-      });
-    }
-    return p;
+      } catch (e) {
+        if (e instanceof EngineStoppedError) throw e;
+        throw new EngineLoadError((e as Error).message, from, to);
+      }
+    })();
+    l = { from, to, ready, proven: false, users: 0 };
+    this.loaded.set(key, l);
+    ready.catch(() => {
+      if (this.loaded.get(key) === l) this.loaded.delete(key);
+    });
+    return ready;
   }
 
   async free(from: string, to: string) {
     const key = `${from}${to}`;
-    const p = this.loaded.get(key);
-    if (!p) return;
+    const l = this.loaded.get(key);
+    if (!l) return;
     this.loaded.delete(key);
     if (
-      await p.then(
+      this.running &&
+      (await l.ready.then(
         () => true,
         () => false,
-      )
+      ))
     )
       await this.call('freeTranslationModel', [{ from, to }]);
   }
 
-  /** Translates each text with one loaded direction. */
-  async translate(from: string, to: string, texts: string[]): Promise<string[]> {
-    const answer = (await this.call('translate', [
-      { models: [{ from, to }], texts: texts.map((text) => ({ text, html: false, qualityScores: false })) },
-    ])) as { target: { text: string } }[];
-    return answer.map((a) => a.target.text);
+  /** Translates each text with one direction, loading it first when it is not (or no longer) loaded. */
+  async translate(
+    from: string,
+    to: string,
+    texts: string[],
+    read?: () => Promise<DirectionBuffers>,
+  ): Promise<string[]> {
+    const key = `${from}${to}`;
+    if (read) await this.load(from, to, read);
+    const l = this.loaded.get(key);
+    if (l) l.users += 1;
+    try {
+      const answer = (await this.call('translate', [
+        {
+          models: [{ from, to }],
+          texts: texts.map((text) => ({ text, html: false, qualityScores: false })),
+        },
+      ])) as { target: { text: string } }[];
+      if (l && !l.proven) {
+        l.proven = true;
+        // What a full budget takes, measured the first time it is full.
+        if (this.fullBudgetBytes === undefined && this.loaded.size >= this.maxLoadedDirections)
+          this.fullBudgetBytes = await this.memory();
+        else if (read && (await this.overCeiling())) {
+          // Freed models left holes the new one did not fit in: a new worker gives the memory back, with
+          // this direction loaded again at once and the others when next used.
+          this.fail(this.channel!, new EngineStoppedError('the translation engine restarts to free memory'));
+          this.restarts += 1;
+          void this.load(from, to, read).catch(() => undefined);
+        }
+      }
+      return answer.map((a) => a.target.text);
+    } catch (e) {
+      // The first translation with a direction is where the engine reads its weights and vocabularies.
+      if (l && !l.proven && !(e instanceof EngineStoppedError))
+        throw new EngineLoadError((e as Error).message, from, to);
+      throw e;
+    } finally {
+      if (l) l.users -= 1;
+    }
+  }
+
+  /** Bytes of the worker's WebAssembly memory; 0 while no worker runs or starts. */
+  async memory(): Promise<number> {
+    if (!this.ready) return 0;
+    const answer = (await this.call('memoryUsage', [])) as { bytes: number };
+    return answer.bytes;
   }
 
   close() {

@@ -111,21 +111,21 @@ export class EngineChoosingTranslator extends OnDeviceTranslator {
   }
 
   /** Each language's own engine; across two engines the text goes through English. */
-  async translate(instanceId: string, text: string, source: string, target: string) {
+  async translate(instanceId: string, text: string, source: string, target: string, field?: string) {
     const side = (language: string) =>
       language === pivotLanguage ? undefined : (this.choices.get(language) ?? 'wasm');
     const s = side(source);
     const t = side(target);
     if (s === t || s === undefined || t === undefined) {
       const name = s ?? t ?? 'wasm';
-      return this.engine(name).translate(instanceId, text, source, target);
+      return this.engine(name).translate(instanceId, text, source, target, field);
     }
     let out = text;
     for (const step of translationSteps(source, target)) {
       const name = side(step.from === pivotLanguage ? step.to : step.from)!;
       const id = `${instanceId}-${step.from}`;
       try {
-        out = await this.engine(name).translate(id, out, step.from, step.to);
+        out = await this.engine(name).translate(id, out, step.from, step.to, field);
       } finally {
         await this.engine(name).closeTranslator(id);
       }

@@ -1,9 +1,11 @@
-// The translation engine's worker in Node (tests, benchmarks): the package's classic worker script run in
-// a worker_threads Worker, with the file and folder names it expects of a CommonJS script.
+// The translation engine's worker in Node (tests, benchmarks): the app's worker script, with the package's
+// classic worker script in place of its import, run in a worker_threads Worker with the file and folder names
+// it expects of a CommonJS script.
 import { Worker } from 'node:worker_threads';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { EngineChannel } from './bergamot_engine';
 
 export function bergamotWorkerDir(): string {
@@ -11,9 +13,17 @@ export function bergamotWorkerDir(): string {
   return path.join(path.dirname(require.resolve('@browsermt/bergamot-translator/package.json')), 'worker');
 }
 
+/** The app's own worker script, served beside the package's. */
+export const appWorkerFile = fileURLToPath(
+  new URL('../../public/vendor/bergamot/engine-worker.js', import.meta.url),
+);
+
 export function nodeEngineChannel(dir = bergamotWorkerDir()): () => EngineChannel {
   const file = path.join(dir, 'translator-worker.js');
-  const source = readFileSync(file, 'utf8');
+  const wrapper = readFileSync(appWorkerFile, 'utf8');
+  const source = wrapper.replace("self.importScripts('translator-worker.js');", () =>
+    readFileSync(file, 'utf8'),
+  );
   const code = `(function (__filename, __dirname) {\n${source}\n}).call(this, ${JSON.stringify(file)}, ${JSON.stringify(dir + path.sep)});`;
   return () => {
     const worker = new Worker(code, { eval: true, stdout: true, stderr: true });

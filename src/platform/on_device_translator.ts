@@ -9,6 +9,30 @@ export const downloadSuccess = 'success';
 /** The answer of an identification that reached no language. */
 export const undetermined = 'und';
 
+/** Why an on-device translation failed, for a localised message: the language's model was damaged
+ * and has been removed, or the engine stopped and the translation can be tried again. */
+export type OnDeviceFailure = 'model_damaged' | 'engine_stopped';
+
+export class OnDeviceTranslationError extends Error {
+  constructor(
+    readonly kind: OnDeviceFailure,
+    /** The language whose model failed, where one did. */
+    readonly language: string | undefined,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'OnDeviceTranslationError';
+  }
+}
+
+/** A translation dropped for a newer text of the same field. */
+export class TranslationSuperseded extends Error {
+  constructor() {
+    super('a newer text of the same field is being translated');
+    this.name = 'TranslationSuperseded';
+  }
+}
+
 export abstract class OnDeviceTranslator {
   /** Why models cannot be installed here, or undefined when they can. */
   abstract unavailableReason(): Promise<string | undefined>;
@@ -16,16 +40,28 @@ export abstract class OnDeviceTranslator {
   abstract isModelDownloaded(model: string): Promise<boolean>;
   /** "success" when the model is on the device afterwards; any other answer says why not. */
   abstract downloadModel(model: string, onProgress?: ModelProgress): Promise<string>;
-  /** Translates with the instance `instanceId`, created on first use. */
-  abstract translate(instanceId: string, text: string, source: string, target: string): Promise<string>;
+  /**
+   * Translates with the instance `instanceId`, created on first use. A new text of the same `field` may
+   * drop the older one's remaining work (it then fails with `TranslationSuperseded`).
+   */
+  abstract translate(
+    instanceId: string,
+    text: string,
+    source: string,
+    target: string,
+    field?: string,
+  ): Promise<string>;
   abstract closeTranslator(instanceId: string): Promise<void>;
   /** The most likely language, or "und" when none reaches `confidenceThreshold`. */
   abstract identifyLanguage(instanceId: string, text: string, confidenceThreshold: number): Promise<string>;
   abstract closeIdentifier(instanceId: string): Promise<void>;
   /** Loads, while the network is there, what offline use needs. */
   async prepare(): Promise<void> {}
-  /** Models kept in the app's own storage, with their size; models the browser keeps are not listed. */
-  async installedModels(): Promise<{ model: string; bytes: number }[]> {
+  /**
+   * Models kept in the app's own storage, with their size and, when the server lists a newer version, the
+   * bytes of its update; models the browser keeps are not listed.
+   */
+  async installedModels(): Promise<{ model: string; bytes: number; updateBytes?: number }[]> {
     return [];
   }
   /** Deletes a model kept in the app's storage. */
@@ -98,6 +134,8 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
 
   constructor(
     private readonly scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+    /** A download not done in this time counts as failed (its servers may be out of reach). */
+    private readonly createTimeoutMs = 120_000,
   ) {
     super();
   }
@@ -152,13 +190,26 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
     // The browser downloads a model only in answer to a tap; without one, create() is refused anyway.
     if (!this.hasUserActivation()) return `The on-device translator needs a tap to download "${model}".`;
     let t: BuiltInTranslator;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      t = await api.create({
+      const created = api.create({
         ...this.pair(model),
         monitor: (m) => m.addEventListener('downloadprogress', (e) => onProgress?.(e.loaded)),
       });
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no answer in ${Math.round(this.createTimeoutMs / 1000)} s`)),
+          this.createTimeoutMs,
+        );
+      });
+      // A translator created after the time-out is not kept.
+      void created.then((late) => timer === undefined && late.destroy()).catch(() => undefined);
+      t = await Promise.race([created, timedOut]);
     } catch (e) {
+      timer = undefined;
       return `The on-device translator could not download "${model}": ${e instanceof Error ? e.message : String(e)}`;
+    } finally {
+      clearTimeout(timer);
     }
     t.destroy();
     return (await api.availability(this.pair(model))) === 'available'

@@ -32,6 +32,12 @@ export interface AppConfig {
   connectivityHost: string;
   connectivityProbeUrl: string;
   connectivityTimeoutMs: number;
+  /** Languages whose two on-device directions stay loaded in the engine; older ones are freed. */
+  offlineModelLanguages: number;
+  /** An on-device engine call not answered in this time restarts the engine. */
+  offlineEngineTimeoutMs: number;
+  /** A download by the browser's built-in translator not done in this time goes to the WebAssembly engine. */
+  builtinTranslatorTimeoutMs: number;
   /** The maker's ad server. */
   adServerBaseUrl: string;
   adAppId: string;
@@ -64,6 +70,9 @@ export const defaultConfig: AppConfig = {
   connectivityHost: 'google.com',
   connectivityProbeUrl: '/healthz',
   connectivityTimeoutMs: 3_000,
+  offlineModelLanguages: 2,
+  offlineEngineTimeoutMs: 60_000,
+  builtinTranslatorTimeoutMs: 120_000,
   adServerBaseUrl: 'https://ads.kelu.app',
   adAppId: '6650f2a1c3b4d5e6f7a8b9c0',
   bannerAdUnitId: '',
@@ -94,6 +103,9 @@ export const envNames: Record<Exclude<keyof AppConfig, 'firebase'>, string> = {
   connectivityHost: 'KELU_CONNECTIVITY_HOST',
   connectivityProbeUrl: 'KELU_CONNECTIVITY_PROBE_URL',
   connectivityTimeoutMs: 'KELU_CONNECTIVITY_TIMEOUT_MS',
+  offlineModelLanguages: 'KELU_OFFLINE_MODEL_LANGUAGES',
+  offlineEngineTimeoutMs: 'KELU_OFFLINE_ENGINE_TIMEOUT_MS',
+  builtinTranslatorTimeoutMs: 'KELU_BUILTIN_TRANSLATOR_TIMEOUT_MS',
   adServerBaseUrl: 'KELU_AD_SERVER_BASE_URL',
   adAppId: 'KELU_AD_APP_ID',
   bannerAdUnitId: 'KELU_BANNER_AD_UNIT_ID',

@@ -67,6 +67,14 @@ function readFile(v: unknown, where: string): ModelFile {
   return { name: v.name, size, sha256: v.sha256 };
 }
 
+/**
+ * The precision of a model whose entry names none, from its file name: "alphas" models take the shifted
+ * multiply with alphas; every other kind (float32 and int8 without alphas) runs with the plain shifted one.
+ */
+export function precisionOfFileName(name: string): ModelPrecision {
+  return /\balphas\b/.test(name) ? 'int8shiftAlphaAll' : 'int8shiftAll';
+}
+
 /** Checks a parsed registry; throws `ModelRegistryError` naming the first fault. */
 export function readModelRegistry(json: unknown): ModelRegistry {
   if (!isObject(json)) throw new ModelRegistryError('the registry is not an object');
@@ -85,8 +93,7 @@ export function readModelRegistry(json: unknown): ModelRegistry {
       throw new ModelRegistryError(`${where} has no valid "to"`);
     }
     if (key !== from + to) throw new ModelRegistryError(`${where} is not named "${from}${to}"`);
-    const precision = entry.precision ?? 'int8shiftAlphaAll';
-    if (!modelPrecisions.includes(precision as ModelPrecision)) {
+    if (entry.precision !== undefined && !modelPrecisions.includes(entry.precision as ModelPrecision)) {
       throw new ModelRegistryError(`${where} has an unknown precision`);
     }
     if (!isObject(entry.files)) throw new ModelRegistryError(`${where} has no "files"`);
@@ -109,7 +116,9 @@ export function readModelRegistry(json: unknown): ModelRegistry {
     if (separate ? !files.srcvocab || !files.trgvocab || files.vocab : !files.vocab) {
       throw new ModelRegistryError(`${where} needs one "vocab" or both "srcvocab" and "trgvocab"`);
     }
-    models[key] = { from, to, precision: precision as ModelPrecision, files };
+    const precision =
+      (entry.precision as ModelPrecision | undefined) ?? precisionOfFileName(files.model.name);
+    models[key] = { from, to, precision, files };
   }
   return { version: 1, models };
 }

@@ -197,13 +197,13 @@ describe('the operator tool', () => {
     expect(keys).toEqual(['enfa', 'faen']);
     const registry = parseModelRegistry(readFileSync(path.join(out, 'registry.json'), 'utf8'));
     expect(registry.models.enfa!.files.vocab).toEqual({
-      name: 'vocab.test.spm',
+      name: 'enfa-vocab.test.spm',
       size: file('vocab.test.spm').length,
       sha256: sha(file('vocab.test.spm')),
     });
     expect(registry.models.faen!.precision).toBe('float32');
     expect(
-      readFileSync(path.join(out, 'vocab.test.spm')).equals(
+      readFileSync(path.join(out, 'enfa-vocab.test.spm')).equals(
         readFileSync(path.join(testModelsDir, 'vocab.test.spm')),
       ),
     ).toBe(true);
@@ -221,7 +221,7 @@ describe('the operator tool', () => {
       { model: { name: '/ende/evil..bin', expectedSha256Hash: '' } },
       /not usable/,
     ],
-  ])('stops at %s and writes no registry', async (_n, bad, message) => {
+  ])('stops at %s when it is the only entry and writes no registry', async (_n, bad, message) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelu-fetch-'));
     try {
       const model = bad.model.name;
@@ -235,6 +235,81 @@ describe('the operator tool', () => {
       expect(readdirSync(dir)).not.toContain('registry.json');
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const snapshot = (dir: string) =>
+    Object.fromEntries(
+      readdirSync(dir).map((n) => [n, sha(new Uint8Array(readFileSync(path.join(dir, n))))]),
+    );
+
+  it("skips an entry with a bad file, keeps the others, and names two pairs' same-named files apart", async () => {
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelu-fetch-')), 'models');
+    const lines: string[] = [];
+    try {
+      blobs.set('/enfa/lex.bin', file('model.ende.bin'));
+      blobs.set('/faen/lex.bin', file('model.deen.bin'));
+      index = {
+        enfa: entry('/enfa/model.enfa.bin', {
+          lex: { name: `${base}/enfa/lex.bin`, expectedSha256Hash: sha(blobs.get('/enfa/lex.bin')!) },
+        }),
+        faen: entry('/faen/model.faen.bin', {
+          lex: { name: `${base}/faen/lex.bin`, expectedSha256Hash: sha(blobs.get('/faen/lex.bin')!) },
+        }),
+        ende: entry('/ende/model.ende.bin', {
+          model: { name: `${base}/ende/model.ende.bin`, expectedSha256Hash: '0'.repeat(64) },
+        }),
+      };
+      const keys = await fetchModels({
+        registryUrl: `${base}/index.json`,
+        outDir: dir,
+        log: (l) => lines.push(l),
+      });
+      expect(keys).toEqual(['enfa', 'faen']);
+      expect(lines.filter((l) => l.startsWith('skipped'))).toEqual([
+        expect.stringMatching(/^skipped ende: .*sha256/),
+      ]);
+      const registry = parseModelRegistry(readFileSync(path.join(dir, 'registry.json'), 'utf8'));
+      expect([registry.models.enfa!.files.lex!.name, registry.models.faen!.files.lex!.name]).toEqual([
+        'enfa-lex.bin',
+        'faen-lex.bin',
+      ]);
+      expect(registry.models.faen!.files.lex!.sha256).toBe(sha(file('model.deen.bin')));
+    } finally {
+      rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  });
+
+  it('a re-run that fails part-way leaves the served folder as it was', async () => {
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelu-fetch-')), 'models');
+    try {
+      index = { enfa: entry('/enfa/model.enfa.bin'), faen: entry('/faen/model.faen.bin') };
+      await fetchModels({ registryUrl: `${base}/index.json`, outDir: dir, log: () => {} });
+      const before = snapshot(dir);
+      expect(Object.keys(before).sort()).toEqual(
+        ['enfa-vocab.test.spm', 'model.faen.bin', 'model.enfa.bin', 'registry.json'].sort(),
+      );
+      // The next run gets new files for the first pair, then the connection drops on the second.
+      blobs.set('/enfa/model.enfa.bin', file('model.ende.bin'));
+      index = { enfa: entry('/enfa/model.enfa.bin'), faen: entry('/faen/model.faen.bin') };
+      const cut = (url: string) => url.endsWith('/faen/model.faen.bin');
+      await expect(
+        fetchModels({
+          registryUrl: `${base}/index.json`,
+          outDir: dir,
+          log: () => {},
+          fetch: async (input, init) => {
+            if (cut(String(input))) throw new TypeError('fetch failed: socket hang up');
+            return fetch(input, init);
+          },
+        }),
+      ).rejects.toThrow(/socket hang up/);
+      expect(snapshot(dir)).toEqual(before);
+      // Nothing of the failed run is left beside the served release.
+      expect(readdirSync(`${dir}.releases`)).toHaveLength(1);
+    } finally {
+      blobs.set('/enfa/model.enfa.bin', file('model.enfa.bin'));
+      rmSync(path.dirname(dir), { recursive: true, force: true });
     }
   });
 });

@@ -59,9 +59,21 @@ describe('registry reading', () => {
     const r = parseModelRegistry(registryText);
     expect(Object.keys(r.models).sort()).toEqual(['deen', 'ende', 'enfa', 'faen']);
     expect(r.models.enfa!.precision).toBe('float32');
-    const noPrecision = good();
-    delete noPrecision.models.enfa.precision;
-    expect(readModelRegistry(noPrecision).models.enfa!.precision).toBe('int8shiftAlphaAll');
+  });
+
+  // The entry's precision wins; without one the file name decides, and only "alphas" files take alphas.
+  it.each([
+    ['model.enfa.intgemm.alphas.bin', 'float32', 'float32'],
+    ['model.enfa.intgemm.alphas.bin', undefined, 'int8shiftAlphaAll'],
+    ['model.enfa.intgemm8.bin', undefined, 'int8shiftAll'],
+    ['model.enfa.bin', undefined, 'int8shiftAll'],
+    ['model.enfa.bin', 'int8shiftAlphaAll', 'int8shiftAlphaAll'],
+  ])('%s with precision %s runs as %s', (name, given, expected) => {
+    const r = good();
+    r.models.enfa.files.model.name = name;
+    if (given === undefined) delete r.models.enfa.precision;
+    else r.models.enfa.precision = given;
+    expect(readModelRegistry(r).models.enfa!.precision).toBe(expected);
   });
 });
 
@@ -340,12 +352,20 @@ describe('downloads and the real engine in Node', () => {
     expect(await a.files.list('models')).toEqual([]);
   });
 
-  it('a model file changed on the device after install is refused by the engine, not a crash', async () => {
+  it('a model file changed on the device after install is refused by the engine: the language is removed, the engine starts again', async () => {
     const a = translator();
     expect(await a.t.downloadModel('fa')).toBe(downloadSuccess);
+    expect(await a.t.downloadModel('de')).toBe(downloadSuccess);
     cpSync(path.join(testModelsDir, 'vocab.test.spm'), path.join(a.dir, 'models/fa/model.enfa.bin'));
-    await expect(a.t.translate('1', 'hello', 'en', 'fa')).rejects.toThrow();
+    const failure = await a.t.translate('1', 'hello', 'en', 'fa').catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      name: 'OnDeviceTranslationError',
+      kind: 'model_damaged',
+      language: 'fa',
+    });
+    expect(await a.t.isModelDownloaded('fa')).toBe(false);
+    expect(await a.files.list('models')).toEqual(['de']);
     // The engine starts again for the next call.
-    expect((await a.t.translate('2', 'hello', 'fa', 'en')).trim()).not.toBe('');
+    expect((await a.t.translate('2', 'hello', 'de', 'en')).trim()).not.toBe('');
   });
 });

@@ -176,7 +176,11 @@ export class LanguagesRepositoryIMPL extends LanguagesRepository {
           language.offline_support &&
           !(await this.offlineTranslate.isInstalledModel(language.language_code))
         ) {
-          await this.offlineTranslate.installModel(language.language_code);
+          const port = this.offlineTranslate;
+          const code = language.language_code;
+          await (port.installModelUnlessDeleted
+            ? port.installModelUnlessDeleted(code)
+            : port.installModel(code));
         }
       }
     } catch (e) {

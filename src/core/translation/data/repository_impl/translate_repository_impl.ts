@@ -5,6 +5,7 @@ import { languageDisplayName } from '../../../../core/utils/i18n';
 import { checkInternet, knownOffline } from '../../../../core/params/check_internet';
 import { HttpException } from '@platform/http';
 import { BrokenAnswerException, connectionFailure } from '../../../../core/params/connection_failure';
+import { OnDeviceTranslationError } from '@platform/on_device_translator';
 import { splitForRequests } from '../source/remote/text_pieces';
 import { TranslateRepository } from '../../domain/repository/translate_repository';
 import { TranslateEntity, TranslateMode } from '../../domain/entities/translate_entity';
@@ -203,7 +204,18 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
         );
       }
     }
-    const text = await this.offlineTranslate.translate(request);
+    let text: string | undefined;
+    try {
+      text = await this.offlineTranslate.translate(request);
+    } catch (e) {
+      if (!(e instanceof OnDeviceTranslationError)) throw e;
+      console.debug('on-device translation failed:', e.message);
+      const language = e.language ?? source;
+      return new DataField(
+        this.localize(`offline_models.${e.kind}`).replace('{{language}}', this.languageName(language)),
+        400,
+      );
+    }
     return new DataSucces(new TranslateEntity(text, TranslateMode.offline));
   }
 

@@ -9,6 +9,8 @@ export interface TranslateRequestFields {
   targetLanguageCode: string;
   /** Both languages have an on-device model; false without a source language. */
   offlineSupport?: boolean;
+  /** The text field it comes from: a newer text of the same field drops this one's on-device work. */
+  field?: string;
 }
 
 /** One text to translate. The repository fills in `sourceLanguageCode` when it detects it. */
@@ -17,6 +19,7 @@ export class TranslateRequest extends Request {
   sourceLanguageCode?: string;
   targetLanguageCode: string;
   offlineSupport: boolean;
+  field?: string;
 
   constructor(fields: TranslateRequestFields) {
     super();
@@ -24,5 +27,6 @@ export class TranslateRequest extends Request {
     this.sourceLanguageCode = fields.sourceLanguageCode;
     this.targetLanguageCode = fields.targetLanguageCode;
     this.offlineSupport = fields.offlineSupport ?? false;
+    this.field = fields.field;
   }
 }

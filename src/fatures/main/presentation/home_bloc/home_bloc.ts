@@ -135,6 +135,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       targetLanguageCode: target.language_code,
       sourceLanguageCode: source?.language_code,
       offlineSupport: source?.offline_support === true ? target.offline_support : false,
+      field: 'home',
     });
     const result = await this.textTranslate.call(request);
     if (number !== this.translation) return; // a newer text is being translated, or the text was cleared

@@ -56,6 +56,8 @@ function DeleteOfflineLanguageDialog(props: {
 interface Row {
   model: string;
   bytes: number;
+  /** Bytes of the newer version the server lists. */
+  updateBytes?: number;
 }
 
 /** Downloaded text recognition data, each with its size and a delete behind the confirm dialog. */
@@ -146,6 +148,7 @@ export function OfflineLanguagesSection() {
   );
   const [rows, setRows] = useState<Row[] | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  const [updating, setUpdating] = useState<ReadonlySet<string>>(new Set());
 
   const reload = useCallback(async () => {
     if (!locator.isRegistered(OfflineTranslate)) return;
@@ -170,6 +173,17 @@ export function OfflineLanguagesSection() {
     }
     // Buttons that show this language learn that it is gone.
     mainBloc.add(new IsInstalledOfflineTrEvent(model));
+    await reload();
+  };
+
+  const update = async (model: string) => {
+    setUpdating((u) => new Set([...u, model]));
+    try {
+      await locator.get(OfflineTranslate).installModel(model);
+    } catch (e) {
+      console.debug(`settings: ${model} could not be updated:`, e);
+    }
+    setUpdating((u) => new Set([...u].filter((m) => m !== model)));
     await reload();
   };
 
@@ -209,6 +223,19 @@ export function OfflineLanguagesSection() {
             <span data-role="size" style={{ ...textStyles.bodySmall, fontFamily: 'inherit' }}>
               {formatBytes(r.bytes, i18n.language)}
             </span>
+            {r.updateBytes !== undefined && (
+              <ButtonBase
+                data-testid={`update-model-${r.model}`}
+                data-busy={updating.has(r.model) ? 'true' : 'false'}
+                disabled={updating.has(r.model)}
+                onClick={() => void update(r.model)}
+                sx={{ borderRadius: '8px', padding: '4px 8px', color: theme.palette.primary.main }}
+              >
+                <span style={{ ...textStyles.bodySmall, fontFamily: 'inherit' }}>
+                  {t('offline_models.update')} · {formatBytes(r.updateBytes, i18n.language)}
+                </span>
+              </ButtonBase>
+            )}
             <ButtonBase
               data-testid={`delete-model-${r.model}`}
               aria-label={`${t('offline_models.delete')} ${name}`}

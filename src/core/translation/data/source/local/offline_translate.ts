@@ -68,11 +68,51 @@ function freshInstanceId(): string {
   return lastInstanceId.toString();
 }
 
+/** Languages the user deleted: not installed again without a tap. */
+export interface DeletedModels {
+  has(model: string): boolean;
+  add(model: string): void;
+  delete(model: string): void;
+}
+
+/** Deleted languages in localStorage under one key, as a list; in memory where there is none. */
+export function storedDeletedModels(key = 'kelu.offline_deleted'): DeletedModels {
+  const storage = typeof localStorage === 'undefined' ? undefined : localStorage;
+  let memory: string[] = [];
+  const read = (): string[] => {
+    if (!storage) return memory;
+    try {
+      const v = JSON.parse(storage.getItem(key) ?? '[]') as unknown;
+      return Array.isArray(v) ? v.filter((m): m is string => typeof m === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const write = (list: string[]) => {
+    if (storage) storage.setItem(key, JSON.stringify(list));
+    else memory = list;
+  };
+  return {
+    has: (model) => read().includes(model),
+    add: (model) => write([...new Set([...read(), model])]),
+    delete: (model) => write(read().filter((m) => m !== model)),
+  };
+}
+
 export class OfflineTranslate extends OfflineTranslatePort {
   readonly progress = new ModelProgressHub();
 
-  constructor(private readonly modelManager: OnDeviceTranslator) {
+  constructor(
+    private readonly modelManager: OnDeviceTranslator,
+    private readonly deleted: DeletedModels = storedDeletedModels(),
+  ) {
     super();
+  }
+
+  /** The quiet install of a feature's languages: a language the user deleted is left alone. */
+  override async installModelUnlessDeleted(languageCode: string): Promise<boolean> {
+    if (this.deleted.has(modelOf(languageCode))) return false;
+    return this.installModel(languageCode);
   }
 
   isInstalledModel(languageCode: string): Promise<boolean> {
@@ -87,8 +127,11 @@ export class OfflineTranslate extends OfflineTranslatePort {
       this.progress.report(languageCode, f);
     });
     if (answer !== downloadSuccess) console.debug(`model ${model} not installed: ${answer}`);
-    // With a model on the device, offline use is near: the language identifier comes while online.
-    else void this.modelManager.prepare().catch(() => {});
+    else {
+      this.deleted.delete(model);
+      // With a model on the device, offline use is near: the language identifier comes while online.
+      void this.modelManager.prepare().catch(() => {});
+    }
     const failure = /^failure:([a-z_]+)/.exec(answer);
     if (failure) throw new ModelInstallFailure(failure[1]!, model, answer);
     return answer === downloadSuccess;
@@ -99,8 +142,9 @@ export class OfflineTranslate extends OfflineTranslatePort {
     return this.modelManager.installedModels();
   }
 
-  deleteModel(model: string) {
-    return this.modelManager.deleteModel(model);
+  async deleteModel(model: string) {
+    await this.modelManager.deleteModel(model);
+    this.deleted.add(model);
   }
 
   /** Why models cannot be installed on this device, if they cannot. */
@@ -128,7 +172,7 @@ export class OfflineTranslate extends OfflineTranslatePort {
     if (!source || !target) return undefined;
     const id = freshInstanceId();
     try {
-      return await this.modelManager.translate(id, request.text, source, target);
+      return await this.modelManager.translate(id, request.text, source, target, request.field);
     } finally {
       await this.modelManager.closeTranslator(id);
     }
