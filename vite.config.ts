@@ -138,4 +138,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'es' },
+  resolve: {
+    // The speech worker runs WebAssembly only: the WebGPU build would add 1.6 MB for nothing.
+    alias: { 'onnxruntime-web/webgpu': 'onnxruntime-web/wasm' },
+  },
 });

@@ -7,7 +7,12 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type * as http from 'node:http';
-import { type ModelRegistry, isSafeModelFileName, parseModelRegistry } from '../src/platform/model_registry';
+import {
+  type ModelRegistry,
+  isSafeModelFileName,
+  listedModelFiles,
+  parseModelRegistry,
+} from '../src/platform/model_registry';
 import { jsonAnswer, type Route } from './app_server';
 
 export const modelsPrefix = '/models/';
@@ -134,9 +139,7 @@ export class ModelFiles {
       this.log(`models: the registry is not usable: ${String(e)}`);
       return error(502, 'the model registry is not available');
     }
-    const listed = Object.values(registry.models)
-      .flatMap((m) => Object.values(m.files))
-      .find((f) => f.name === name);
+    const listed = listedModelFiles(registry).find((f) => f.name === name);
     if (!listed) return error(404, 'not a listed model file');
     const headers: Record<string, string> = {
       'Content-Type': 'application/octet-stream',

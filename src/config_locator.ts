@@ -40,6 +40,7 @@ import { SttRepository } from './fatures/speech_to_text/domain/repository/stt_re
 import { SttRepositoryIMPL } from './fatures/speech_to_text/data/repository_impl/stt_repository_impl';
 import { StartStt, StopStt } from './fatures/speech_to_text/domain/use_cases/stt_use_cases';
 import { SttBloc } from './fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
+import { SpeechModels } from './platform/speech_models';
 import { MainBloc } from './fatures/main/presentation/main_bloc/main_bloc';
 import { HomeBloc } from './fatures/main/presentation/home_bloc/home_bloc';
 import { SettingsSource } from './fatures/settings/data/source/local/settings_source';
@@ -222,6 +223,7 @@ function wireSpeechToText(platform: PlatformServices): void {
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
   locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
+  if (platform.speechModels) locator.registerSingleton(SpeechModels, platform.speechModels);
 }
 
 /** The shipped databases (catalogue, conversation history) open on first use, in the documents folder. */

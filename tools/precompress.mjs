@@ -27,6 +27,8 @@ const engineFiles = {
     'node_modules/@browsermt/bergamot-translator/worker',
     ['translator-worker.js', 'bergamot-translator-worker.js', 'bergamot-translator-worker.wasm'],
   ],
+  // The speech worker's runtime (one thread, no WebGPU): only its WebAssembly file is fetched.
+  'vendor/onnxruntime': ['node_modules/onnxruntime-web/dist', ['ort-wasm-simd-threaded.wasm']],
   'vendor/tesseract-core': [
     'node_modules/tesseract.js-core',
     readdirSync(path.join(root, 'node_modules/tesseract.js-core')).filter((f) => f.endsWith('.wasm.js')),

@@ -19,6 +19,8 @@ import { BergamotOnDeviceTranslator } from './bergamot_translator';
 import { BergamotEngine, browserEngineChannel } from './bergamot_engine';
 import { ModelStore } from './model_store';
 import { EngineChoosingTranslator, localStorageEngineChoices } from './engine_choice';
+import { SpeechModels } from './speech_models';
+import { OnDeviceSpeechRecognizer, WhisperEngine } from './on_device_speech_recognizer';
 
 /** The WebAssembly engine, its files served by our server, its models from our registry. */
 function wasmTranslator(files: Files, base: string) {
@@ -65,6 +67,11 @@ export function browserPlatform(
   screens: { cropScreen: CropScreen },
 ): PlatformServices {
   const files = browserFiles();
+  const speechModels = new SpeechModels(
+    files,
+    new ModelStore({ files, baseUrl: new URL('models/', document.baseURI).href }),
+  );
+  const speechEngine = new WhisperEngine(speechModels, new URL('vendor/onnxruntime/', document.baseURI).href);
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
     files,
@@ -76,7 +83,12 @@ export function browserPlatform(
     adNetwork: browserAdNetwork(config),
     // Assets live at the site root whatever the page's route.
     loadAsset: fetchAssetLoader(new URL('/', location.href)),
-    ...speechAdaptersFor(location.search, window as unknown as Record<string, unknown>),
+    ...speechAdaptersFor(
+      location.search,
+      window as unknown as Record<string, unknown>,
+      () => new OnDeviceSpeechRecognizer(speechModels, speechEngine),
+    ),
+    speechModels,
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     picture: {
       imagePicker: new BrowserImagePicker(files),

@@ -54,7 +54,7 @@ export interface ModelStoreOptions {
   fetch?: typeof fetch;
 }
 
-function isNoSpace(e: unknown): boolean {
+export function isNoSpace(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   const code = (e as { code?: string } | null)?.code;
   return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
@@ -171,7 +171,8 @@ export class ModelStore {
     }
   }
 
-  private async downloadFile(language: string, f: ModelFile, path: string, onBytes: (n: number) => void) {
+  /** One listed file to `path`, written under a temporary name until it is whole and its sha256 matches. */
+  async downloadFile(language: string, f: ModelFile, path: string, onBytes: (n: number) => void) {
     let res: Response;
     try {
       res = await this.fetchImpl(new URL(f.name, this.options.baseUrl), { cache: 'no-store' });

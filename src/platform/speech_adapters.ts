@@ -14,6 +14,7 @@ import {
   WebSpeechRecognizer,
 } from './speech_recognizer';
 import { ScriptedSpeechSynthesizer, SpeechSynthesizer, WebSpeechSynthesizer } from './speech_synthesizer';
+import { ChoosingSpeechRecognizer, localStorageSpeechChoice } from './speech_choice';
 
 export interface SpeechAdapters {
   speechRecognizer: SpeechRecognizer;
@@ -45,11 +46,22 @@ export function recognitionScriptFor(params: URLSearchParams): RecognitionScript
   }
 }
 
-export function speechAdaptersFor(search: string, scope: Record<string, unknown> = {}): SpeechAdapters {
+/** `onDevice`: the recogniser on the device, which takes over where the Web Speech API cannot hear. */
+export function speechAdaptersFor(
+  search: string,
+  scope: Record<string, unknown> = {},
+  onDevice?: () => SpeechRecognizer,
+): SpeechAdapters {
   const params = new URLSearchParams(search);
   if (params.get('speech') !== 'test') {
     return {
-      speechRecognizer: new WebSpeechRecognizer(),
+      speechRecognizer: onDevice
+        ? new ChoosingSpeechRecognizer(
+            new WebSpeechRecognizer(),
+            onDevice(),
+            localStorageSpeechChoice(localStorage),
+          )
+        : new WebSpeechRecognizer(),
       speechSynthesizer: new WebSpeechSynthesizer(),
     };
   }

@@ -107,6 +107,18 @@ const SCREEN_KEYS = [
   'connection.text_too_long',
   'connection.new_version',
   'connection.reload',
+  'voice.recognizing',
+  ...[
+    'title',
+    'download',
+    'needed',
+    'on_device',
+    'download_failed',
+    'damaged',
+    'no_space',
+    'no_model',
+    'delete_message',
+  ].map((k) => `speech_model.${k}`),
   ...[
     'main_pages',
     'loading',
@@ -157,6 +169,8 @@ const ARGUMENTS: Readonly<Record<string, string[]>> = {
   'a11y.stars': ['n'],
   'a11y.offline_model_download': ['language'],
   'a11y.offline_model_installed': ['language'],
+  'speech_model.download': ['size'],
+  'speech_model.needed': ['size'],
 };
 
 // Locales whose texts must contain letters of their own script.

@@ -16,6 +16,7 @@ import { OfflineTranslate } from '../../../main/data/source/local/offline_transl
 import { languageDisplayName } from '../../../../core/utils/i18n';
 import { MainBloc } from '../../../main/presentation/main_bloc/main_bloc';
 import { IsInstalledOfflineTrEvent } from '../../../main/presentation/main_bloc/main_event';
+import { SpeechModelSettingsRow } from '../../../speech_to_text/presentation/widgets/speech_model_panel';
 
 /** A size in the interface language: kB below one megabyte, MB above. */
 export function formatBytes(bytes: number, locale = i18next.language || 'en'): string {
@@ -147,6 +148,8 @@ export function OfflineLanguagesSection() {
           <span>{formatBytes(total, i18n.language)}</span>
         </div>
       )}
+      {/* One multilingual speech model, on its own line. */}
+      <SpeechModelSettingsRow />
     </section>
   );
 }
