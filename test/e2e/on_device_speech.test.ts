@@ -2,13 +2,14 @@
 // made speech model hears it in its worker, the word-table engine translates it, the turn is stored.
 import { readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, phoneContext, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { modelsRoute } from '../../server/models_route';
 import { repoRoot } from '../../server/paths';
 import { madeTranscript, speechModelFolder, spokenWav } from '../peers/speech_fixtures';
+import { startModelHost, type ModelHost } from '../peers/model_host';
 import { chooseLanguage, openVoiceTab, withoutRatingPrompt } from './voice_turns';
 
 const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
@@ -18,12 +19,18 @@ describe('speech recognised on the device', () => {
   let app: AppServer;
   let url = '';
   let folder: ReturnType<typeof speechModelFolder>;
+  let host: ModelHost;
+  let decoderName = '';
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     folder = speechModelFolder();
     const wav = spokenWav('سلام دوست', path.join(folder.dir, 'turn.wav'));
-    ({ app, url } = await startApp({}, [modelsRoute({ dir: folder.dir, log: () => {} })]));
+    decoderName = folder.files['onnx/decoder_model_merged_quantized.onnx'].name;
+    host = await startModelHost(folder.dir);
+    ({ app, url } = await startApp({}, [
+      modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {} }),
+    ]));
     browser = await chromium.launch({
       executablePath: chromiumPath,
       args: [
@@ -42,12 +49,19 @@ describe('speech recognised on the device', () => {
     for (const c of contexts) await c.close().catch(() => undefined);
     await browser?.close();
     await app?.close();
+    await host?.close();
     if (folder) rmSync(folder.dir, { recursive: true, force: true });
   });
 
-  async function open(): Promise<Page> {
+  afterEach(() => host.modes.clear());
+
+  /** Model files asked for since `from` (an index into the host's requests). */
+  const fileRequests = (from: number) => host.requests.slice(from).filter((r) => r !== '/registry.json');
+
+  async function open(init?: () => void): Promise<Page> {
     const context = await withoutRatingPrompt(await phoneContext(browser, { locale: 'en-US' }));
     contexts.push(context);
+    if (init) await context.addInitScript(init);
     await context.grantPermissions(['microphone'], { origin: url });
     const page = await context.newPage();
     await page.goto(`${url}/?debug=1&translator=test&testModels=en,fa`);
@@ -113,5 +127,133 @@ describe('speech recognised on the device', () => {
         timeout: 15_000,
       })
       .toBe('سلام');
+  });
+
+  /** Names in the app's storage under speech/ (the origin-private file system). */
+  const storedSpeechFiles = (page: Page) =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
+        for await (const [name, handle] of (dir as any).entries()) {
+          names.push(prefix + name);
+          if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+        }
+      }
+      try {
+        await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('speech'), '');
+      } catch {
+        // No folder: nothing stored.
+      }
+      return names;
+    });
+
+  it('the speech model: size first, a wrong hash and a cut leave nothing, progress, then delete in settings', async () => {
+    const asked = host.requests.length;
+    const page = await open();
+    await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+    await page.locator('[data-tab=settings]').click();
+    const row = page.getByTestId('speech-model-row');
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('absent');
+    const button = row.getByTestId('speech-model-download');
+    // Nothing is fetched before the tap.
+    expect(fileRequests(asked)).toEqual([]);
+    expect(await button.innerText()).toMatch(/kB|MB/);
+    expect(Number(await button.getAttribute('data-bytes'))).toBe(folder.bytes);
+
+    for (const [mode, failure] of [
+      ['flipped', en.speech_model.damaged],
+      ['cut', en.speech_model.download_failed],
+    ] as const) {
+      host.modes.set(decoderName, mode);
+      await row.getByTestId('speech-model-download').click();
+      await expect
+        .poll(() => row.getByTestId('speech-model-failure').innerText(), { timeout: 15_000 })
+        .toBe(failure);
+      expect(await row.getAttribute('data-phase')).toBe('failed');
+      expect(await storedSpeechFiles(page)).toEqual([]);
+    }
+
+    host.modes.set(decoderName, 'held');
+    await row.getByTestId('speech-model-download').click();
+    const progress = row.getByTestId('speech-model-progress');
+    // The held file is the last one: the others are whole, it is half there.
+    const before = folder.bytes - folder.files['onnx/decoder_model_merged_quantized.onnx'].size;
+    await expect
+      .poll(async () => Number(await progress.getAttribute('data-loaded')), { timeout: 15_000 })
+      .toBeGreaterThan(before);
+    expect(Number(await progress.getAttribute('data-loaded'))).toBeLessThan(folder.bytes);
+    expect(Number(await progress.getAttribute('data-total'))).toBe(folder.bytes);
+    // Until the last file is whole and checked, nothing counts as installed.
+    expect(await storedSpeechFiles(page)).not.toContain('whisper-test/manifest.json');
+    host.release();
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 15_000 }).toBe('installed');
+    expect(await row.locator('[data-role=size]').innerText()).toMatch(/kB|MB/);
+    expect(await storedSpeechFiles(page)).toContain('whisper-test/manifest.json');
+
+    await page.reload();
+    await page.locator('[data-tab=settings]').click();
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('installed');
+    await row.getByTestId('delete-speech-model').click();
+    await page.getByTestId('delete-model-dialog-confirm').click();
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('absent');
+    expect(await storedSpeechFiles(page)).toEqual([]);
+  });
+
+  it('online the Web Speech API hears the turn; offline the device does, and offers its model first', async () => {
+    const asked = host.requests.length;
+    const page = await open(() => {
+      // A Web Speech API that hears "hello world"; it counts its starts.
+      class FakeRecognition {
+        lang = '';
+        onstart: (() => void) | null = null;
+        onresult: ((e: unknown) => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        onend: (() => void) | null = null;
+        interimResults = false;
+        continuous = false;
+        maxAlternatives = 1;
+        start() {
+          (window as any).__webStarts = ((window as any).__webStarts ?? 0) + 1;
+          setTimeout(() => this.onstart?.(), 0);
+          setTimeout(
+            () =>
+              this.onresult?.({
+                resultIndex: 0,
+                results: [Object.assign([{ transcript: 'hello world' }], { isFinal: true })],
+              }),
+            10,
+          );
+          setTimeout(() => this.onend?.(), 20);
+        }
+        stop() {}
+        abort() {}
+      }
+      (window as any).SpeechRecognition = FakeRecognition;
+    });
+    await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+    await openVoiceTab(page);
+    await chooseLanguage(page, 1, 'Persian', 'fa');
+    const mic = page.getByTestId('mic-voice_chat_1');
+    const text = page.getByTestId('voice-text');
+    await mic.click();
+    await expect.poll(() => text.inputValue(), { timeout: 10_000 }).toBe('hello world');
+    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+    expect(await page.evaluate(() => (window as any).__webStarts)).toBe(1);
+
+    await page.context().setOffline(true);
+    await mic.click();
+    // The device's recogniser has no model yet: the page says what it costs; the tap starts it.
+    const offer = page.getByTestId('speech-model-offer');
+    await offer.waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => (window as any).__webStarts)).toBe(1);
+    expect(fileRequests(asked)).toEqual([]);
+    await page.context().setOffline(false);
+    await expect
+      .poll(async () => Number(await offer.getByTestId('speech-offer-download').getAttribute('data-bytes')), {
+        timeout: 10_000,
+      })
+      .toBe(folder.bytes);
+    await offer.getByTestId('speech-offer-download').click();
+    await offer.waitFor({ state: 'detached', timeout: 15_000 });
   });
 });

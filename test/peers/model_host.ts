@@ -9,11 +9,12 @@ import { repoRoot } from '../../server/paths';
 export const testModelsDir = path.join(repoRoot, 'test/fixtures/models');
 
 /**
- * How a file is served: whole; cut halfway after announcing its full length; with one byte changed;
+ * How a file is served: whole; cut halfway after announcing its full length; half, the rest on `release()`;
+ * with one byte changed;
  * as a redirect to the same file on this host; as a redirect to another host (`otherHost`); not at all.
  */
 export type ModelServeMode =
-  'whole' | 'cut' | 'flipped' | 'redirect' | 'redirect-away' | 'missing' | 'silent';
+  'whole' | 'cut' | 'flipped' | 'redirect' | 'redirect-away' | 'missing' | 'silent' | 'held';
 
 export interface ModelHost {
   /** Base address ending in "/". */
@@ -24,6 +25,8 @@ export interface ModelHost {
   requests: string[];
   /** Where "redirect-away" sends the page. */
   otherHost: string;
+  /** Sends the rest of the files a "held" mode stopped halfway. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -31,7 +34,19 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
   const files = new Map(readdirSync(dir).map((f) => [f, new Uint8Array(readFileSync(path.join(dir, f)))]));
   const modes = new Map<string, ModelServeMode>();
   const requests: string[] = [];
-  const host: ModelHost = { url: '', files, modes, requests, otherHost: '', close: async () => {} };
+  let held: Array<() => void> = [];
+  const host: ModelHost = {
+    url: '',
+    files,
+    modes,
+    requests,
+    otherHost: '',
+    close: async () => {},
+    release: () => {
+      for (const r of held) r();
+      held = [];
+    },
+  };
   const handler = (req: IncomingMessage, res: ServerResponse, elsewhere = false) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
@@ -57,6 +72,12 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
     if (mode === 'cut') {
       res.write(body.subarray(0, Math.floor(body.length / 2)));
       setTimeout(() => res.destroy(), 20);
+      return;
+    }
+    // Half the file at once; the rest when the test releases it.
+    if (mode === 'held') {
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      held.push(() => res.end(body.subarray(Math.floor(body.length / 2))));
       return;
     }
     if (mode === 'flipped') {

@@ -229,7 +229,7 @@ describe('which recogniser hears a turn', () => {
     ['refuses the language', 'language-not-supported', false, 'device'],
     ['has no network after it heard words', 'network', true, 'web'],
     ['hears no speech', 'no-speech', false, 'web'],
-  ] as const)('the Web Speech API %s: the turn ends on the %s', (_name, code, heardFirst, ends) => {
+  ] as const)('the Web Speech API %s (%s)', (_name, code, heardFirst, ends) => {
     const reports: string[] = [];
     const web = new Fake(true, (h) => {
       h.onStatus('listening');

@@ -39,7 +39,13 @@ export function useSpeechModel(): SpeechModelState {
     if (!m) return () => undefined;
     const off = m.subscribe(onChange);
     if (m.state.phase === 'unknown') void m.refresh();
-    return off;
+    // The size comes from our registry: asked again when the connection is back.
+    const online = () => void m.refresh();
+    window.addEventListener('online', online);
+    return () => {
+      off();
+      window.removeEventListener('online', online);
+    };
   }, []);
   return useSyncExternalStore(subscribe, () => models()?.state ?? unknown);
 }
