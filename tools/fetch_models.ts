@@ -3,10 +3,15 @@
 // machine with internet, as a deployment step:
 //
 //   npx tsx tools/fetch_models.ts --out /srv/kelu/models [--languages fa,de,fr] [--registry URL]
+//       [--speech-model onnx-community/whisper-tiny] [--speech-revision main] [--hub URL] [--no-speech]
 //
 // The public registry lists per direction ("enfa") its files as {name: URL, size, expectedSha256Hash};
 // every file is checked against that hash before it is kept. Only pairs with English are taken: the app
 // goes through English for every other pair.
+//
+// It also mirrors one speech model, the smallest multilingual Whisper in ONNX with 8-bit weights, from the
+// Hugging Face hub: the files of its layout, each checked against the hub's sha256 where the hub keeps one
+// (the ONNX files) and its listed size, written under flat names beside the translation models.
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
@@ -14,13 +19,28 @@ import { gunzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import {
   type ModelDirection,
+  type ModelFile,
   type ModelFileKind,
   type ModelPrecision,
+  type SpeechModelEntry,
+  type SpeechModelPath,
   isSafeModelFileName,
   readModelRegistry,
+  speechFileName,
+  speechModelPaths,
 } from '../src/platform/model_registry';
 
 export const publicRegistryUrl = 'https://bergamot.s3.amazonaws.com/models/index.json';
+export const hubUrl = 'https://huggingface.co';
+export const speechModelRepo = 'onnx-community/whisper-tiny';
+
+export interface SpeechSource {
+  /** The hub's repository, "owner/name". */
+  repo?: string;
+  /** A branch or, to pin the files, a commit. */
+  revision?: string;
+  hub?: string;
+}
 
 const kinds: readonly ModelFileKind[] = ['model', 'lex', 'vocab', 'srcvocab', 'trgvocab'];
 
@@ -31,6 +51,8 @@ export interface FetchModelsOptions {
   languages?: string[];
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  /** Also mirror this speech model. */
+  speech?: SpeechSource;
 }
 
 interface PublicFile {
@@ -95,12 +117,61 @@ export async function fetchModels(options: FetchModelsOptions): Promise<string[]
           : 'int8shiftAlphaAll';
     models[key] = { from, to, precision, files };
   }
+  const speech = options.speech
+    ? await fetchSpeechModel(fetchImpl, options.outDir, options.speech, log)
+    : undefined;
   // The same checks the server makes: a registry it would refuse is never written.
-  const registry = readModelRegistry({ version: 1, models });
+  const registry = readModelRegistry(speech ? { version: 1, models, speech } : { version: 1, models });
   const file = path.join(options.outDir, 'registry.json');
   writeFileSync(`${file}.part`, JSON.stringify(registry, null, 2) + '\n');
   renameSync(`${file}.part`, file);
   return Object.keys(models).sort();
+}
+
+interface HubTreeEntry {
+  type: string;
+  path: string;
+  size: number;
+  lfs?: { oid: string; size: number };
+}
+
+/** Downloads the speech model's files; answers its registry entry by id. */
+async function fetchSpeechModel(
+  fetchImpl: typeof fetch,
+  outDir: string,
+  source: SpeechSource,
+  log: (line: string) => void,
+): Promise<Record<string, SpeechModelEntry>> {
+  const repo = source.repo ?? speechModelRepo;
+  const revision = encodeURIComponent(source.revision ?? 'main');
+  const hub = (source.hub ?? hubUrl).replace(/\/$/, '');
+  const id = repo
+    .split('/')
+    .pop()!
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '-');
+  const listed = new Map<string, HubTreeEntry>();
+  for (const folder of ['', 'onnx']) {
+    const url = `${hub}/api/models/${repo}/tree/${revision}${folder ? '/' + folder : ''}`;
+    const tree = JSON.parse(new TextDecoder().decode(await download(fetchImpl, url))) as HubTreeEntry[];
+    for (const e of tree) if (e.type === 'file') listed.set(e.path, e);
+  }
+  const files = {} as Record<SpeechModelPath, ModelFile>;
+  for (const p of speechModelPaths) {
+    const entry = listed.get(p);
+    if (!entry) throw new Error(`${repo}: the hub lists no "${p}"`);
+    const url = `${hub}/${repo}/resolve/${revision}/${p}`;
+    const bytes = await download(fetchImpl, url);
+    if (bytes.length !== (entry.lfs?.size ?? entry.size)) throw new Error(`${url}: size does not match`);
+    if (entry.lfs && sha256(bytes) !== entry.lfs.oid) throw new Error(`${url}: sha256 does not match`);
+    const name = speechFileName(id, p);
+    const target = path.join(outDir, name);
+    writeFileSync(`${target}.part`, bytes);
+    renameSync(`${target}.part`, target);
+    files[p] = { name, size: bytes.length, sha256: sha256(bytes) };
+    log(`speech ${id}: ${name} (${bytes.length} bytes)`);
+  }
+  return { [id]: { files } };
 }
 
 function argument(name: string): string | undefined {
@@ -111,13 +182,19 @@ function argument(name: string): string | undefined {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const outDir = argument('out');
   if (!outDir) {
-    console.error('usage: npx tsx tools/fetch_models.ts --out DIR [--languages fa,de] [--registry URL]');
+    console.error(
+      'usage: npx tsx tools/fetch_models.ts --out DIR [--languages fa,de] [--registry URL]' +
+        ' [--speech-model OWNER/NAME] [--speech-revision REV] [--hub URL] [--no-speech]',
+    );
     process.exit(2);
   }
   fetchModels({
     outDir: path.resolve(outDir),
     registryUrl: argument('registry'),
     languages: argument('languages')?.split(',').filter(Boolean),
+    speech: process.argv.includes('--no-speech')
+      ? undefined
+      : { repo: argument('speech-model'), revision: argument('speech-revision'), hub: argument('hub') },
   }).then(
     (keys) => console.log(`wrote ${keys.length} directions and registry.json to ${outDir}`),
     (e: unknown) => {

@@ -1,6 +1,7 @@
 // On-device speech: the speech entry of our model registry, the models route serving its files, its
 // download into real files (progress, cut, wrong hash, full disk), the choice of recogniser, and the
 // voice-activity end of a turn.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +27,7 @@ import { VoiceActivity, endSilenceMs, whisperLanguage } from '../../../src/platf
 import { modelsRoute, type ModelsOptions } from '../../../server/models_route';
 import { startModelHost, type ModelHost } from '../../peers/model_host';
 import { speechModelFolder, testSpeechModelDir } from '../../peers/speech_fixtures';
+import { fetchModels } from '../../../tools/fetch_models';
 
 async function startModelsServer(options: ModelsOptions): Promise<{ url: string; close(): Promise<void> }> {
   const route = modelsRoute({ log: () => {}, registryTtlMs: 0, ...options });
@@ -285,5 +287,87 @@ describe('the end of a turn by its silence', () => {
     ['zh', 'zh'],
   ])('the language token of %s is %s', (locale, code) => {
     expect(whisperLanguage(locale)).toBe(code);
+  });
+});
+
+describe('the operator tool mirrors the speech model', () => {
+  let hub: Server;
+  let base = '';
+  let wrongHash = false;
+  beforeAll(async () => {
+    // A loopback hub serving the made model in its layout, with the sha256 of its ONNX files.
+    hub = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const tree = url.pathname.match(/^\/api\/models\/kelu\/whisper-made\/tree\/main\/?(.*)$/);
+      if (tree) {
+        const entries = speechModelPaths
+          .filter((p) => (tree[1] ? p.startsWith(tree[1] + '/') : !p.includes('/')))
+          .map((p) => {
+            const body = readFileSync(path.join(testSpeechModelDir, p));
+            const sha = createHash('sha256').update(body).digest('hex');
+            return p.endsWith('.onnx')
+              ? {
+                  type: 'file',
+                  path: p,
+                  size: 130,
+                  lfs: { oid: wrongHash ? '0'.repeat(64) : sha, size: body.length },
+                }
+              : { type: 'file', path: p, size: body.length };
+          });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(entries));
+        return;
+      }
+      const file = url.pathname.match(/^\/kelu\/whisper-made\/resolve\/main\/(.+)$/);
+      if (file && (speechModelPaths as readonly string[]).includes(file[1])) {
+        res.writeHead(200);
+        res.end(readFileSync(path.join(testSpeechModelDir, file[1])));
+        return;
+      }
+      res.writeHead(404);
+      res.end();
+    });
+    await new Promise<void>((r) => hub.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(hub.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => hub.close(() => r())));
+
+  const run = (out: string) =>
+    fetchModels({
+      registryUrl: `${base}/index.json`,
+      outDir: out,
+      languages: [],
+      log: () => {},
+      speech: { repo: 'kelu/whisper-made', hub: base },
+      fetch: async (input, init) =>
+        String(input).endsWith('/index.json') ? new Response('{}') : fetch(input, init),
+    });
+
+  it('writes its files under flat names and lists them in the registry our server reads', async () => {
+    wrongHash = false;
+    const out = mkdtempSync(path.join(os.tmpdir(), 'kelu-fetch-speech-'));
+    try {
+      await run(out);
+      const registry = parseModelRegistry(readFileSync(path.join(out, 'registry.json'), 'utf8'));
+      const files = registry.speech!['whisper-made'].files;
+      for (const p of speechModelPaths) {
+        expect(
+          readFileSync(path.join(out, files[p].name)).equals(readFileSync(path.join(testSpeechModelDir, p))),
+        ).toBe(true);
+      }
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it("stops at a file whose sha256 is not the hub's and writes no registry", async () => {
+    wrongHash = true;
+    const out = mkdtempSync(path.join(os.tmpdir(), 'kelu-fetch-speech-'));
+    try {
+      await expect(run(out)).rejects.toThrow(/sha256 does not match/);
+      expect(() => readFileSync(path.join(out, 'registry.json'))).toThrow();
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
