@@ -44,6 +44,7 @@ export class WhisperEngine {
   /** Starts the worker and hands it the model, once. */
   load(): Promise<void> {
     this.loaded ??= (async () => {
+      const start = performance.now();
       const files = await this.models.read();
       const worker = this.makeWorker();
       this.worker = worker;
@@ -59,6 +60,7 @@ export class WhisperEngine {
       });
       worker.onmessage = (e: MessageEvent<WhisperReply>) => this.settle(e.data);
       worker.onerror = (e) => this.failAll(new Error(e.message || 'the speech worker failed'));
+      performance.measure('kelu speech model load', { start });
     })();
     this.loaded.catch(() => this.dispose());
     return this.loaded;

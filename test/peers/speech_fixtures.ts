@@ -13,17 +13,20 @@ export const testSpeechModelId = 'whisper-test';
 /** What the made model answers to any utterance. */
 export const madeTranscript = 'سلام دوست';
 
-/** A folder with the made speech model under its served names and a registry.json listing it. */
-export function speechModelFolder(): { dir: string; files: Record<string, ModelFile>; bytes: number } {
+/** A folder with a speech model (the made one by default) under its served names and a registry listing it. */
+export function speechModelFolder(
+  source = testSpeechModelDir,
+  id = testSpeechModelId,
+): { dir: string; files: Record<string, ModelFile>; bytes: number } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelu-speech-'));
   const files: Record<string, ModelFile> = {};
   for (const p of speechModelPaths) {
-    const name = speechFileName(testSpeechModelId, p);
-    copyFileSync(path.join(testSpeechModelDir, p), path.join(dir, name));
+    const name = speechFileName(id, p);
+    copyFileSync(path.join(source, p), path.join(dir, name));
     const body = readFileSync(path.join(dir, name));
     files[p] = { name, size: body.length, sha256: createHash('sha256').update(body).digest('hex') };
   }
-  const registry = { version: 1, models: {}, speech: { [testSpeechModelId]: { files } } };
+  const registry = { version: 1, models: {}, speech: { [id]: { files } } };
   writeFileSync(path.join(dir, 'registry.json'), JSON.stringify(registry));
   return { dir, files, bytes: Object.values(files).reduce((n, f) => n + f.size, 0) };
 }
