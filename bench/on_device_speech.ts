@@ -135,7 +135,7 @@ try {
   report('speech model (tiny shapes, 8-bit) bytes', folder.bytes, 'bytes');
   report('utterance length', speechSeconds, 's');
   report(
-    'runtime bytes fetched on first use (worker script and WebAssembly, as sent)',
+    'runtime WebAssembly fetched on first use, as sent (the worker script is precached)',
     runtimeBytes,
     'bytes',
   );
