@@ -62,6 +62,11 @@ async function compress(file) {
 }
 
 rmSync(marker, { force: true });
+// The speech worker's bundle names a copy of the runtime's WebAssembly file only as a fallback; it always
+// loads the one under /vendor/onnxruntime/, so the copy would just sit in memory on every server.
+for (const f of readdirSync(path.join(dist, 'static')).filter((n) => /^ort-wasm-.*\.wasm$/.test(n))) {
+  rmSync(path.join(dist, 'static', f));
+}
 rmSync(path.join(dist, 'assets'), { recursive: true, force: true });
 cpSync(path.join(root, 'assets'), path.join(dist, 'assets'), { recursive: true });
 for (const [to, [from, files]] of Object.entries(engineFiles)) {
