@@ -67,16 +67,22 @@ export function browserPlatform(
   screens: { cropScreen: CropScreen },
 ): PlatformServices {
   const files = browserFiles();
+  const nameLookup = new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs);
   const speechModels = new SpeechModels(
     files,
     new ModelStore({ files, baseUrl: new URL('models/', document.baseURI).href }),
+    () =>
+      nameLookup.lookup().then(
+        (found) => found.length > 0,
+        () => false,
+      ),
   );
   const speechEngine = new WhisperEngine(speechModels, new URL('vendor/onnxruntime/', document.baseURI).href);
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
     files,
     storageMode: () => files.mode(),
-    nameLookup: new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs),
+    nameLookup,
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,

@@ -43,6 +43,8 @@ export class SpeechModels {
   constructor(
     private readonly files: Files,
     private readonly store: ModelStore,
+    /** Whether our server answers (the connectivity probe); the registry is not asked when it does not. */
+    private readonly reachable?: () => Promise<boolean>,
   ) {}
 
   get state(): SpeechModelState {
@@ -86,6 +88,11 @@ export class SpeechModels {
     const m = await this.manifest();
     if (m) {
       this.set({ phase: 'installed', bytes: await this.bytesOf(m.id), asked: this.current.asked });
+      return this.current;
+    }
+    // The size comes from our registry, which only the network has; asked again once it is back.
+    if (this.reachable && !(await this.reachable())) {
+      this.set({ phase: 'absent', asked: this.current.asked });
       return this.current;
     }
     try {
