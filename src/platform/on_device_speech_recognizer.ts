@@ -6,6 +6,7 @@ import {
   type RecognitionHandlers,
   type RecognizerInitOptions,
   SpeechRecognizer,
+  webSpeechErrorMessage,
 } from './speech_recognizer';
 import type { SpeechModels } from './speech_models';
 import type { WhisperReply, WhisperRequest } from './whisper_protocol';
@@ -169,6 +170,12 @@ export class OnDeviceSpeechRecognizer extends SpeechRecognizer {
   }
 
   listen(options: ListenOptions, handlers: RecognitionHandlers): void {
+    const language = whisperLanguage(options.localeId);
+    if (!language) {
+      handlers.onError(webSpeechErrorMessage('language-not-supported'));
+      handlers.onStatus('notListening');
+      return;
+    }
     const blocks: Float32Array[] = [];
     const vad = new VoiceActivity(Math.max(options.pauseForMs, 3000));
     let ended = false;
@@ -195,7 +202,7 @@ export class OnDeviceSpeechRecognizer extends SpeechRecognizer {
         const from = Math.max(0, vad.speechStartBlock - 3);
         const audio = concat(blocks.slice(from));
         try {
-          const text = await this.engine.transcribe(audio, whisperLanguage(options.localeId));
+          const text = await this.engine.transcribe(audio, language);
           if (text) handlers.onResult(text, true);
           end();
         } catch (e) {

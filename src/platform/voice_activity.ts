@@ -6,9 +6,29 @@ export const endSilenceMs = 1500;
 const maxTurnMs = 30_000;
 const sampleRate = 16_000;
 
-/** "fa_IR", "fa-IR", "fa" → Whisper's language code "fa". */
-export function whisperLanguage(localeId: string): string {
-  return localeId.split(/[-_]/)[0].toLowerCase();
+/** The languages of Whisper's multilingual models, by the codes of its language tokens. */
+const whisperLanguages = new Set(
+  (
+    'en zh de es ru ko fr ja pt tr pl ca nl ar sv it id hi fi vi he uk el ms cs ro da hu ta no th ur hr bg lt la ' +
+    'mi ml cy sk te fa lv bn sr az sl kn et mk br eu is hy ne mn bs kk sq sw gl mr pa si km sn yo so af oc ka be ' +
+    'tg sd gu am yi lo uz fo ht ps tk nn mt sa lb my bo tl mg as tt haw ln ha ba jw su'
+  ).split(' '),
+);
+/** Locale languages Whisper names otherwise. */
+const whisperAliases: Record<string, string> = {
+  nb: 'no',
+  fil: 'tl',
+  jv: 'jw',
+  iw: 'he',
+  ji: 'yi',
+  in: 'id',
+};
+
+/** "fa_IR", "fa-IR", "fa" → Whisper's language code "fa"; undefined for a language Whisper lacks. */
+export function whisperLanguage(localeId: string): string | undefined {
+  const code = localeId.split(/[-_]/)[0].toLowerCase();
+  const named = whisperAliases[code] ?? code;
+  return whisperLanguages.has(named) ? named : undefined;
 }
 
 /** Root-mean-square level of a block. */

@@ -12,6 +12,7 @@ import { parseModelRegistry, speechModelPaths } from '../../../src/platform/mode
 import { ModelStore } from '../../../src/platform/model_store';
 import { NodeFiles } from '../../../src/platform/node_files';
 import { SpeechModels } from '../../../src/platform/speech_models';
+import { OnDeviceSpeechRecognizer } from '../../../src/platform/on_device_speech_recognizer';
 import {
   ChoosingSpeechRecognizer,
   chooseSpeechEngine,
@@ -285,6 +286,9 @@ describe('the end of a turn by its silence', () => {
     ['fa_IR', 'fa'],
     ['en-US', 'en'],
     ['zh', 'zh'],
+    ['nb_NO', 'no'],
+    ['fil_PH', 'tl'],
+    ['ckb_IQ', undefined],
   ])('the language token of %s is %s', (locale, code) => {
     expect(whisperLanguage(locale)).toBe(code);
   });
@@ -369,5 +373,118 @@ describe('the operator tool mirrors the speech model', () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a turn on the device', () => {
+  const speech = () => new Float32Array(1600).fill(0.2).map((v, i) => (i % 2 ? v : -v));
+  const quiet = () => new Float32Array(1600);
+
+  function setUp(options: { installed?: boolean; fails?: boolean } = {}) {
+    let feed: ((block: Float32Array) => void) | undefined;
+    let closed = 0;
+    let asked = 0;
+    const heard: Array<{ samples: number; language: string }> = [];
+    const models = {
+      isInstalled: async () => options.installed ?? true,
+      askForDownload: () => void asked++,
+    } as unknown as SpeechModels;
+    const engine = {
+      load: async () => {},
+      transcribe: async (audio: Float32Array, language: string) => {
+        heard.push({ samples: audio.length, language });
+        if (options.fails) throw new Error('the worker stopped');
+        return 'سلام دوست';
+      },
+    };
+    const recognizer = new OnDeviceSpeechRecognizer(models, engine, async (onBlock) => {
+      feed = onBlock;
+      return { close: async () => void closed++ };
+    });
+    const reports: string[] = [];
+    let ended!: () => void;
+    const end = new Promise<void>((r) => (ended = r));
+    const listen = (localeId = 'fa_IR') =>
+      recognizer.listen(
+        { localeId, partialResults: true, pauseForMs: 3000 },
+        {
+          onResult: (w, final) => reports.push(`${final ? 'final' : 'partial'} ${w}`),
+          onStatus: (st) => {
+            reports.push(st);
+            if (st === 'notListening') ended();
+          },
+          onError: (m) => reports.push(`error ${m}`),
+        },
+      );
+    const listening = async () => {
+      while (!feed) await new Promise((r) => setTimeout(r, 0));
+    };
+    const play = (pattern: string) => {
+      for (const c of pattern) feed!(c === 's' ? speech() : quiet());
+    };
+    return {
+      recognizer,
+      reports,
+      end,
+      listen,
+      listening,
+      play,
+      heard,
+      closed: () => closed,
+      asked: () => asked,
+    };
+  }
+
+  it('ends by its silence, then works out the words in the language of the side', async () => {
+    const t = setUp();
+    t.listen();
+    await t.listening();
+    t.play('.....' + 's'.repeat(10) + '.'.repeat(15));
+    await t.end;
+    expect(t.reports).toEqual(['listening', 'recognizing', 'final سلام دوست', 'notListening']);
+    expect(t.closed()).toBe(1);
+    // From a little before the speech to the end of the silence.
+    expect(t.heard).toEqual([{ samples: (3 + 10 + 15) * 1600, language: 'fa' }]);
+  });
+
+  it.each([
+    [
+      'in the middle of speech: what was heard is recognised',
+      'sssss',
+      ['listening', 'recognizing', 'final سلام دوست', 'notListening'],
+    ],
+    ['before any speech: the turn ends with nothing', '...', ['listening', 'notListening']],
+  ])('the mic button stops it %s', async (_name, pattern, reports) => {
+    const t = setUp();
+    t.listen();
+    await t.listening();
+    t.play(pattern);
+    await t.recognizer.stop();
+    await t.end;
+    expect(t.reports).toEqual(reports);
+    expect(t.closed()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [
+      'the model is not downloaded',
+      { installed: false },
+      'fa_IR',
+      false,
+      'The on-device speech model is not downloaded',
+    ],
+    ['the worker fails', { fails: true }, 'fa_IR', true, 'Speech recognition on the device failed'],
+    ['Whisper lacks the language', {}, 'ckb_IQ', false, webSpeechErrorMessage('language-not-supported')],
+  ])('%s: the turn ends in its message', async (_name, options, locale, speaks, message) => {
+    const t = setUp(options);
+    t.listen(locale);
+    if (speaks) {
+      await t.listening();
+      t.play('sss' + '.'.repeat(15));
+    }
+    await t.end;
+    expect(t.reports).toContain(`error ${message}`);
+    expect(t.reports.at(-1)).toBe('notListening');
+    expect(t.asked()).toBe('installed' in options ? 1 : 0);
   });
 });
