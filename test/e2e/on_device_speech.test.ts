@@ -199,7 +199,7 @@ describe('speech recognised on the device', () => {
     expect(await storedSpeechFiles(page)).toEqual([]);
   });
 
-  it('online the Web Speech API hears the turn; offline the device does, and offers its model first', async () => {
+  it('online the Web Speech API hears the turn; offline, or when chosen, the device does, and offers its model first', async () => {
     const asked = host.requests.length;
     const page = await open(() => {
       // A Web Speech API that hears "hello world"; it counts its starts.
@@ -255,5 +255,14 @@ describe('speech recognised on the device', () => {
       .toBe(folder.bytes);
     await offer.getByTestId('speech-offer-download').click();
     await offer.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // Online again, with "on the device" chosen in the settings: the device hears the turn.
+    await page.locator('[data-tab=settings]').click();
+    await page.getByTestId('speech-on-device').check();
+    await openVoiceTab(page);
+    await page.getByTestId('voice-clear').click();
+    await mic.click();
+    await expect.poll(() => text.inputValue(), { timeout: 30_000 }).toBe(madeTranscript);
+    expect(await page.evaluate(() => (window as any).__webStarts)).toBe(1);
   });
 });
