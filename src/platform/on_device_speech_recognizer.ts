@@ -57,7 +57,9 @@ export class WhisperEngine {
           else this.settle(m);
         };
         worker.onerror = (e) => reject(new Error(e.message || 'the speech worker failed'));
-        this.post({ kind: 'load', files, wasmPaths: this.wasmPaths });
+        // Handed over, not copied: tens of MB.
+        const buffers = new Set(Object.values(files).map((b) => b.buffer as ArrayBuffer));
+        this.post({ kind: 'load', files, wasmPaths: this.wasmPaths }, [...buffers]);
       });
       worker.onmessage = (e: MessageEvent<WhisperReply>) => this.settle(e.data);
       worker.onerror = (e) => this.failAll(new Error(e.message || 'the speech worker failed'));

@@ -57,6 +57,8 @@ self.onmessage = async (e: MessageEvent<WhisperRequest>) => {
     transcriber = load(message.wasmPaths);
     try {
       await transcriber;
+      // The sessions hold their own copies now.
+      files = {};
       reply({ kind: 'loaded' });
     } catch (err) {
       transcriber = undefined;
