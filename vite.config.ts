@@ -51,6 +51,8 @@ const assetEntries = installAssets.map((f) => ({
 
 /** Larger build chunks (the language identifier) are fetched on first use, not at install. */
 const maxPrecachedChunk = 1024 * 1024;
+/** So is the speech worker, which only a downloaded speech model needs (it starts right after). */
+const firstUseChunks = /\/whisper_worker-[^/]*\.js$/;
 
 const buildId = digest([...assetEntries.map((e) => e.revision), vendorVersion, salt]);
 
@@ -114,7 +116,10 @@ export default defineConfig({
         additionalManifestEntries: assetEntries,
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((e) => !(e.url.endsWith('.js') && e.size > maxPrecachedChunk)),
+            manifest: entries.filter(
+              (e) =>
+                !(e.url.endsWith('.js') && (e.size > maxPrecachedChunk || firstUseChunks.test('/' + e.url))),
+            ),
             warnings: [],
           }),
         ],
