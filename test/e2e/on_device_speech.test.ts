@@ -103,13 +103,20 @@ describe('speech recognised on the device', () => {
     await chooseLanguage(page, 2, 'English', 'en');
     const mic = page.getByTestId('mic-voice_chat_1');
     const text = page.getByTestId('voice-text');
+    // The recognising state may be short: the bar's changes are recorded as they happen.
+    await text.evaluate((el) => {
+      const seen: string[] = [];
+      (window as any).__recognizing = seen;
+      new MutationObserver(() => {
+        if (el.getAttribute('data-recognizing') === 'true') seen.push(el.getAttribute('placeholder') ?? '');
+      }).observe(el, { attributes: true });
+    });
     await mic.click();
     await expect.poll(() => mic.getAttribute('data-active')).toBe('true');
     // The silence after the sentence ends the turn by itself; the words are then worked out.
-    await expect.poll(() => text.getAttribute('data-recognizing'), { timeout: 20_000 }).toBe('true');
-    expect(await text.getAttribute('placeholder')).toBe(en.voice.recognizing);
-    await expect.poll(() => text.inputValue(), { timeout: 20_000 }).toBe(madeTranscript);
+    await expect.poll(() => text.inputValue(), { timeout: 30_000 }).toBe(madeTranscript);
     await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+    expect(await page.evaluate(() => (window as any).__recognizing[0])).toBe(en.voice.recognizing);
 
     // Corrected before it is sent: the correction is what is translated and stored.
     await text.fill('سلام');
