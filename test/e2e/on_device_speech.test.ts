@@ -252,6 +252,12 @@ describe('speech recognised on the device', () => {
     // The device's recogniser has no model yet: the page says what it costs; the tap starts it.
     const offer = page.getByTestId('speech-model-offer');
     await offer.waitFor({ timeout: 10_000 });
+    // Closed, it comes back with the next turn that needs the model.
+    await offer.getByTestId('speech-offer-close').click();
+    await offer.waitFor({ state: 'detached' });
+    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+    await mic.click();
+    await offer.waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => (window as any).__webStarts)).toBe(1);
     expect(fileRequests(asked)).toEqual([]);
     await page.context().setOffline(false);

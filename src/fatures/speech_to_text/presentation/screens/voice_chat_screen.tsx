@@ -711,6 +711,7 @@ function BottomText() {
         data-testid="voice-text"
         data-empty={!hasText}
         data-recognizing={recognizing}
+        aria-busy={recognizing}
         dir="auto"
         rows={2}
         value={text}

@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
 import { textStyles } from '../../../../config/theme/app_theme';
 import { materialColors } from '../../../../config/theme/roles';
 import { locator } from '../../../../core/locator';
@@ -189,7 +190,10 @@ export function SpeechModelOffer() {
   const { t, i18n } = useTranslation();
   const theme = useTheme();
   const state = useSpeechModel();
-  if (!state.asked || state.phase === 'installed' || state.phase === 'unknown') return null;
+  // Closed, it stays away until a turn needs the model again.
+  const [closedAt, setClosedAt] = useState(0);
+  if (!state.asked || state.asked === closedAt || state.phase === 'installed' || state.phase === 'unknown')
+    return null;
   return (
     <div
       data-testid="speech-model-offer"
@@ -208,8 +212,18 @@ export function SpeechModelOffer() {
         color: theme.kelu.textColor,
       }}
     >
+      <ButtonBase
+        data-testid="speech-offer-close"
+        aria-label={t('a11y.close')}
+        onClick={() => setClosedAt(state.asked ?? 0)}
+        sx={{ position: 'absolute', insetInlineEnd: 6, top: 6, borderRadius: '50%', padding: '4px' }}
+      >
+        <CloseIcon style={{ fontSize: 18, color: theme.kelu.hintColor }} />
+      </ButtonBase>
       {state.bytes !== undefined && !state.unavailable && (
-        <span style={text}>{t('speech_model.needed', { size: formatSize(state.bytes, i18n.language) })}</span>
+        <span style={{ ...text, paddingInlineEnd: 24 }}>
+          {t('speech_model.needed', { size: formatSize(state.bytes, i18n.language) })}
+        </span>
       )}
       <SpeechModelDownload testId="speech-offer" />
     </div>
