@@ -16,8 +16,12 @@ export const speechModelMissingMessage = 'The on-device speech model is not down
 export const onDeviceFailedMessage = 'Speech recognition on the device failed';
 
 /** The page's side of the speech worker: loads the model once, then transcribes one turn at a time. */
+/** An idle worker gives its memory (hundreds of MB) back after this long; the next turn loads it again. */
+export const idleReleaseMs = 120_000;
+
 export class WhisperEngine {
   private worker?: Worker;
+  private idleTimer?: ReturnType<typeof setTimeout>;
   private loaded?: Promise<void>;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (t: string) => void; reject: (e: Error) => void }>();
@@ -64,6 +68,7 @@ export class WhisperEngine {
       worker.onmessage = (e: MessageEvent<WhisperReply>) => this.settle(e.data);
       worker.onerror = (e) => this.failAll(new Error(e.message || 'the speech worker failed'));
       performance.measure('kelu speech model load', { start });
+      this.idle();
     })();
     this.loaded.catch(() => this.dispose());
     return this.loaded;
@@ -83,16 +88,30 @@ export class WhisperEngine {
     this.pending.clear();
   }
 
+  /** (Re)starts the count to the release of an idle worker. */
+  private idle() {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.pending.size === 0) this.dispose();
+    }, idleReleaseMs);
+  }
+
   async transcribe(audio: Float32Array, language: string): Promise<string> {
+    clearTimeout(this.idleTimer);
     await this.load();
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.post({ kind: 'transcribe', id, audio, language }, [audio.buffer]);
-    });
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        this.pending.set(id, { resolve, reject });
+        this.post({ kind: 'transcribe', id, audio, language }, [audio.buffer]);
+      });
+    } finally {
+      if (this.worker) this.idle();
+    }
   }
 
   dispose() {
+    clearTimeout(this.idleTimer);
     this.worker?.terminate();
     this.worker = undefined;
     this.loaded = undefined;

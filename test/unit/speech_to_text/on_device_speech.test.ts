@@ -7,12 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseModelRegistry, speechModelPaths } from '../../../src/platform/model_registry';
 import { ModelStore } from '../../../src/platform/model_store';
 import { NodeFiles } from '../../../src/platform/node_files';
 import { SpeechModels } from '../../../src/platform/speech_models';
-import { OnDeviceSpeechRecognizer } from '../../../src/platform/on_device_speech_recognizer';
+import {
+  OnDeviceSpeechRecognizer,
+  WhisperEngine,
+  idleReleaseMs,
+} from '../../../src/platform/on_device_speech_recognizer';
 import {
   ChoosingSpeechRecognizer,
   chooseSpeechEngine,
@@ -486,5 +490,53 @@ describe('a turn on the device', () => {
     expect(t.reports).toContain(`error ${message}`);
     expect(t.reports.at(-1)).toBe('notListening');
     expect(t.asked()).toBe('installed' in options ? 1 : 0);
+  });
+});
+
+describe('the speech worker', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A worker that loads and answers every turn with "سلام". */
+  function engine() {
+    const workers: Array<{ terminated: boolean }> = [];
+    const models = {
+      state: { phase: 'installed' },
+      subscribe: () => () => undefined,
+      read: async () => ({ 'config.json': new Uint8Array(4) }),
+    } as unknown as SpeechModels;
+    const e = new WhisperEngine(models, 'http://127.0.0.1/vendor/onnxruntime/', () => {
+      const w = {
+        terminated: false,
+        onmessage: null as ((m: { data: unknown }) => void) | null,
+        onerror: null,
+        postMessage(m: { kind: string; id?: number }) {
+          queueMicrotask(() =>
+            w.onmessage?.({
+              data: m.kind === 'load' ? { kind: 'loaded' } : { kind: 'text', id: m.id, text: 'سلام' },
+            }),
+          );
+        },
+        terminate() {
+          w.terminated = true;
+        },
+      };
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    return { e, workers };
+  }
+
+  it('keeps its model between turns, gives its memory back when idle, and loads again for the next turn', async () => {
+    vi.useFakeTimers();
+    const { e, workers } = engine();
+    expect(await e.transcribe(new Float32Array(16), 'fa')).toBe('سلام');
+    await vi.advanceTimersByTimeAsync(idleReleaseMs - 1);
+    expect(await e.transcribe(new Float32Array(16), 'fa')).toBe('سلام');
+    await vi.advanceTimersByTimeAsync(idleReleaseMs - 1);
+    expect(workers.map((w) => w.terminated)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(workers.map((w) => w.terminated)).toEqual([true]);
+    expect(await e.transcribe(new Float32Array(16), 'fa')).toBe('سلام');
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
   });
 });
