@@ -52,6 +52,8 @@ const assetEntries = installAssets.map((f) => ({
 
 /** Larger build chunks (the language identifier) are fetched on first use, not at install. */
 const maxPrecachedChunk = 1024 * 1024;
+/** So is the speech worker, which only a downloaded speech model needs (it starts right after). */
+const firstUseChunks = /\/whisper_worker-[^/]*\.js$/;
 
 const buildId = digest([...assetEntries.map((e) => e.revision), vendorVersion, salt]);
 
@@ -115,7 +117,10 @@ export default defineConfig(({ mode }) => ({
         additionalManifestEntries: assetEntries,
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((e) => !(e.url.endsWith('.js') && e.size > maxPrecachedChunk)),
+            manifest: entries.filter(
+              (e) =>
+                !(e.url.endsWith('.js') && (e.size > maxPrecachedChunk || firstUseChunks.test('/' + e.url))),
+            ),
             warnings: [],
           }),
         ],
@@ -129,7 +134,13 @@ export default defineConfig(({ mode }) => ({
   },
   // public/ holds the installable-app files (manifest, icons) copied to the root of dist/;
   // assets/ is served as-is by our server under /assets, never bundled.
-  resolve: { alias: layerAliases(mode) },
+  resolve: {
+    alias: [
+      ...layerAliases(mode),
+      // The speech worker runs WebAssembly only: the WebGPU build would add 1.6 MB for nothing.
+      { find: 'onnxruntime-web/webgpu', replacement: 'onnxruntime-web/wasm' },
+    ],
+  },
   publicDir: 'public',
   build: {
     // The test build carries the scripted adapters; it never ships.

@@ -8,7 +8,12 @@ import * as path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type * as http from 'node:http';
-import { type ModelRegistry, isSafeModelFileName, parseModelRegistry } from '../src/shared/model_registry';
+import {
+  type ModelRegistry,
+  isSafeModelFileName,
+  listedModelFiles,
+  parseModelRegistry,
+} from '../src/shared/model_registry';
 import { jsonAnswer, type Route } from './app_server';
 import { Outbound, type OutboundAnswer } from './outbound';
 
@@ -116,9 +121,7 @@ export class ModelFiles {
       this.log(`models: the registry is not usable: ${String(e)}`);
       return error(502, 'the model registry is not available');
     }
-    const listed = Object.values(registry.models)
-      .flatMap((m) => Object.values(m.files))
-      .find((f) => f.name === name);
+    const listed = listedModelFiles(registry).find((f) => f.name === name);
     if (!listed) return error(404, 'not a listed model file');
     const headers: Record<string, string> = {
       'Content-Type': 'application/octet-stream',

@@ -14,5 +14,6 @@ export function vendorMounts(): Record<string, string> {
     '/vendor/tesseract-core/': packageDir('tesseract.js-core'),
     '/vendor/tessdata/eng/': path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int'),
     '/vendor/bergamot/': path.join(packageDir('@browsermt/bergamot-translator'), 'worker'),
+    '/vendor/onnxruntime/': path.join(packageDir('onnxruntime-web'), 'dist'),
   };
 }

@@ -3,12 +3,17 @@
 // machine with internet, as a deployment step:
 //
 //   npx tsx tools/fetch_models.ts --out /srv/kelu/models [--languages fa,de,fr] [--registry URL]
+//       [--speech-model onnx-community/whisper-tiny] [--speech-revision main] [--hub URL] [--no-speech]
 //
 // The public registry lists per direction ("enfa") its files as {name: URL, size, expectedSha256Hash};
 // every file is checked against that hash before it is kept. Only pairs with English are taken: the app
 // goes through English for every other pair. A run is staged in "<out>.releases/<run>/" and swapped in as
 // a whole ("<out>" is a link to the current release); an entry with a bad file is reported and skipped,
 // while a network failure ends the run and leaves the served folder as it was.
+//
+// It also mirrors one speech model, the smallest multilingual Whisper in ONNX with 8-bit weights, from the
+// Hugging Face hub: the files of its layout, each checked against the hub's sha256 where the hub keeps one
+// (the ONNX files) and its listed size, written under flat names beside the translation models.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -26,14 +31,29 @@ import { gunzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import {
   type ModelDirection,
+  type ModelFile,
   type ModelFileKind,
   type ModelPrecision,
+  type SpeechModelEntry,
+  type SpeechModelPath,
   isSafeModelFileName,
   modelPrecisions,
   readModelRegistry,
+  speechFileName,
+  speechModelPaths,
 } from '../src/shared/model_registry';
 
 export const publicRegistryUrl = 'https://bergamot.s3.amazonaws.com/models/index.json';
+export const hubUrl = 'https://huggingface.co';
+export const speechModelRepo = 'onnx-community/whisper-tiny';
+
+export interface SpeechSource {
+  /** The hub's repository, "owner/name". */
+  repo?: string;
+  /** A branch or, to pin the files, a commit. */
+  revision?: string;
+  hub?: string;
+}
 
 const kinds: readonly ModelFileKind[] = ['model', 'lex', 'vocab', 'srcvocab', 'trgvocab'];
 
@@ -44,6 +64,8 @@ export interface FetchModelsOptions {
   languages?: string[];
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  /** Also mirror this speech model. */
+  speech?: SpeechSource;
 }
 
 interface PublicFile {
@@ -174,12 +196,19 @@ export async function fetchModels(options: FetchModelsOptions): Promise<string[]
         log(`skipped ${key}: ${e.message}`);
       }
     }
-    if (Object.keys(models).length === 0) {
+    const speech = options.speech
+      ? await fetchSpeechModel(fetchImpl, release, options.speech, log)
+      : undefined;
+    if (Object.keys(models).length === 0 && !speech) {
       throw new Error(`no direction was fetched${skipped.length ? ` (${skipped.join('; ')})` : ''}`);
     }
-    const registry = readModelRegistry({ version: 1, models });
+    // The same checks the server makes: a registry it would refuse is never written.
+    const registry = readModelRegistry(speech ? { version: 1, models, speech } : { version: 1, models });
     // Files of skipped entries are not kept.
-    const listed = new Set(Object.values(models).flatMap((d) => Object.values(d.files).map((f) => f.name)));
+    const listed = new Set([
+      ...Object.values(models).flatMap((d) => Object.values(d.files).map((f) => f.name)),
+      ...Object.values(speech ?? {}).flatMap((m) => Object.values(m.files).map((f) => f.name)),
+    ]);
     for (const name of readdirSync(release)) if (!listed.has(name)) rmSync(path.join(release, name));
     writeFileSync(path.join(release, 'registry.json'), JSON.stringify(registry, null, 2) + '\n');
     swapIn(outDir, release);
@@ -190,6 +219,52 @@ export async function fetchModels(options: FetchModelsOptions): Promise<string[]
   }
 }
 
+interface HubTreeEntry {
+  type: string;
+  path: string;
+  size: number;
+  lfs?: { oid: string; size: number };
+}
+
+/** Downloads the speech model's files; answers its registry entry by id. */
+async function fetchSpeechModel(
+  fetchImpl: typeof fetch,
+  outDir: string,
+  source: SpeechSource,
+  log: (line: string) => void,
+): Promise<Record<string, SpeechModelEntry>> {
+  const repo = source.repo ?? speechModelRepo;
+  const revision = encodeURIComponent(source.revision ?? 'main');
+  const hub = (source.hub ?? hubUrl).replace(/\/$/, '');
+  const id = repo
+    .split('/')
+    .pop()!
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '-');
+  const listed = new Map<string, HubTreeEntry>();
+  for (const folder of ['', 'onnx']) {
+    const url = `${hub}/api/models/${repo}/tree/${revision}${folder ? '/' + folder : ''}`;
+    const tree = JSON.parse(new TextDecoder().decode(await download(fetchImpl, url))) as HubTreeEntry[];
+    for (const e of tree) if (e.type === 'file') listed.set(e.path, e);
+  }
+  const files = {} as Record<SpeechModelPath, ModelFile>;
+  for (const p of speechModelPaths) {
+    const entry = listed.get(p);
+    if (!entry) throw new Error(`${repo}: the hub lists no "${p}"`);
+    const url = `${hub}/${repo}/resolve/${revision}/${p}`;
+    const bytes = await download(fetchImpl, url);
+    if (bytes.length !== (entry.lfs?.size ?? entry.size)) throw new Error(`${url}: size does not match`);
+    if (entry.lfs && sha256(bytes) !== entry.lfs.oid) throw new Error(`${url}: sha256 does not match`);
+    const name = speechFileName(id, p);
+    const target = path.join(outDir, name);
+    writeFileSync(`${target}.part`, bytes);
+    renameSync(`${target}.part`, target);
+    files[p] = { name, size: bytes.length, sha256: sha256(bytes) };
+    log(`speech ${id}: ${name} (${bytes.length} bytes)`);
+  }
+  return { [id]: { files } };
+}
+
 function argument(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
@@ -198,13 +273,19 @@ function argument(name: string): string | undefined {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const outDir = argument('out');
   if (!outDir) {
-    console.error('usage: npx tsx tools/fetch_models.ts --out DIR [--languages fa,de] [--registry URL]');
+    console.error(
+      'usage: npx tsx tools/fetch_models.ts --out DIR [--languages fa,de] [--registry URL]' +
+        ' [--speech-model OWNER/NAME] [--speech-revision REV] [--hub URL] [--no-speech]',
+    );
     process.exit(2);
   }
   fetchModels({
     outDir: path.resolve(outDir),
     registryUrl: argument('registry'),
     languages: argument('languages')?.split(',').filter(Boolean),
+    speech: process.argv.includes('--no-speech')
+      ? undefined
+      : { repo: argument('speech-model'), revision: argument('speech-revision'), hub: argument('hub') },
   }).then(
     (keys) => console.log(`wrote ${keys.length} directions and registry.json to ${outDir}`),
     (e: unknown) => {

@@ -29,6 +29,8 @@ const engineFiles = {
     'node_modules/@browsermt/bergamot-translator/worker',
     ['translator-worker.js', 'bergamot-translator-worker.js', 'bergamot-translator-worker.wasm'],
   ],
+  // The speech worker's runtime (one thread, no WebGPU): only its WebAssembly file is fetched.
+  'vendor/onnxruntime': ['node_modules/onnxruntime-web/dist', ['ort-wasm-simd-threaded.wasm']],
   'vendor/tesseract-core': [
     'node_modules/tesseract.js-core',
     readdirSync(path.join(root, 'node_modules/tesseract.js-core')).filter((f) => f.endsWith('.wasm.js')),
@@ -62,6 +64,11 @@ async function compress(file) {
 }
 
 rmSync(marker, { force: true });
+// The speech worker's bundle names a copy of the runtime's WebAssembly file only as a fallback; it always
+// loads the one under /vendor/onnxruntime/, so the copy would just sit in memory on every server.
+for (const f of readdirSync(path.join(dist, 'static')).filter((n) => /^ort-wasm-.*\.wasm$/.test(n))) {
+  rmSync(path.join(dist, 'static', f));
+}
 rmSync(path.join(dist, 'assets'), { recursive: true, force: true });
 cpSync(path.join(root, 'assets'), path.join(dist, 'assets'), { recursive: true });
 for (const [to, [from, files]] of Object.entries(engineFiles)) {

@@ -21,6 +21,8 @@ import { ModelStore } from './model_store';
 import { workerFilesPossible, workerFileDownloader } from './model_download';
 import type { ProbedFiles } from './storage_probe';
 import { EngineChoosingTranslator, localStorageEngineChoices } from './engine_choice';
+import { SpeechModels } from './speech_models';
+import { OnDeviceSpeechRecognizer, WhisperEngine } from './on_device_speech_recognizer';
 
 /** Engine settings of the on-device translators. */
 export type OnDeviceSettings = Pick<
@@ -76,18 +78,30 @@ export function browserPlatform(
   screens: { cropScreen: CropScreen },
 ): PlatformServices {
   const files = browserFiles();
+  const nameLookup = new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs);
+  const speechModels = new SpeechModels(
+    files,
+    new ModelStore({ files, baseUrl: new URL('models/', document.baseURI).href }),
+    () =>
+      nameLookup.lookup().then(
+        (found) => found.length > 0,
+        () => false,
+      ),
+  );
+  const speechEngine = new WhisperEngine(speechModels, new URL('vendor/onnxruntime/', document.baseURI).href);
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
     files,
     storageMode: () => files.mode(),
-    nameLookup: new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs),
+    nameLookup,
     launcher: new BrowserLauncher(),
     analytics,
     deviceLocale: browserLocaleName,
     adNetwork: browserAdNetwork(config),
     // Assets live at the site root whatever the page's route.
     loadAsset: fetchAssetLoader(new URL('/', location.href)),
-    ...webSpeechAdapters(),
+    ...webSpeechAdapters(() => new OnDeviceSpeechRecognizer(speechModels, speechEngine)),
+    speechModels,
     sqlite: sqlJsLoader(new URL('vendor/sql.js/sql-wasm-browser.wasm', document.baseURI).href),
     picture: {
       imagePicker: new BrowserImagePicker(files),

@@ -292,7 +292,8 @@ export class ModelStore {
     }
   }
 
-  private async downloadFile(language: string, f: ModelFile, path: string, onBytes: (n: number) => void) {
+  /** One listed file to `path`, written under a temporary name until it is whole and its sha256 matches. */
+  async downloadFile(language: string, f: ModelFile, path: string, onBytes: (n: number) => void) {
     if (this.options.downloader) {
       const url = new URL(f.name, this.options.baseUrl).href;
       try {

@@ -11,6 +11,7 @@ import type { Launcher } from './launcher';
 import type { OnDeviceTranslator } from './on_device_translator';
 import type { SpeechRecognizer } from './speech_recognizer';
 import type { SpeechSynthesizer } from './speech_synthesizer';
+import type { SpeechModels } from './speech_models';
 import type { SqliteLoader } from './sqlite';
 import type { StorageMode } from './storage_probe';
 import type { TesseractRuntime } from './text_recognizer';
@@ -29,6 +30,8 @@ export interface PlatformServices {
   /** Speech input and output; the Web Speech adapters when not given. */
   speechRecognizer?: SpeechRecognizer;
   speechSynthesizer?: SpeechSynthesizer;
+  /** The on-device speech model's download, size and deletion; none without on-device recognition. */
+  speechModels?: SpeechModels;
   /** The device locale name, e.g. "fa_IR". */
   deviceLocale(): string;
   /** The mobile ads network (publisher tag in the page, scripted in tests); none when absent. */

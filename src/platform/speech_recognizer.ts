@@ -1,7 +1,10 @@
 // Speech recogniser port and its web adapter on the Web Speech API.
 
-/** "listening" while the recogniser hears; any other status means it is not listening. */
-export type RecognizerStatus = 'listening' | 'notListening' | 'done';
+/**
+ * "listening" while the recogniser hears; "recognizing" once it has stopped hearing and works out the words
+ * (on the device); any other status means it has ended.
+ */
+export type RecognizerStatus = 'listening' | 'recognizing' | 'notListening' | 'done';
 
 export interface RecognizerInitOptions {
   /** Wait this long for a final result after a stop. */

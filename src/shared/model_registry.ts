@@ -26,10 +26,70 @@ export interface ModelDirection {
   files: Partial<Record<ModelFileKind, ModelFile>>;
 }
 
+/** Files of a speech model in Whisper's layout: the path the engine asks for → the file we serve. */
+export const speechModelPaths = [
+  'config.json',
+  'generation_config.json',
+  'preprocessor_config.json',
+  'tokenizer.json',
+  'tokenizer_config.json',
+  'onnx/encoder_model_quantized.onnx',
+  'onnx/decoder_model_merged_quantized.onnx',
+] as const;
+export type SpeechModelPath = (typeof speechModelPaths)[number];
+
+/** The flat name a speech model's file is served under: "<id>." + its path with "/" as "-". */
+export function speechFileName(id: string, p: SpeechModelPath): string {
+  return `${id}.${p.replace(/\//g, '-')}`;
+}
+
+export interface SpeechModelEntry {
+  files: Record<SpeechModelPath, ModelFile>;
+}
+
 export interface ModelRegistry {
   version: 1;
   /** By direction key, `from` + `to`. */
   models: Record<string, ModelDirection>;
+  /** Speech recognition models (one serves every language), by id. */
+  speech?: Record<string, SpeechModelEntry>;
+}
+
+const speechIdPattern = /^[a-z0-9][a-z0-9-]{0,31}$/;
+
+function readSpeech(json: unknown, names: Map<string, string>): Record<string, SpeechModelEntry> {
+  if (!isObject(json)) throw new ModelRegistryError('the registry\'s "speech" is not an object');
+  const out: Record<string, SpeechModelEntry> = {};
+  for (const [id, entry] of Object.entries(json)) {
+    const where = `speech model "${id}"`;
+    if (!speechIdPattern.test(id)) throw new ModelRegistryError(`${where} has an unsafe id`);
+    if (!isObject(entry) || !isObject(entry.files)) throw new ModelRegistryError(`${where} has no "files"`);
+    const files = {} as Record<SpeechModelPath, ModelFile>;
+    for (const [p, file] of Object.entries(entry.files)) {
+      if (!speechModelPaths.includes(p as SpeechModelPath)) {
+        throw new ModelRegistryError(`${where} has an unknown file "${p}"`);
+      }
+      const f = readFile(file, `${where} file "${p}"`);
+      const seen = names.get(f.name);
+      if (seen !== undefined && seen !== f.sha256) {
+        throw new ModelRegistryError(`${where} file "${f.name}" is listed with two hashes`);
+      }
+      names.set(f.name, f.sha256);
+      files[p as SpeechModelPath] = f;
+    }
+    const missing = speechModelPaths.find((p) => !files[p]);
+    if (missing) throw new ModelRegistryError(`${where} has no "${missing}"`);
+    out[id] = { files };
+  }
+  return out;
+}
+
+/** Every file the registry lists, translation and speech models alike. */
+export function listedModelFiles(registry: ModelRegistry): ModelFile[] {
+  return [
+    ...Object.values(registry.models).flatMap((m) => Object.values(m.files)),
+    ...Object.values(registry.speech ?? {}).flatMap((m) => Object.values(m.files)),
+  ];
 }
 
 export class ModelRegistryError extends Error {
@@ -120,7 +180,8 @@ export function readModelRegistry(json: unknown): ModelRegistry {
       (entry.precision as ModelPrecision | undefined) ?? precisionOfFileName(files.model.name);
     models[key] = { from, to, precision, files };
   }
-  return { version: 1, models };
+  if (json.speech === undefined) return { version: 1, models };
+  return { version: 1, models, speech: readSpeech(json.speech, names) };
 }
 
 /** Parses and checks registry text. */

@@ -303,6 +303,8 @@ describe('the voice conversation page', () => {
       delete w.webkitSpeechRecognition;
       Object.defineProperty(window, 'SpeechRecognition', { value: undefined });
       Object.defineProperty(window, 'webkitSpeechRecognition', { value: undefined });
+      // Nor the audio worklets that recognition on the device needs.
+      Object.defineProperty(window, 'AudioWorkletNode', { value: undefined });
     });
     const page = await context.newPage();
     await openVoicePage(page, `${env.url}/?debug=1`);

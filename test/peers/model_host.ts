@@ -10,7 +10,7 @@ export const testModelsDir = path.join(repoRoot, 'test/fixtures/models');
 
 /**
  * How a file is served: whole; cut halfway after announcing its full length; with one byte changed;
- * as a redirect to the same file on this host; as a redirect to another host (`otherHost`); not at all;
+ * half, the rest on `release()`; as a redirect to the same file on this host; as a redirect to another host (`otherHost`); not at all;
  * with 64 kB more than the file, its length announced or (`longer-unannounced`) not.
  */
 export type ModelServeMode =
@@ -22,7 +22,8 @@ export type ModelServeMode =
   | 'missing'
   | 'silent'
   | 'longer'
-  | 'longer-unannounced';
+  | 'longer-unannounced'
+  | 'held';
 
 export interface ModelHost {
   /** Base address ending in "/". */
@@ -33,6 +34,8 @@ export interface ModelHost {
   requests: string[];
   /** Where "redirect-away" sends the page. */
   otherHost: string;
+  /** Sends the rest of the files a "held" mode stopped halfway. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -40,7 +43,19 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
   const files = new Map(readdirSync(dir).map((f) => [f, new Uint8Array(readFileSync(path.join(dir, f)))]));
   const modes = new Map<string, ModelServeMode>();
   const requests: string[] = [];
-  const host: ModelHost = { url: '', files, modes, requests, otherHost: '', close: async () => {} };
+  let held: Array<() => void> = [];
+  const host: ModelHost = {
+    url: '',
+    files,
+    modes,
+    requests,
+    otherHost: '',
+    close: async () => {},
+    release: () => {
+      for (const r of held) r();
+      held = [];
+    },
+  };
   const handler = (req: IncomingMessage, res: ServerResponse, elsewhere = false) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(url.pathname);
@@ -76,6 +91,12 @@ export async function startModelHost(dir = testModelsDir): Promise<ModelHost> {
     if (mode === 'cut') {
       res.write(body.subarray(0, Math.floor(body.length / 2)));
       setTimeout(() => res.destroy(), 20);
+      return;
+    }
+    // Half the file at once; the rest when the test releases it.
+    if (mode === 'held') {
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      held.push(() => res.end(body.subarray(Math.floor(body.length / 2))));
       return;
     }
     if (mode === 'flipped') {

@@ -119,6 +119,18 @@ const SCREEN_KEYS = [
   'connection.reload',
   'connection.busy',
   'connection.refused',
+  'voice.recognizing',
+  ...[
+    'title',
+    'download',
+    'needed',
+    'on_device',
+    'download_failed',
+    'damaged',
+    'no_space',
+    'no_model',
+    'delete_message',
+  ].map((k) => `speech_model.${k}`),
   ...[
     'main_pages',
     'loading',
@@ -173,6 +185,8 @@ const ARGUMENTS: Readonly<Record<string, string[]>> = {
   'a11y.stars': ['n'],
   'a11y.offline_model_download': ['language'],
   'a11y.offline_model_installed': ['language'],
+  'speech_model.download': ['size'],
+  'speech_model.needed': ['size'],
 };
 
 // Locales whose texts must contain letters of their own script.

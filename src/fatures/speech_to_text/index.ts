@@ -2,3 +2,4 @@
 export { SttBloc } from './presentation/stt_bloc/stt_bloc';
 export { StartSttEvent, StopSttEvent, sttIds } from './presentation/stt_bloc/stt_event';
 export { SttState, SttActive, SttComplated, SttError, sttStateId } from './presentation/stt_bloc/stt_state';
+export { SpeechModelSettingsRow } from './presentation/widgets/speech_model_panel';

@@ -1,6 +1,7 @@
 // Wires dictation and the voice conversation.
 import { dbSourceDeps } from '@core/wiring';
 import { locator } from '@core/locator';
+import { SpeechModels } from '@platform/speech_models';
 import type { PlatformServices } from '@platform/platform_services';
 import { TextTranslate } from '@core/translation/domain/use_cases/translate_use_cases';
 import { WebSpeechRecognizer } from '@platform/speech_recognizer';
@@ -31,6 +32,7 @@ export function wireSpeechToText(platform: PlatformServices): void {
   locator.registerLazySingleton(StartStt, () => new StartStt(locator.get(SttRepository)));
   locator.registerLazySingleton(StopStt, () => new StopStt(locator.get(SttRepository)));
   locator.registerFactory(SttBloc, () => new SttBloc(locator.get(StartStt), locator.get(StopStt)));
+  if (platform.speechModels) locator.registerSingleton(SpeechModels, platform.speechModels);
 }
 /** Voice conversation: the history database, its repository and use cases, and the state machine. */
 export function wireVoiceChat(platform: PlatformServices): void {

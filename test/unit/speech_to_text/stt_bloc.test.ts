@@ -263,3 +263,29 @@ describe('SttBloc with the scripted recogniser', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('SttBloc with a recogniser that works out the words after it stopped hearing', () => {
+  it('shows the recognising state and waits for the words, however long they take', async () => {
+    // Listening from 50 ms; hearing ends at 1050 ms; the words come 3 s later.
+    const recognizer = new ScriptedSpeechRecognizer({
+      steps: [
+        { kind: 'status', status: 'recognizing', afterMs: 1000 },
+        { kind: 'final', words: 'سلام دوست', afterMs: 3000 },
+        { kind: 'status', status: 'notListening', afterMs: 0 },
+      ],
+      endAfterPause: false,
+    });
+    const { bloc, states } = machine(recognizer);
+    bloc.add(new StartSttEvent('voice_chat_1', 'fa_IR'));
+    await vi.advanceTimersByTimeAsync(1100);
+    const last = states.at(-1) as SttActive;
+    expect(last).toBeInstanceOf(SttActive);
+    expect([last.text, last.recognizing]).toEqual(['', true]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(states.some((s) => s instanceof SttComplated)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(show(states).at(-1)).toBe('active voice_chat_1 "سلام دوست"');
+    await vi.advanceTimersByTimeAsync(750);
+    expect(show(states).slice(-2)).toEqual(['complated voice_chat_1', 'initilize']);
+  });
+});

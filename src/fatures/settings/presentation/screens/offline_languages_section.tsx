@@ -18,6 +18,7 @@ import { MainBloc } from '@core/translation/main_bloc/main_bloc';
 import { IsInstalledOfflineTrEvent } from '@core/translation/main_bloc/main_event';
 import { PictureApi } from '@fatures/picture';
 import { recognitionDataLabel } from '@fatures/picture';
+import { SpeechModelSettingsRow } from '@fatures/speech_to_text';
 
 // Languages whose short unit is Latin letters among their own script: the unit is written out.
 const unitsWrittenOut = new Set(['fa', 'ur', 'ps', 'hi', 'bn']);
@@ -263,6 +264,8 @@ export function OfflineLanguagesSection() {
         </div>
       )}
       <RecognitionDataList reloadOn={mainState} />
+      {/* One multilingual speech model, on its own line. */}
+      <SpeechModelSettingsRow />
     </section>
   );
 }

@@ -11,6 +11,8 @@ export class SttRequest extends Request {
     readonly onListening: (listening: boolean) => void,
     /** The recogniser's error message. */
     readonly onError: (message: string) => void,
+    /** The recogniser has stopped hearing and is working out the words. */
+    readonly onRecognizing: () => void = () => undefined,
   ) {
     super();
   }

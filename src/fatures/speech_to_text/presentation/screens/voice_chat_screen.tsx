@@ -53,6 +53,7 @@ import { VoiceEmptyBanner, VoiceHistoryBanner } from '@fatures/ads';
 import { LanguageFlag, showVoiceLanguagesDialog, type VoiceSide } from '../widgets/voice_languages_dialog';
 import { VoiceLanguagesError } from '../widgets/voice_languages_error';
 import { appIcons } from '@core/utils/mingcute_glyphs';
+import { SpeechModelOffer } from '../widgets/speech_model_panel';
 
 const errorAnimation = 'assets/animations/error_snack.json';
 const ease = '400ms ease-in-out';
@@ -692,6 +693,8 @@ function BottomText() {
   // The heard text can be corrected once the microphone has stopped; the correction is what is sent.
   const stt = useBloc(SttBloc);
   const listening = useBlocSelector(stt, (s) => s instanceof SttActive);
+  // On the device the words are worked out after the speaker has stopped.
+  const recognizing = useBlocSelector(stt, (s) => s instanceof SttActive && s.recognizing);
   const editable = me !== undefined && !listening;
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -715,10 +718,12 @@ function BottomText() {
       <textarea
         data-testid="voice-text"
         data-empty={!hasText}
+        data-recognizing={recognizing}
+        aria-busy={recognizing}
         dir="auto"
         rows={2}
         value={text}
-        placeholder={t('voice.speak')}
+        placeholder={recognizing ? t('voice.recognizing') : t('voice.speak')}
         aria-label={t('a11y.recognized_text')}
         readOnly={!editable}
         onChange={(e) => {
@@ -821,6 +826,7 @@ export function VoiceChatScreen() {
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ChatHistory />
         <VoiceLanguagesError />
+        <SpeechModelOffer />
         <div
           style={{
             position: 'absolute',

@@ -84,6 +84,12 @@ export class SttBloc extends Bloc<SttEvent, SttState> {
         this.publish(new SttError(id, message));
         this.publish(new SttInitilize());
       },
+      () => {
+        if (!this.isLive(session)) return;
+        // The words are being worked out: the completion waits for them.
+        this.cancelCompletionTimer();
+        this.publish(new SttActive(id, '', true));
+      },
     );
 
     const result = await this.startStt.call(request);

@@ -5,11 +5,15 @@ export abstract class SttState extends BlocState {}
 /** Idle; also the initial state. */
 export class SttInitilize extends SttState {}
 
-/** A recognition for `id` is running; `text` is what has been recognised so far. */
+/**
+ * A recognition for `id` is running; `text` is what has been recognised so far; `recognizing` once the
+ * recogniser has stopped hearing and works out the words.
+ */
 export class SttActive extends SttState {
   constructor(
     readonly id: string,
     readonly text?: string,
+    readonly recognizing = false,
   ) {
     super();
   }

@@ -42,7 +42,9 @@ export class SttSource {
             request.onResult(this.lastWords);
           },
           onStatus: (status) => {
-            if (current()) request.onListening(status === 'listening');
+            if (!current()) return;
+            if (status === 'recognizing') request.onRecognizing();
+            else request.onListening(status === 'listening');
           },
           onError: (message) => {
             if (current()) request.onError(message);

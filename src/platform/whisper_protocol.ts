@@ -1,0 +1,16 @@
+// Messages between the page and the speech worker.
+
+export type WhisperRequest =
+  | {
+      kind: 'load';
+      /** The model's files by the path the engine asks for ("config.json", "onnx/…"). */
+      files: Record<string, Uint8Array>;
+      /** Folder URL of the runtime's WebAssembly files. */
+      wasmPaths: string;
+    }
+  | { kind: 'transcribe'; id: number; audio: Float32Array; language: string };
+
+export type WhisperReply =
+  | { kind: 'loaded' }
+  | { kind: 'text'; id: number; text: string }
+  | { kind: 'error'; id?: number; message: string };
