@@ -372,13 +372,19 @@ export function readingScore(result: RecognizedText): number {
 
 /**
  * Page layouts a picture is read with, as the command line does first: automatic (finds every line of a
- * photographed page, but may break a dim or sheared one into fragments); then the whole picture as one
- * block of text, taken only when the reader is clearly surer of it.
+ * photographed page, but may break a dim or sheared one into fragments); then, unless the first reading is
+ * sure, the whole picture as one block of text, taken only when the reader is clearly surer of it.
  */
 const pageLayouts = [
   { mode: '3', bonus: 3 },
   { mode: '6', bonus: 0 },
 ] as const;
+
+/** A reading this sure (average letter confidence) is kept without trying another layout. */
+const sureReading = 80;
+
+/** The layout each worker is set to. */
+const layouts = new WeakMap<object, string>();
 
 /** Jobs that change a worker's parameters run one at a time on it. */
 const exclusiveJobs = new WeakMap<object, Promise<unknown>>();
@@ -391,16 +397,21 @@ function exclusively<T>(worker: object, job: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** The picture read with every layout; the reading holding most text, margin marks dropped. */
+/** The picture read with the layouts in turn; the reading the engine is surest of, margin marks dropped. */
 async function bestReading(worker: Tesseract.Worker, image: Uint8Array): Promise<RecognizedText> {
   return exclusively(worker, async () => {
     let best: { result: RecognizedText; score: number } | undefined;
     for (const layout of pageLayouts) {
-      await worker.setParameters({ tessedit_pageseg_mode: layout.mode as Tesseract.PSM });
+      if (layouts.get(worker) !== layout.mode) {
+        await worker.setParameters({ tessedit_pageseg_mode: layout.mode as Tesseract.PSM });
+        layouts.set(worker, layout.mode);
+      }
       const { data } = await worker.recognize(image as Buffer, {}, { text: false, tsv: true });
       const result = withoutMarginMarks(blocksOfTsv(data.tsv ?? ''));
-      const score = readingScore(result) + layout.bonus;
+      const sure = readingScore(result);
+      const score = sure + layout.bonus;
       if (!best || score > best.score) best = { result, score };
+      if (sure >= sureReading) break;
     }
     return best!.result;
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -108,6 +108,7 @@ describe('picture text read in the page with real trained data', () => {
     },
   ];
   const photoDir = mkdtempSync(join(tmpdir(), 'kelu-photos-'));
+  afterAll(() => rmSync(photoDir, { recursive: true, force: true }));
   it.each(photoCodes.flatMap((code) => photoLooks.map((look) => [code, look.name, look] as const)))(
     '%s, %s: no worse than the command line',
     async (code, _name, look) => {
