@@ -212,7 +212,8 @@ export function MyApp() {
     document.documentElement.dir = dir;
     document.documentElement.lang = language;
     document.title = appTitle;
-  }, [dir, language]);
+    document.querySelector('meta[name="description"]')?.setAttribute('content', t('app_description'));
+  }, [dir, language, t]);
   return (
     <AppBlocs>
       <ThemedApp fontFamily={fontFamilyForLanguage(language)} dir={dir} loading={t('a11y.loading')} />

@@ -8,11 +8,25 @@ export function isIranTimeZoneName(name: string): boolean {
   return false;
 }
 
+// Formatters are costly to build (the first one loads the locale data): built on first use, then kept.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(
+  locale: string,
+  timeZoneName: 'short' | 'shortOffset',
+  timeZone?: string,
+): Intl.DateTimeFormat {
+  const key = `${locale} ${timeZoneName} ${timeZone ?? ''}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { timeZone, timeZoneName });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 /** Minutes east of UTC of `timeZone` (the local zone when absent) at `date`. */
 export function zoneOffsetMinutes(date: Date, timeZone?: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'shortOffset' }).formatToParts(
-    date,
-  );
+  const parts = formatter('en-US', 'shortOffset', timeZone).formatToParts(date);
   const text = parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
   const m = /^GMT(?:([+-])(\d{1,2})(?::(\d{2}))?)?$/.exec(text);
   if (!m) return timeZone === undefined ? -date.getTimezoneOffset() : 0;
@@ -40,7 +54,7 @@ const abbreviation = /^[A-Z]{2,5}$/;
  */
 export function zoneNameAt(date: Date, timeZone?: string): string {
   for (const locale of abbreviationLocales) {
-    const parts = new Intl.DateTimeFormat(locale, { timeZone, timeZoneName: 'short' }).formatToParts(date);
+    const parts = formatter(locale, 'short', timeZone).formatToParts(date);
     const name = parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
     if (abbreviation.test(name)) return name;
   }
