@@ -43,6 +43,12 @@ function loadedFiles(): string[] {
     });
 }
 
+/**
+ * Files left out of the precache that offline use needs later: the rate and report dialogs' animations,
+ * kept once the worker runs rather than at install.
+ */
+const keptAfterInstall = ['0', '1', '2', '3', '4', '5', 'thinking'].map((n) => `/assets/rate/${n}.json`);
+
 /** Asks the worker to keep `urls` for offline use; resolves when they are kept (or there is no worker). */
 export async function keepForOffline(urls: readonly string[]): Promise<void> {
   if (!workbox || urls.length === 0) return;
@@ -70,7 +76,7 @@ export function registerServiceWorker(): void {
         await navigator.serviceWorker.ready;
         release();
         // What loaded before the worker took over is kept now (mostly from the HTTP cache).
-        await keepForOffline(loadedFiles());
+        await keepForOffline([...new Set([...loadedFiles(), ...keptAfterInstall])]);
         document.documentElement.dataset.offlineReady = '1';
       })
       .catch((e: unknown) => console.warn('Service worker not installed:', e));
