@@ -1,8 +1,6 @@
 // On-device translation models in the app's storage: "models/<language>/" holds the files of a language's
 // two directions and, written last, "manifest.json". A language counts as installed only with its manifest,
 // so a cut download, a wrong hash or a full disk leaves nothing that counts.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Files } from './files';
 import {
   type Direction,
@@ -172,6 +170,11 @@ export class ModelStore {
   }
 
   private async downloadFile(language: string, f: ModelFile, path: string, onBytes: (n: number) => void) {
+    // The hash code is fetched with the first model download, not with the entry.
+    const [{ sha256 }, { bytesToHex }] = await Promise.all([
+      import('@noble/hashes/sha2.js'),
+      import('@noble/hashes/utils.js'),
+    ]);
     let res: Response;
     try {
       res = await this.fetchImpl(new URL(f.name, this.options.baseUrl), { cache: 'no-store' });
