@@ -9,7 +9,7 @@ import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
 import { mainPages, warmMainPages } from './main_pages';
-import { afterFirstScreen, firstScreenShown } from '@core/utils/after_first_screen';
+import { afterFirstScreen, startAfterFirstInput } from '@core/utils/after_first_screen';
 import { warmPictureEngine } from '@service_worker/offline_warmup';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
 import { useBloc, useBlocSelector } from '@core/bloc/react';
@@ -26,6 +26,9 @@ import {
 } from '@fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
 import { useMainScreenAds } from '@fatures/ads/presentation/start_up/start_up_ads';
 import { MainScreenBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+
+/** Without a key or tap, what the first screen does not need starts this long after it is drawn. */
+const deferredStartMs = 1500;
 
 /**
  * The machines' first events read the catalogue and the history databases: they are sent together, in
@@ -161,8 +164,8 @@ function MainBody(props: { banner?: ReactNode }) {
     if (mainPages[tabBarIndex]?.analyticsName === 'photo') warmPictureEngine();
   }, [tabBarIndex]);
   useEffect(() => {
-    firstScreenShown();
     warmMainPages(afterFirstScreen);
+    return startAfterFirstInput(deferredStartMs);
   }, []);
   const shown = useRef(controller.page);
   // A page is built on its first visit (or when a swipe first brings it into view), then kept.

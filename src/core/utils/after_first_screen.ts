@@ -40,11 +40,6 @@ export function firstScreenShown(): void {
   for (const task of waiting.splice(0)) runWhenIdle(task);
 }
 
-/** Whether the first screen has been drawn. */
-export function isFirstScreenShown(): boolean {
-  return shown;
-}
-
 /** Resolves once every task started so far has ended (tests wait for it). */
 export function deferredTasksSettled(): Promise<void> {
   if (running === 0) return Promise.resolve();
@@ -55,4 +50,24 @@ export function deferredTasksSettled(): Promise<void> {
 export function resetFirstScreen(): void {
   shown = false;
   waiting.length = 0;
+}
+
+/**
+ * The main screen is up: the queued tasks start at the user's first key or tap (so that they do not delay
+ * the first letter), or after `ms` without one. Returns the cancel run.
+ */
+export function startAfterFirstInput(ms: number, target: Window = window): () => void {
+  const events = ['keydown', 'pointerdown', 'input'] as const;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const start = () => {
+    stop();
+    firstScreenShown();
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    for (const e of events) target.removeEventListener(e, start, true);
+  };
+  for (const e of events) target.addEventListener(e, start, { capture: true, passive: true });
+  timer = setTimeout(start, ms);
+  return stop;
 }

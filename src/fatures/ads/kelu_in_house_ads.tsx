@@ -15,7 +15,7 @@ const sizes: Record<InHouseBannerSize, BannerAdSize> = {
   mediumRectangle: BannerAdSize.mediumRectangle,
 };
 
-export function BannerView({ ad }: { ad: unknown }) {
+function BannerView({ ad }: { ad: unknown }) {
   return ad instanceof KeluBannerAd ? <KeluBannerAdWidget ad={ad} /> : null;
 }
 
