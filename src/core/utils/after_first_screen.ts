@@ -65,7 +65,7 @@ export function startAfterFirstInput(ms: number, target: Window = window): () =>
   };
   const stop = () => {
     clearTimeout(timer);
-    for (const e of events) target.removeEventListener(e, start, true);
+    for (const e of events) target.removeEventListener(e, start, { capture: true });
   };
   for (const e of events) target.addEventListener(e, start, { capture: true, passive: true });
   timer = setTimeout(start, ms);
