@@ -26,15 +26,15 @@ interface Profile {
 }
 
 export interface SlowStart {
-  /** Navigation to a typed letter in the field, ms. */
+  /** Navigation start to the field taking a typed letter (its input event), ms. */
   usableMs: number;
-  /** Encoded bytes of every response finished before then. */
+  /** Bytes of the page and of every file that had arrived by then (transfer sizes). */
   bytes: number;
   /** Main-thread time before then that was not idle, ms (CPU profile samples; NaN unprofiled). */
   busyMs: number;
   /** Self time by library or app folder, ms. */
   byOwner: Map<string, number>;
-  /** Paths fetched before then, with their encoded sizes. */
+  /** Paths that had arrived by then, with their transfer sizes. */
   fetched: Map<string, number>;
   /** Page times (ms from navigation) of the response, DOMContentLoaded, the splash and main screens. */
   marks: Record<string, number>;
@@ -121,6 +121,15 @@ export async function slowStart(
   await context.addInitScript(() => {
     (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'fail' };
     localStorage.setItem('kelu.app_open', '5');
+    // The moment the field takes its first letter, on the page's clock (0 = navigation start).
+    addEventListener(
+      'input',
+      () => {
+        const w = window as unknown as { __keluFirstInput?: number };
+        w.__keluFirstInput ??= performance.now();
+      },
+      true,
+    );
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -132,50 +141,59 @@ export async function slowStart(
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
   }
-  let bytes = 0;
-  let done = false;
-  const fetched = new Map<string, number>();
-  const urls = new Map<string, string>();
-  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string } }) =>
-    urls.set(e.requestId, e.response.url),
-  );
-  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-    if (done) return;
-    bytes += e.encodedDataLength;
-    const u = urls.get(e.requestId);
-    if (u) fetched.set(new URL(u).pathname, e.encodedDataLength);
-  });
   if (profiling) await cdp.send('Profiler.start');
-  const t0 = Date.now();
   await page.goto(`${url}/?ads=test`, { waitUntil: 'commit' });
+  // Typed as soon as the field takes input (the action waits for it to be visible and enabled).
   const field = page.getByTestId('source-text');
-  await page.getByTestId('main-screen').waitFor({ timeout: 90_000 });
-  await field.waitFor({ state: 'visible', timeout: 90_000 });
-  await field.pressSequentially('h');
+  await field.pressSequentially('h', { timeout: 90_000 });
   await page.waitForFunction(
     () => (document.querySelector('[data-testid=source-text]') as HTMLTextAreaElement)?.value === 'h',
   );
-  done = true;
-  const usableMs = Date.now() - t0;
   // A string, so that the bundler's helpers are not part of the function sent to the page.
-  const marks = (await page.evaluate(`(() => {
+  const seen = (await page.evaluate(`(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const at = (n) => Math.round(performance.getEntriesByName(n)[0]?.startTime ?? -1);
+    const input = window.__keluFirstInput;
     return {
-      response: Math.round(nav?.responseEnd ?? -1),
-      domContentLoaded: Math.round(nav?.domContentLoadedEventEnd ?? -1),
-      splash: at('kelu-splash-screen'),
-      main: at('kelu-main-screen'),
-      now: Math.round(performance.now()),
+      input,
+      now: performance.now(),
+      marks: {
+        response: Math.round(nav?.responseEnd ?? -1),
+        domContentLoaded: Math.round(nav?.domContentLoadedEventEnd ?? -1),
+        splash: at('kelu-splash-screen'),
+        main: at('kelu-main-screen'),
+        input: Math.round(input),
+      },
+      // What had arrived when the letter was taken: the page and the files it fetched.
+      fetched: [['/', nav?.transferSize ?? 0]].concat(
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= input && e.name.startsWith(location.origin))
+          .map((e) => [new URL(e.name).pathname, e.transferSize]),
+      ),
     };
-  })()`)) as Record<string, number>;
+  })()`)) as {
+    input: number;
+    now: number;
+    marks: Record<string, number>;
+    fetched: Array<[string, number]>;
+  };
+  const usableMs = Math.round(seen.input);
+  const marks = seen.marks;
+  const fetched = new Map(seen.fetched);
+  const bytes = seen.fetched.reduce((n, [, b]) => n + b, 0);
   const byOwner = new Map<string, number>();
   let busy = Number.NaN;
   if (profiling) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    // Samples after the letter was taken are left out (the profile ends about when `seen.now` was read).
+    const cut = profile.endTime - (seen.now - seen.input) * 1000;
     busy = 0;
+    let at = profile.startTime;
     for (let i = 0; i < profile.samples.length; i++) {
+      at += profile.timeDeltas[i] ?? 0;
+      if (at > cut) break;
       const node = byId.get(profile.samples[i]!)!;
       const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
       if (node.callFrame.functionName === '(idle)') continue;
