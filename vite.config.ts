@@ -42,7 +42,8 @@ const installAssets = [
   'images/translate_icon.png',
   'svg/flags/world.svg',
   ...filesIn('animations', /\.json$/),
-  ...filesIn('rate', /\.(json|png)$/),
+  // The rate dialog's pictures; its animations are kept on first use (blank until then).
+  ...filesIn('rate', /\.png$/),
 ].filter((f) => existsSync(path.join(root, 'assets', f)));
 
 const assetEntries = installAssets.map((f) => ({
@@ -52,14 +53,28 @@ const assetEntries = installAssets.map((f) => ({
 
 /** Larger build chunks (the language identifier) are fetched on first use, not at install. */
 const maxPrecachedChunk = 1024 * 1024;
-/** So is the speech worker, which only a downloaded speech model needs (it starts right after). */
-const firstUseChunks = /\/whisper_worker-[^/]*\.js$/;
+/**
+ * Chunks kept on first use rather than at install: Firebase's (it runs only when configured, and then
+ * online), the tutorial's (opened from the menu), the speech worker (only a downloaded speech model needs it,
+ * and it starts right after).
+ */
+const firstUseChunks = /^\/static\/(firebase-|tutorial_stories-)|\/whisper_worker-[^/]*\.js$/;
+
+/** Firebase's chunks (its packages and the IndexedDB wrapper it uses) are named for it, so that the precache can leave them out. */
+function chunkFileNames(chunk: { moduleIds: readonly string[] }): string {
+  const ids = chunk.moduleIds;
+  const firebase =
+    ids.some((id) => /\/node_modules\/@?firebase\//.test(id)) &&
+    ids.every((id) => /\/node_modules\/(@?firebase|idb)\//.test(id));
+  return firebase ? 'static/firebase-[name]-[hash].js' : 'static/[name]-[hash].js';
+}
 
 const buildId = digest([...assetEntries.map((e) => e.revision), vendorVersion, salt]);
 
 /**
  * Preloads what the first screen needs but finds only after the entry has run: the icon font, the
- * English texts, the start locale's texts (from the saved interface language) and the SQLite engine.
+ * English texts and the start locale's texts (from the saved interface language). The SQLite engine is
+ * not among them: the catalogue opens after the home field is usable.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -86,7 +101,6 @@ function firstScreenPreloads(): Plugin {
           ...(font ? [link('/' + font, 'font', 'font/woff2')] : []),
           link('/assets/translations/en.json', 'fetch'),
           { tag: 'script', children: pick, injectTo: 'head' as const },
-          link('/vendor/sql.js/sql-wasm-browser.wasm', 'fetch'),
         ];
       },
     },
@@ -150,6 +164,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: { output: { chunkFileNames } },
   },
   worker: { format: 'es' },
 }));

@@ -1,9 +1,26 @@
-// Lighthouse (mobile) performance and accessibility of the home page, median of 3, and the cold start to
-// typing over a throttled link against that link's physical limit.
+// The first screen of a phone, side by side in one run: Lighthouse (mobile) performance and accessibility of
+// the home page, median of 3; and on an emulated mid-range phone (slow 4G, CPU 4× slower) the cold start to a
+// typed letter against the physical limit of the bytes moved and against a page fetching the same bytes, the
+// main thread's work before it, the warm repeat visit against the cold one, and the entry script's size.
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { repoRoot } from '../server/paths';
 import { chromiumPath, phoneContext, startApp } from '../test/e2e/harness';
 import { median, report } from './_util';
+import { cpuSlowdown, slowLink, slowStart, throttle, topOwners } from './_slow_phone';
+
+/** The reference page: fetches, all at once, the paths the app fetched before its field took a letter. */
+function referencePage(paths: string[]): string {
+  const list = JSON.stringify(paths.filter((p) => p !== '/'));
+  return (
+    `<!doctype html><title>same bytes</title><script>Promise.all(${list}.map((p) => ` +
+    `fetch(p, { cache: 'no-store' }).then((r) => r.arrayBuffer()))).then(() => { document.title = 'done'; });` +
+    `</script>`
+  );
+}
 
 const { app, url } = await startApp();
 const port = 9300 + Math.floor(Math.random() * 500);
@@ -29,59 +46,106 @@ for (let i = 0; i < 3; i++) {
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
       .map((a) => a.id);
     if (failed.length) console.log(`  audits not passed: ${failed.join(', ')}`);
+    const a = result!.lhr.audits;
+    const ms = (id: string) => Math.round(a[id]?.numericValue ?? Number.NaN);
+    console.log(
+      `  first run: FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, ` +
+        `TBT ${ms('total-blocking-time')} ms, TTI ${ms('interactive')} ms`,
+    );
   }
 }
-report('lighthouse mobile performance (median of 3)', median(perf), 'points');
-console.log(`  runs: ${perf.join(', ')}`);
-report('lighthouse accessibility (median of 3)', median(a11y), 'points', '>= 98');
 
-// Cold start on a slow phone link: 1.6 Mbit/s down, 150 ms round trip (Lighthouse's "slow 4G").
-const down = (1.6 * 1024 * 1024) / 8;
-const rtt = 150;
-const times: number[] = [];
+// Cold starts: three without the profiler (the times), three with it (the main thread's work).
+const cold: number[] = [];
 const limits: number[] = [];
+const busy: number[] = [];
+let fetched = new Map<string, number>();
+let owners = new Map<string, number>();
 for (let i = 0; i < 3; i++) {
-  const context = await phoneContext(browser, { locale: 'en-US', serviceWorkers: 'block' });
-  // The app-open ad fails at once, so the splash ends when the app is ready rather than on its 4 s timer.
-  await context.addInitScript(() => {
-    (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'fail' };
-  });
+  const r = await slowStart(browser, url, { profile: false });
+  cold.push(r.usableMs);
+  // What the link cannot go below: the bytes that had to arrive, plus two round trips (the page, then the
+  // entry and what it preloads).
+  limits.push((r.bytes / slowLink.down) * 1000 + 2 * slowLink.rtt);
+  if (i === 0) fetched = r.fetched;
+}
+for (let i = 0; i < 3; i++) {
+  const r = await slowStart(browser, url, { profile: true });
+  busy.push(r.busyMs);
+  if (i === 0) owners = r.byOwner;
+}
+
+// The same bytes fetched by a page that does nothing else, on the same phone. The page itself is handed over
+// by the browser (the app's security headers forbid its inline script); what it fetches comes over the link.
+const reference: number[] = [];
+for (let i = 0; i < 3; i++) {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  await context.route(`${url}/__bench/same-bytes`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: referencePage([...fetched.keys()]) }),
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: rtt,
-    downloadThroughput: down,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  let bytes = 0;
-  let typing = false;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    if (!typing) bytes += e.encodedDataLength;
-  });
+  await page.goto(`${url}/manifest.webmanifest`);
+  await throttle(cdp, false);
   const t0 = Date.now();
-  await page.goto(`${url}/?ads=test`);
-  const field = page.getByTestId('source-text');
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
-  await page.getByTestId('main-screen').waitFor();
-  await field.pressSequentially('h');
-  await page.waitForFunction(
-    () => (document.querySelector('[data-testid=source-text]') as HTMLTextAreaElement)?.value === 'h',
-  );
-  typing = true;
-  times.push(Date.now() - t0);
-  // What the link cannot go below: the bytes that had to arrive, plus three round trips (the page, then
-  // the entry and what it preloads, then what the entry asks for itself).
-  limits.push((bytes / down) * 1000 + 3 * rtt);
+  await page.goto(`${url}/__bench/same-bytes`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.title === 'done', null, { timeout: 90_000 });
+  reference.push(Date.now() - t0);
   await context.close();
 }
-const t = median(times);
-const limit = median(limits);
-report('cold start to typing, slow 4G (median of 3)', t, 'ms');
-report('  physical limit of that link for the bytes moved', Math.round(limit), 'ms');
-report('  ratio', t / limit, '×', '<= 1.3');
+
+// Warm repeat visits: the worker installed by a first visit at full speed, then the same slow phone.
+const warm: number[] = [];
+for (let i = 0; i < 3; i++) {
+  const context = await phoneContext(browser, { locale: 'en-US', serviceWorkers: 'allow' });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => document.documentElement.dataset.offlineReady === '1', null, {
+    timeout: 60_000,
+  });
+  await first.close();
+  warm.push((await slowStart(browser, url, { context, cache: true, profile: false })).usableMs);
+  await context.close();
+}
 
 await browser.close();
 await app.close();
+
+const entryFiles = [
+  ...readFileSync(path.join(repoRoot, 'dist/index.html'), 'utf8').matchAll(
+    /<(?:script[^>]*src|link[^>]*modulepreload[^>]*href)="\/([^"]+\.js)"/g,
+  ),
+].map((m) => m[1]!);
+const entryBrotli = entryFiles.reduce(
+  (n, f) =>
+    n +
+    brotliCompressSync(readFileSync(path.join(repoRoot, 'dist', f)), {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length,
+  0,
+);
+
+const t = median(cold);
+const limit = median(limits);
+console.log(`slow 4G (${slowLink.rtt} ms, 1.6 Mbit/s) with the CPU ${cpuSlowdown}× slower:`);
+report('cold start to typing (median of 3)', t, 'ms');
+console.log(`  runs: ${cold.join(', ')} ms`);
+report('  physical limit of the bytes moved before typing', Math.round(limit), 'ms');
+report('  ratio to the physical limit', t / limit, '×', '<= 1.3');
+report('  a page fetching the same bytes (median of 3)', median(reference), 'ms');
+report('  ratio to that page', t / median(reference), '×', '<= 1.5');
+report('main-thread work before typing (median of 3)', Math.round(median(busy)), 'ms', '<= 1500 ms');
+console.log(`  by owner: ${topOwners(owners)}`);
+console.log(
+  '  fetched before typing: ' +
+    [...fetched.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([f, n]) => `${f} ${(n / 1024).toFixed(0)} kB`)
+      .join(', '),
+);
+report('warm repeat visit to typing (median of 3)', median(warm), 'ms');
+report('  ratio to the cold start', median(warm) / t, '×', '<= 0.6');
+report('entry script, brotli', Math.round(entryBrotli / 1024), 'kB', '<= 120 kB');
+report('lighthouse mobile performance (median of 3)', median(perf), 'points', '>= 90');
+console.log(`  runs: ${perf.join(', ')}`);
+report('lighthouse accessibility (median of 3)', median(a11y), 'points', '>= 98');

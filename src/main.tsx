@@ -7,7 +7,9 @@ import { SharedPrefs } from './core/source/local/shared_prefs';
 import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
 import { browserPlatform } from './platform/browser_platform';
 import { pageSwitches } from '@page-switches';
-import { showCropScreen } from './fatures/picture/presentation/widgets/crop_screen';
+import type { CropScreen } from './platform/image_cropper';
+import { afterFirstScreen } from './core/utils/after_first_screen';
+import type { Store } from './core/widgets/rate/rate_links';
 import { BrowserMessaging } from './platform/messaging';
 import { PUSH_TOKEN_KEY, startWebPush } from './platform/web_push';
 import { KeyValueStore } from './platform/key_value';
@@ -19,7 +21,6 @@ import { StartupError } from './app/startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
 import { bindAdsFeature } from './app/ads_wiring';
 import { configureAdsLinks } from './fatures/ads/ads_links';
-import { rateDialogLinks } from './core/widgets/rate/rate_flow';
 import { registerServiceWorker } from './service_worker/register';
 import { registerDebugValues } from './core/utils/debug_hook';
 import { debugClasses } from './app/debug_values';
@@ -29,6 +30,22 @@ import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_
 import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
 import { Files } from './platform/files';
 import { speechDebugValues } from './app/speech_debug_values';
+
+/** The crop screen (and its cropper library) is fetched when a picture is first cropped. */
+const showCropScreen: CropScreen = async (url, settings, doc) =>
+  (await import('./fatures/picture/presentation/widgets/crop_screen')).showCropScreen(url, settings, doc);
+
+/** The rate and report dialogs (and their animations) are fetched when the rating prompt opens. */
+const rateDialogLinks = {
+  openRateDialog: async (context: unknown, store: `${Store}`) =>
+    (await import('./core/widgets/rate/rate_flow')).rateDialogLinks.openRateDialog(context, store),
+  openReportDialog: async (context: unknown, supportEmail: string, appId: string) =>
+    (await import('./core/widgets/rate/rate_flow')).rateDialogLinks.openReportDialog(
+      context,
+      supportEmail,
+      appId,
+    ),
+};
 
 let root: Root | undefined;
 let hooked = false;
@@ -46,8 +63,8 @@ async function main(): Promise<void> {
   const config = loadBrowserConfig();
   bindAdsFeature(config);
   configureAdsLinks(rateDialogLinks);
-  // The in-house ad client starts in the background; start-up never waits for it.
-  startInHouseAds();
+  // The in-house ad client starts in the background once the first screen is drawn.
+  afterFirstScreen(startInHouseAds);
   const analytics = new AnalyticsHub();
   locator.reset();
   try {
@@ -88,7 +105,9 @@ async function main(): Promise<void> {
     hooked = true;
     await hookNotifications(messaging, locator.get(Launcher));
     // The notification permission is asked, and the push token kept, once the taps are hooked.
-    void startWebPush(config.firebase, (token) => locator.get(KeyValueStore).set(PUSH_TOKEN_KEY, token));
+    afterFirstScreen(() =>
+      startWebPush(config.firebase, (token) => locator.get(KeyValueStore).set(PUSH_TOKEN_KEY, token)),
+    );
     installCrashHooks(window, analytics);
   }
   void analytics.logEvent('app_open');

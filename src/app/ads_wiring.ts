@@ -6,7 +6,7 @@ import { SettingsRepository } from '@fatures/settings/domain/repository/settings
 import { configureAdsLinks } from '@fatures/ads/ads_links';
 import { isChoosingImage } from '@fatures/picture/presentation/is_choosing_image';
 import { setInHouseAds } from '@fatures/ads/in_house_ads';
-import { keluInHouseAds } from '@fatures/ads/kelu_in_house_ads';
+import { lazyKeluInHouseAds } from '@fatures/ads/lazy_in_house_ads';
 import { addSplashStep } from './splash_screen';
 import { splashAds } from '@fatures/ads/presentation/start_up/start_up_ads';
 import { appVersion } from '@fatures/ads/app_version';
@@ -20,7 +20,7 @@ export function bindAdsFeature(config: AppConfig): void {
     splashStepAdded = true;
     addSplashStep((navigateToMainScreen) => splashAds(navigateToMainScreen));
   }
-  setInHouseAds(keluInHouseAds(config, appVersion));
+  setInHouseAds(lazyKeluInHouseAds(config, appVersion));
   configureAdsLinks({
     isIranIp: async () => {
       if (!locator.isRegistered(SettingsRepository)) return undefined;

@@ -1,8 +1,4 @@
-import type { ComponentType } from 'react';
-import { PictureScreen } from '@fatures/picture/presentation/screens/picture_screen';
-import { SettingsScreen } from '@fatures/settings/presentation/screens/settings_screen';
-import { VoiceChatScreen } from '@fatures/speech_to_text/presentation/screens/voice_chat_screen';
-import { MenuScreen } from '@fatures/menu/presentation/screens/menu_screen';
+import { type ComponentType, lazy } from 'react';
 import { HomeScreen } from '@fatures/main/presentation/screens/home_screen';
 
 /** The five main pages, in page order. */
@@ -12,6 +8,24 @@ export interface MainPage {
   icon: number;
   selectedIcon: number;
   page: ComponentType;
+  /** Fetches the page's code ahead of its first visit (the home page is in the entry). */
+  warm?: () => Promise<unknown>;
+}
+
+/** A page whose code is a chunk of its own, fetched on its first visit or when warmed. */
+function lazyPage<K extends string>(
+  load: () => Promise<Record<K, ComponentType>>,
+  name: K,
+): Pick<MainPage, 'page' | 'warm'> {
+  let loading: Promise<Record<K, ComponentType>> | undefined;
+  const warm = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+  return { page: lazy<ComponentType>(() => warm().then((m) => ({ default: m[name] }))), warm };
 }
 
 export const mainPages: readonly MainPage[] = [
@@ -20,14 +34,14 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.menu',
     icon: 61225,
     selectedIcon: 61224,
-    page: MenuScreen,
+    ...lazyPage(() => import('@fatures/menu/presentation/screens/menu_screen'), 'MenuScreen'),
   },
   {
     analyticsName: 'photo',
     labelKey: 'main.photo',
     icon: 60075,
     selectedIcon: 60074,
-    page: PictureScreen,
+    ...lazyPage(() => import('@fatures/picture/presentation/screens/picture_screen'), 'PictureScreen'),
   },
   {
     analyticsName: 'home',
@@ -41,13 +55,21 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.voice_chat',
     icon: 62219,
     selectedIcon: 62218,
-    page: VoiceChatScreen,
+    ...lazyPage(
+      () => import('@fatures/speech_to_text/presentation/screens/voice_chat_screen'),
+      'VoiceChatScreen',
+    ),
   },
   {
     analyticsName: 'settings',
     labelKey: 'main.settings',
     icon: 61725,
     selectedIcon: 61724,
-    page: SettingsScreen,
+    ...lazyPage(() => import('@fatures/settings/presentation/screens/settings_screen'), 'SettingsScreen'),
   },
 ];
+
+/** Fetches every page's code, one page per idle period. */
+export function warmMainPages(schedule: (task: () => Promise<unknown>) => void): void {
+  for (const p of mainPages) if (p.warm) schedule(p.warm);
+}

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -8,8 +8,8 @@ import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
-import { mainPages } from './main_pages';
-import { PictureScreen } from '@fatures/picture/presentation/screens/picture_screen';
+import { mainPages, warmMainPages } from './main_pages';
+import { afterFirstScreen, startAfterFirstInput } from '@core/utils/after_first_screen';
 import { warmPictureEngine } from '@service_worker/offline_warmup';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
 import { useBloc, useBlocSelector } from '@core/bloc/react';
@@ -27,17 +27,46 @@ import {
 import { useMainScreenAds } from '@fatures/ads/presentation/start_up/start_up_ads';
 import { MainScreenBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
 
+/** Without a key or tap, what the first screen does not need starts this long after it is drawn. */
+const deferredStartMs = 1500;
+
+/**
+ * The machines' first events read the catalogue and the history databases: they are sent together, in
+ * order, once the main screen is drawn and the browser is idle, to the machines not closed meanwhile.
+ */
+let firstEvents: Array<() => void> = [];
+function whenDrawn(machine: { readonly isClosed: boolean }, send: () => void): void {
+  if (firstEvents.length === 0) {
+    afterFirstScreen(() => {
+      const batch = firstEvents;
+      firstEvents = [];
+      for (const run of batch) run();
+    });
+  }
+  firstEvents.push(() => {
+    if (!machine.isClosed) send();
+  });
+}
+
 /** The three feature state machines, provided to the pages and closed with the main screen. */
 function FeatureBlocs(props: { children: ReactNode }) {
   return (
-    <LocatorBlocProvider type={HomeBloc} onCreate={(b) => b.add(new HomeInitialLanguagesEvent())}>
-      <LocatorBlocProvider type={PictureBloc} onCreate={(b) => b.add(new PictureInitLangsEvent())}>
+    <LocatorBlocProvider
+      type={HomeBloc}
+      onCreate={(b) => whenDrawn(b, () => b.add(new HomeInitialLanguagesEvent()))}
+    >
+      <LocatorBlocProvider
+        type={PictureBloc}
+        onCreate={(b) => whenDrawn(b, () => b.add(new PictureInitLangsEvent()))}
+      >
         <LocatorBlocProvider
           type={VoiceChatBloc}
-          onCreate={(b) => {
-            b.add(new VoiceInitLangsEvent());
-            b.add(new GetAllChatsEvent());
-          }}
+          onCreate={(b) =>
+            whenDrawn(b, () => {
+              b.add(new VoiceInitLangsEvent());
+              b.add(new GetAllChatsEvent());
+            })
+          }
         >
           {props.children}
         </LocatorBlocProvider>
@@ -132,8 +161,12 @@ function MainBody(props: { banner?: ReactNode }) {
   const tabBarIndex = useBlocSelector(mainBloc, (s) => s.tabBarIndex);
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (mainPages[tabBarIndex]?.page === PictureScreen) warmPictureEngine();
+    if (mainPages[tabBarIndex]?.analyticsName === 'photo') warmPictureEngine();
   }, [tabBarIndex]);
+  useEffect(() => {
+    warmMainPages(afterFirstScreen);
+    return startAfterFirstInput(deferredStartMs);
+  }, []);
   const shown = useRef(controller.page);
   // A page is built on its first visit (or when a swipe first brings it into view), then kept.
   const visited = useRef(new Set<number>([controller.page]));
@@ -260,7 +293,11 @@ function MainBody(props: { banner?: ReactNode }) {
             }}
           >
             <h1 className="visually-hidden">{t(p.labelKey)}</h1>
-            {visited.current.has(i) && <p.page />}
+            {visited.current.has(i) && (
+              <Suspense fallback={null}>
+                <p.page />
+              </Suspense>
+            )}
           </section>
         ))}
       </main>

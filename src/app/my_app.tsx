@@ -25,7 +25,7 @@ import { SnackBarHost, snackBars } from '@core/widgets/snack_bar';
 import { locator } from '@core/locator';
 import { Analytics, MemoryAnalytics } from '@platform/analytics';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
-import { useBloc, useMaybeBloc } from '@core/bloc/react';
+import { useBloc, useBlocSelector, useBlocState, useMaybeBloc } from '@core/bloc/react';
 import { OfflineModelsProvider } from '@core/translation/offline_models/offline_models';
 import type { StateHolder } from '@core/bloc/bloc';
 import { SettingsBloc } from '@fatures/settings/presentation/settings_bloc/settings_bloc';
@@ -187,6 +187,8 @@ function exposeForTests(): void {
     TtsButton,
     TtsRequest,
     TextToSpeechEvent,
+    useBlocState,
+    useBlocSelector,
     widgets: {
       CustomCopyButton,
       CustomErrorState,
@@ -212,7 +214,8 @@ export function MyApp() {
     document.documentElement.dir = dir;
     document.documentElement.lang = language;
     document.title = appTitle;
-  }, [dir, language]);
+    document.querySelector('meta[name="description"]')?.setAttribute('content', t('app_description'));
+  }, [dir, language, t]);
   return (
     <AppBlocs>
       <ThemedApp fontFamily={fontFamilyForLanguage(language)} dir={dir} loading={t('a11y.loading')} />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import Typography from '@mui/material/Typography';
 import { CustomLoadingState } from '@core/widgets/custom_loading_state';
@@ -28,7 +28,8 @@ export function SplashScreen(props: { fallbackMs?: number; steps?: readonly Spla
     if (_navigated.current) return;
     _navigated.current = true;
     clearTimeout(_timer.current);
-    pushReplacementScreen(<MainScreen />, 'main');
+    // Drawn in slices between which the browser answers input, rather than in one long task.
+    startTransition(() => pushReplacementScreen(<MainScreen />, 'main'));
   }, []);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 // Installs the offline app's worker (built app only), keeps what the page loaded before the worker took
 // over, and holds a new version back until the page accepts it.
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { cacheUrlsMessage } from './cache_rules';
 
 declare const __KELU_BUILD_ID__: string;
@@ -43,37 +43,43 @@ function loadedFiles(): string[] {
     });
 }
 
+/**
+ * Files left out of the precache that offline use needs later: the rate and report dialogs' animations,
+ * kept once the worker runs rather than at install.
+ */
+const keptAfterInstall = ['0', '1', '2', '3', '4', '5', 'thinking'].map((n) => `/assets/rate/${n}.json`);
+
 /** Asks the worker to keep `urls` for offline use; resolves when they are kept (or there is no worker). */
 export async function keepForOffline(urls: readonly string[]): Promise<void> {
-  if (!workbox || urls.length === 0) return;
+  if (!ready || urls.length === 0) return;
   await ready;
-  await workbox.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls] } }).catch(() => {});
+  await workbox?.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls] } }).catch(() => {});
 }
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   document.documentElement.dataset.build = __KELU_BUILD_ID__;
-  const wb = new Workbox('/sw.js', { scope: '/' });
-  workbox = wb;
-  wb.addEventListener('waiting', () => {
-    appUpdate.offer(() => {
-      wb.addEventListener('controlling', () => location.reload());
-      wb.messageSkipWaiting();
-    });
-  });
   let release: () => void = () => {};
   ready = new Promise<void>((r) => (release = r));
-  const start = () =>
-    wb
-      .register()
-      .then(async () => {
-        await navigator.serviceWorker.ready;
-        release();
-        // What loaded before the worker took over is kept now (mostly from the HTTP cache).
-        await keepForOffline(loadedFiles());
-        document.documentElement.dataset.offlineReady = '1';
-      })
-      .catch((e: unknown) => console.warn('Service worker not installed:', e));
-  if (document.readyState === 'complete') void start();
-  else window.addEventListener('load', () => void start(), { once: true });
+  // The worker's client library is fetched when the page has loaded, not with the entry.
+  const start = async () => {
+    const { Workbox } = await import('workbox-window');
+    const wb = new Workbox('/sw.js', { scope: '/' });
+    workbox = wb;
+    wb.addEventListener('waiting', () => {
+      appUpdate.offer(() => {
+        wb.addEventListener('controlling', () => location.reload());
+        wb.messageSkipWaiting();
+      });
+    });
+    await wb.register();
+    await navigator.serviceWorker.ready;
+    release();
+    // What loaded before the worker took over is kept now (mostly from the HTTP cache).
+    await keepForOffline([...new Set([...loadedFiles(), ...keptAfterInstall])]);
+    document.documentElement.dataset.offlineReady = '1';
+  };
+  const run = () => void start().catch((e: unknown) => console.warn('Service worker not installed:', e));
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }

@@ -37,6 +37,7 @@ const MAX_TEXTS_SHARED_WITH_ENGLISH = 3;
 const SCREEN_KEYS = [
   'direction',
   'app_name',
+  'app_description',
   'loading',
   'copy',
   'search',

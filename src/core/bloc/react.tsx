@@ -63,13 +63,18 @@ export function useBlocState<S>(
   if (!shown.current || shown.current.machine !== machine) shown.current = { machine, state: machine.state };
   const holder = shown.current;
   return useSyncExternalStore(
-    (notify) =>
-      machine.subscribe((next) => {
-        if (!buildWhen || buildWhen(holder.state, next)) {
+    (notify) => {
+      const take = (next: S) => {
+        if (next !== holder.state && (!buildWhen || buildWhen(holder.state, next))) {
           holder.state = next;
           notify();
         }
-      }),
+      };
+      const off = machine.subscribe(take);
+      // A state delivered between the first drawing and this subscription is not missed.
+      take(machine.state);
+      return off;
+    },
     () => holder.state,
     () => holder.state,
   );

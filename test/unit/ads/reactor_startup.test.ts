@@ -1,3 +1,8 @@
+import {
+  deferredTasksSettled,
+  firstScreenShown,
+  resetFirstScreen,
+} from '../../../src/core/utils/after_first_screen';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adsFixture, flush } from './ads_fixture';
 import { AppLifecycleReactor } from '../../../src/fatures/ads/presentation/start_up/app_lifecycle_reactor';
@@ -180,11 +185,16 @@ describe('splash screen ads', () => {
   });
 
   it('a failed app-open load preloads an in-house interstitial and moves on', async () => {
+    resetFirstScreen();
     const f = adsFixture({ script: { appOpen: 'fail' }, prefs: { app_open: 1 } });
     const navigate = vi.fn();
     splashAds(navigate, deps(f));
     await flush(5);
     expect(navigate).toHaveBeenCalledTimes(1);
+    // The preload waits for the first screen.
+    expect(f.inHouse.loads).toBe(0);
+    firstScreenShown();
+    await deferredTasksSettled();
     expect(f.inHouse.loads).toBe(1);
   });
 

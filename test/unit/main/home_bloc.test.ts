@@ -178,6 +178,25 @@ describe('HomeBloc typing and translating', () => {
     expect(m.states).toEqual([]);
   });
 
+  it('translates a text typed before the languages arrived once they have, once', async () => {
+    // The pause ended before the languages were known; or a newer change's pause is still running.
+    for (const typedAgain of [false, true]) {
+      const m = home();
+      await type(m, 'hello');
+      await vi.advanceTimersByTimeAsync(1300);
+      expect(m.requests).toEqual([]);
+      if (typedAgain) await type(m, 'hello you');
+      await ready(m);
+      await vi.advanceTimersByTimeAsync(typedAgain ? 1300 : 0);
+      expect(m.requests.map((r) => [r.text, r.targetLanguageCode])).toEqual([
+        [typedAgain ? 'hello you' : 'hello', 'fa'],
+      ]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(m.requests).toHaveLength(1);
+      await m.bloc.close();
+    }
+  });
+
   it('translates nothing for a change after close, and raises nothing with a timer pending', async () => {
     const m = home();
     await ready(m);

@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { AssetLoader } from '@platform/assets';
 import type { Files } from '@platform/files';
@@ -458,7 +457,7 @@ export abstract class DbSource {
    * flushed, then moved). Returns false when the archive has no such entry.
    */
   private async extractDatabase(assetPath: string, fileName: string, target: string): Promise<boolean> {
-    const archive = await this.deps.loadAsset(assetPath);
+    const [archive, { unzipSync }] = await Promise.all([this.deps.loadAsset(assetPath), import('fflate')]);
     let taken = false;
     const entries = unzipSync(archive, {
       filter: (file) => {

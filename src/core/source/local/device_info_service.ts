@@ -8,11 +8,27 @@ export function isIranTimeZoneName(name: string): boolean {
   return false;
 }
 
+// Formatters are costly to build (the first one loads the locale data): built on first use, then kept. One of
+// the device's own zone is kept per UTC offset, so a device that moves to another zone is read anew.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(
+  locale: string,
+  timeZoneName: 'short' | 'shortOffset',
+  timeZone: string | undefined,
+  date: Date,
+): Intl.DateTimeFormat {
+  const key = `${locale} ${timeZoneName} ${timeZone ?? `local ${date.getTimezoneOffset()}`}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { timeZone, timeZoneName });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 /** Minutes east of UTC of `timeZone` (the local zone when absent) at `date`. */
 export function zoneOffsetMinutes(date: Date, timeZone?: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'shortOffset' }).formatToParts(
-    date,
-  );
+  const parts = formatter('en-US', 'shortOffset', timeZone, date).formatToParts(date);
   const text = parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
   const m = /^GMT(?:([+-])(\d{1,2})(?::(\d{2}))?)?$/.exec(text);
   if (!m) return timeZone === undefined ? -date.getTimezoneOffset() : 0;
@@ -40,7 +56,7 @@ const abbreviation = /^[A-Z]{2,5}$/;
  */
 export function zoneNameAt(date: Date, timeZone?: string): string {
   for (const locale of abbreviationLocales) {
-    const parts = new Intl.DateTimeFormat(locale, { timeZone, timeZoneName: 'short' }).formatToParts(date);
+    const parts = formatter(locale, 'short', timeZone, date).formatToParts(date);
     const name = parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
     if (abbreviation.test(name)) return name;
   }

@@ -10,6 +10,7 @@ import { ShowAppOpenAd } from '../../domain/use_case/show_app_open_ad';
 import { type AdsLinks, adsLinks } from '../../ads_links';
 import { loadInHouseInterstitial, showInHouseInterstitial, type ScreenContext } from '../../in_house_ads';
 import { AppLifecycleReactor } from './app_lifecycle_reactor';
+import { afterFirstScreen } from '@core/utils/after_first_screen';
 
 export const iranInterstitialDelayMs = 2000;
 export const interstitialDelayMs = 25_000;
@@ -68,7 +69,7 @@ export function splashAds(
     }
     if (!live) return;
     deps.adsRepo.loadAndWatchAppOpen(() => {
-      void loadInHouseInterstitial();
+      afterFirstScreen(loadInHouseInterstitial);
       navigate();
     }, navigate);
   };

@@ -45,6 +45,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private initRunning = false;
   /** The failure shown after the language lookup gave up; a retry starts it again. */
   private initFailure?: ErTextTranslateStatus;
+  /** The typing pause ended before the languages were known: translate once they are. */
+  private translationWaiting = false;
 
   constructor(
     readonly getInitilLanguages: GetInitilLanguages,
@@ -84,6 +86,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
               textTranslate: shownFailure ? new InitTextTranslateStatus() : undefined,
             }),
           );
+          if (this.translationWaiting && this.debounceTimer === undefined)
+            this.add(new _TextTranslateEvent());
+          this.translationWaiting = false;
           return;
         }
         const message = result.message ?? 'Unknown error';
@@ -117,6 +122,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
 
   private async __onTranslate(emit: Emitter<HomeState>): Promise<void> {
     const { sourceLanguage: source, targetLanguage: target } = this.state;
+    this.translationWaiting = !target;
     if (!target) return;
     const number = ++this.translation;
     const text = this.textController.text;
