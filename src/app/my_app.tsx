@@ -1,5 +1,6 @@
 import { registerDebugValues } from '@core/utils/debug_hook';
 import { UpdatePrompt } from '@service_worker/update_prompt';
+import { appUpdate } from '@service_worker/register';
 import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
@@ -173,6 +174,7 @@ function exposeForTests(): void {
   registerDebugValues({
     h: createElement,
     navigator: appNavigator(),
+    appUpdate,
     pushScreen,
     showAppDialog,
     showDownloadOfflineAlertDialog,
