@@ -90,6 +90,7 @@ const SCREEN_KEYS = [
   'picture_ocr.data_missing',
   'picture_ocr.edit',
   'picture_ocr.edit_hint',
+  ...['cancel', 'done', 'original', 'square', 'aspect_ratio'].map((k) => `cropper.${k}`),
   'offline_models.title',
   'offline_models.empty',
   'offline_models.total',
