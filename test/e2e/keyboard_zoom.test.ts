@@ -116,6 +116,39 @@ describe('keyboard, zoom and language of the screens', () => {
     await context.close();
   });
 
+  // Each full page takes the focus when it opens and gives it back to its opener when it closes.
+  const fullPages = [
+    { page: 'full-translate-screen', tab: 'home', opener: 'full-screen', close: 'Back' },
+    { page: 'mention-source-screen', tab: 'menu', opener: 'menu-references', close: 'Back' },
+    { page: 'remove-ads-screen', tab: 'menu', opener: 'menu-remove-ads', close: 'Back' },
+    { page: 'tutorial-stories', tab: 'menu', opener: 'tutorial-item', close: 'Close' },
+  ];
+  it.each(fullPages)('$page takes the focus and gives it back to $opener', async (c) => {
+    const { context, page } = await open();
+    if (c.tab === 'home') {
+      await page.getByTestId('source-text').fill('hello');
+      await expect
+        .poll(() => page.getByTestId('target-area').getAttribute('data-status'))
+        .toBe('SuTextTranslateStatus');
+    } else {
+      await page.locator(`[data-tab=${c.tab}]`).click();
+      await expect.poll(() => page.locator(`[data-page=${c.tab}]`).getAttribute('aria-hidden')).toBe('false');
+    }
+    const screen = page.getByTestId(c.page);
+    const focusInside = () => screen.evaluate((el) => el.contains(document.activeElement));
+    for (const leave of ['Escape', 'button'] as const) {
+      await page.getByTestId(c.opener).focus();
+      await page.keyboard.press('Enter');
+      await screen.waitFor();
+      await expect.poll(focusInside).toBe(true);
+      if (leave === 'Escape') await page.keyboard.press('Escape');
+      else await screen.getByRole('button', { name: c.close, exact: true }).click();
+      await screen.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await focused(page))?.id).toBe(c.opener);
+    }
+    await context.close();
+  });
+
   // 200 % zoom: the page has half the CSS width and height; text of twice the size is the other case.
   it.each([
     { name: '200 % zoom', viewport: { width: 195, height: 422 }, rootSize: '' },
