@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { rem } from '@config/theme/app_theme';
 import { textTone } from '@config/theme/contrast';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { useShrinkToFit } from '@core/widgets/fit_text';
 import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
@@ -67,6 +68,7 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const bar = useRef<HTMLDivElement>(null);
+  useShrinkToFit(bar, '[data-role=tab-label]', [props.index, t]);
   return (
     <nav aria-label={t('a11y.main_pages')} style={{ flexShrink: 0 }}>
       <div
@@ -104,14 +106,14 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
               <span
                 data-role="tab-label"
                 style={{
-                  fontSize: selected ? rem(13) : rem(12),
+                  // Lines break between words only; a word too wide for the tab shrinks.
+                  fontSize: `calc(${selected ? rem(13) : rem(12)} * var(--fit, 1))`,
                   fontWeight: selected ? 600 : 500,
                   color: label,
                   maxWidth: '100%',
-                  overflowWrap: 'anywhere',
+                  overflowWrap: 'normal',
                   textAlign: 'center',
                   lineHeight: 1.15,
-                  transition: 'font-size 150ms',
                 }}
               >
                 {t(p.labelKey)}

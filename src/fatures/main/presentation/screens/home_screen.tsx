@@ -68,8 +68,10 @@ function useControllerText(bloc: HomeBloc): string {
   );
 }
 
-/** Height under which the button rows give way (the keyboard is open on a small phone). */
+/** Height (CSS px) under which the button rows give way while the keyboard is open on a small phone. */
 export const cartButtonsMinHeight = 450;
+/** The visual viewport is this much of its tallest height at the same width or less: the keyboard is open. */
+const keyboardShare = 0.8;
 
 export function HomeScreen() {
   return <Body />;
@@ -81,10 +83,17 @@ function Body() {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
+    // The tallest visual viewport seen at the current width: a short page by itself (zoom, large text, a small
+    // window) keeps its buttons and scrolls; only the keyboard taking a share of it hides them.
+    let tallest = { width: 0, height: 0 };
     const measure = () => {
-      // The visual viewport shrinks while the keyboard is open.
-      const h = Math.min(el.clientHeight, window.visualViewport?.height ?? el.clientHeight);
-      if (h > 0) bloc.add(new HomeCartButtonsEvent(h >= cartButtonsMinHeight));
+      const vv = window.visualViewport;
+      const width = vv ? vv.width * vv.scale : window.innerWidth;
+      const height = vv ? vv.height * vv.scale : window.innerHeight;
+      if (Math.abs(width - tallest.width) > 1 || height > tallest.height) tallest = { width, height };
+      const keyboard = height < tallest.height * keyboardShare;
+      const h = Math.min(el.clientHeight, vv?.height ?? el.clientHeight);
+      if (h > 0) bloc.add(new HomeCartButtonsEvent(!keyboard || h >= cartButtonsMinHeight));
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -175,14 +184,25 @@ function LanguageButton(props: { isSource: boolean }) {
         alignItems: 'center',
         gap: '6px',
         justifyContent: 'flex-start',
+        // Too narrow for the flag and a few letters of the name: the names go under the flag.
+        flexWrap: 'wrap',
         borderRadius: '10px',
         padding: '4px',
       }}
     >
       <MingCuteIcon icon={60442} size={16} color="#FFFFFF" />
       <FlagPicture language={language} width={27} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
+      <span
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          minWidth: 'min(100%, 4.5em)',
+          flex: '1 1 0',
+          textAlign: 'start',
+        }}
+      >
         <span
+          dir="auto"
           style={{
             ...textStyles.bodyMedium,
             color: '#FFFFFF',
@@ -195,6 +215,7 @@ function LanguageButton(props: { isSource: boolean }) {
         </span>
         {language.translated_name && (
           <span
+            dir="auto"
             style={{
               ...textStyles.bodySmall,
               color: '#FFFFFF',

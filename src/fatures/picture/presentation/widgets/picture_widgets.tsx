@@ -32,11 +32,15 @@ export function LanguageNames(props: { language: LanguageEntity; color?: string;
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-      <span data-role="language-name" style={{ ...textStyles.bodyMedium, ...line, color: props.color }}>
+      <span
+        dir="auto"
+        data-role="language-name"
+        style={{ ...textStyles.bodyMedium, ...line, color: props.color }}
+      >
         {language.name}
       </span>
       {language.translated_name ? (
-        <span style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color }}>
+        <span dir="auto" style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color }}>
           {language.translated_name}
         </span>
       ) : null}

@@ -76,6 +76,9 @@ function ThemeSelector() {
               display: 'flex',
               justifyContent: 'space-evenly',
               alignItems: 'center',
+              // Narrow: the label goes under the icon rather than being cut.
+              flexWrap: 'wrap',
+              gap: '2px 4px',
               padding: '6px 4px',
               background: chosen ? theme.kelu.primarySurface : theme.kelu.hoverColor,
               border: `2px solid ${chosen ? withOpacity('#FFFFFF', 0.1) : faded(theme.kelu.shadowColor, 0.04)}`,
@@ -95,9 +98,8 @@ function ThemeSelector() {
                 fontFamily: 'inherit',
                 color,
                 transition: `color ${ease}`,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                minWidth: 0,
+                textAlign: 'center',
               }}
             >
               {t(c.labelKey)}

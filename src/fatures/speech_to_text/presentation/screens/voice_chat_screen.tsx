@@ -151,6 +151,7 @@ function LanguageLabel(props: { language: LanguageEntity }) {
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
       <LanguageFlag language={props.language} width={18} />
       <span
+        dir="auto"
         style={{
           ...textStyles.bodySmall,
           fontFamily: 'inherit',
@@ -617,6 +618,7 @@ function LanguageChip(props: { side: VoiceSide }) {
           <LanguageFlag language={lang} width={24} />
           <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
             <span
+              dir="auto"
               style={{
                 ...textStyles.bodySmall,
                 fontWeight: 600,
@@ -630,6 +632,7 @@ function LanguageChip(props: { side: VoiceSide }) {
             </span>
             {lang.translated_name && (
               <span
+                dir="auto"
                 style={{
                   ...textStyles.bodySmall,
                   fontSize: rem(10),
