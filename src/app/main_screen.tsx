@@ -126,6 +126,15 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
   );
 }
 
+let startTabTaken = false;
+
+/** The tab the start address names ("?tab=photo"), the first time it is asked. */
+function takeStartTab(): string | null {
+  if (startTabTaken) return null;
+  startTabTaken = true;
+  return new URLSearchParams(location.search).get('tab');
+}
+
 function MainBody(props: { banner?: ReactNode }) {
   const { t } = useTranslation();
   const theme = useTheme();
@@ -204,6 +213,15 @@ function MainBody(props: { banner?: ReactNode }) {
       el.removeEventListener('scrollend', settle);
     };
   }, [setIndex, reveal]);
+
+  // A shortcut of the installed app opens on its tab ("/?tab=photo"), once per start.
+  useEffect(() => {
+    const tab = takeStartTab();
+    const i = mainPages.findIndex((p) => p.analyticsName === tab);
+    if (i < 0) return;
+    jumpTo(i);
+    setIndex(i);
+  }, [jumpTo, setIndex]);
 
   const onTap = (i: number) => {
     jumpTo(i);

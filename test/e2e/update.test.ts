@@ -124,7 +124,7 @@ describe('a new version', () => {
   // An app left open learns of B without a reload: when it comes back into view, and every hour.
   const nudges: Record<string, (page: Page) => Promise<void>> = {
     'the page comes back into view': (page) =>
-      page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))),
+      page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange'))),
     'an hour passes': (page) => page.clock.fastForward('01:00:00'),
   };
   it.each(Object.keys(nudges))(

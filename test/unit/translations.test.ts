@@ -67,6 +67,7 @@ const SCREEN_KEYS = [
   'menu.rate_us',
   'menu.references',
   'menu.remove_ads',
+  'menu.install',
   'menu.tutorial.offline_translate.title',
   'menu.tutorial.offline_translate.sub_title',
   ...[1, 2, 3, 4, 5, 6, 7].map((page) => `menu.tutorial.offline_translate.texts.${page}`),
@@ -138,6 +139,7 @@ const SCREEN_KEYS = [
     'close',
     'offline_model_download',
     'offline_model_installed',
+    'share',
   ].map((k) => `a11y.${k}`),
 ];
 

@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { textTone } from '@config/theme/contrast';
 import Close from '@mui/icons-material/Close';
+import ShareRounded from '@mui/icons-material/ShareRounded';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import Mic from '@mui/icons-material/Mic';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
@@ -66,6 +67,20 @@ function useControllerText(bloc: HomeBloc): string {
     () => c.text,
     () => c.text,
   );
+}
+
+/** Whether the browser can hand a text to another app (Web Share). */
+function canShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+}
+
+/** Hands the text to the system's share sheet; closing the sheet is no error. */
+async function shareText(text: string): Promise<void> {
+  try {
+    await navigator.share({ text });
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'AbortError')) console.debug('Share failed:', e);
+  }
 }
 
 /** Height (CSS px) under which the button rows give way while the keyboard is open on a small phone. */
@@ -197,7 +212,8 @@ function LanguageButton(props: { isSource: boolean }) {
           display: 'flex',
           flexDirection: 'column',
           minWidth: 'min(100%, 4.5em)',
-          flex: '1 1 0',
+          // Each name keeps its own direction and sits at the row's start.
+          alignItems: 'flex-start',
           textAlign: 'start',
         }}
       >
@@ -442,7 +458,7 @@ function SuccesTranslated(props: { entity: TranslateEntity; target: LanguageEnti
   const terms = props.entity.terms ?? [];
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: 16 }}>
         <p
           data-testid="translation-text"
           dir={rtl ? 'rtl' : 'ltr'}
@@ -559,6 +575,15 @@ function TargetLangCart() {
                 <MingCuteIcon icon={60787} size={22} color={theme.kelu.shadowColor} />
               </IconButton>
             </Tooltip>
+          )}
+          {success?.entity.text && canShare() && (
+            <IconButton
+              data-testid="share-translation"
+              aria-label={t('a11y.share')}
+              onClick={() => void shareText(success.entity.text ?? '')}
+            >
+              <ShareRounded sx={{ fontSize: 22, color: theme.kelu.shadowColor }} />
+            </IconButton>
           )}
           <CustomCopyButton
             onPressed={() => {

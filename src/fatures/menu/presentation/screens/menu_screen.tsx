@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type Theme, useTheme } from '@mui/material/styles';
 import AdUnitsIcon from '@mui/icons-material/AdUnits';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import { useTranslation } from 'react-i18next';
 import { textStyles } from '@config/theme/app_theme';
 import { locator } from '@core/locator';
@@ -11,6 +12,7 @@ import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { isPageShown, rateFlow } from '@core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '@core/source/local/iran_time_zone_port';
 import { TutorialStoriesBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
+import { installApp, useInstallOffer } from '@platform/install_prompt';
 import { MentionSourceScreen } from './mention_source_screen';
 
 export const donitionTitle = 'با دیدن ویدیو از ما حمایت کنید';
@@ -164,6 +166,7 @@ export function MenuScreen() {
   const prefs = locator.isRegistered(SharedPrefs) ? locator.get(SharedPrefs) : undefined;
   const showRemoveAds = !(prefs?.isRemovedAds() ?? false);
   const showDonition = isIranTimeZone();
+  const installable = useInstallOffer();
   const shadow = theme.kelu.shadowColor;
 
   const open = async (screen: ReactNode, name: string) => {
@@ -188,6 +191,7 @@ export function MenuScreen() {
       style={{
         height: '100%',
         overflowY: 'auto',
+        overscrollBehavior: 'contain',
         paddingTop: 16,
         paddingBottom: 16,
         boxSizing: 'border-box',
@@ -215,6 +219,16 @@ export function MenuScreen() {
           icon={<MingCuteIcon icon={59987} size={24} color={shadow} />}
           onTap={() => void open(<MentionSourceScreen />, 'mention_source')}
         />
+        {installable && (
+          <_Item
+            theme={theme}
+            rtl={rtl}
+            testId="menu-install"
+            title={t('menu.install')}
+            icon={<InstallMobileIcon sx={{ fontSize: 24, color: shadow }} />}
+            onTap={() => void installApp()}
+          />
+        )}
         {showRemoveAds && (
           <_Item
             theme={theme}

@@ -107,6 +107,8 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
               display: 'flex',
               flexDirection: 'column',
               minWidth: 'min(100%, 4.5em)',
+              // Each name keeps its own direction and sits at the row's start.
+              alignItems: 'flex-start',
               textAlign: 'start',
             }}
           >
@@ -441,7 +443,10 @@ function CenterBody() {
   }
   if (status instanceof SuChooseImageStatus) {
     return (
-      <div data-testid="picture-result" style={{ height: '100%', overflowY: 'auto', paddingBottom: 100 }}>
+      <div
+        data-testid="picture-result"
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 100 }}
+      >
         <Cart />
         <BodyImage imagePath={status.imagePath} />
       </div>

@@ -31,7 +31,7 @@ export function LanguageNames(props: { language: LanguageEntity; color?: string;
   const { language } = props;
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, flex: 1 }}>
       <span
         dir="auto"
         data-role="language-name"

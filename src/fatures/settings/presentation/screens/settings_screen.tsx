@@ -205,7 +205,13 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
       <div
         role="listbox"
         aria-label={t('settings.language')}
-        style={{ overflowY: 'auto', height: '100%', padding: '12px 0', boxSizing: 'border-box' }}
+        style={{
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          height: '100%',
+          padding: '12px 0',
+          boxSizing: 'border-box',
+        }}
       >
         {status.appLanguages.map((entry) => (
           <LanguageItem
@@ -271,7 +277,13 @@ export function SettingsScreen() {
   return (
     <div
       data-testid="settings-screen"
-      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '25px 0' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        boxSizing: 'border-box',
+        padding: '25px 0',
+      }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 25 }}>
         <ThemeSelector />

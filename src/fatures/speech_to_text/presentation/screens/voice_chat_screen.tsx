@@ -422,7 +422,14 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
       <div
         ref={scroller}
         data-testid="chat-list"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          overflowAnchor: 'none',
+          contain: 'strict',
+        }}
       >
         <div ref={list.containerRef} style={{ position: 'relative', width: '100%' }}>
           {items.map((row) => (
@@ -616,7 +623,15 @@ function LanguageChip(props: { side: VoiceSide }) {
         <>
           <MingCuteIcon icon={60442} size={14} color={theme.kelu.iconColor} />
           <LanguageFlag language={lang} width={24} />
-          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
+          <span
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              minWidth: 0,
+              textAlign: 'start',
+            }}
+          >
             <span
               dir="auto"
               style={{
@@ -733,6 +748,7 @@ function BottomText() {
           padding: '4px 2px',
           color: theme.kelu.textColor,
           overflowY: 'auto',
+          overscrollBehavior: 'contain',
         }}
       />
     </div>
