@@ -11,7 +11,7 @@ import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
 import { mainPages } from './main_pages';
 import { PictureScreen } from '@fatures/picture/presentation/screens/picture_screen';
-import { warmPictureEngine } from '@service_worker/offline_warmup';
+import { keepEverythingInBackground, warmPictureEngine } from '@service_worker/offline_warmup';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
 import { useBloc, useBlocSelector } from '@core/bloc/react';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
@@ -143,8 +143,9 @@ function MainBody(props: { banner?: ReactNode }) {
   const tabBarIndex = useBlocSelector(mainBloc, (s) => s.tabBarIndex);
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (mainPages[tabBarIndex]?.page === PictureScreen) warmPictureEngine();
+    if (mainPages[tabBarIndex]?.page === PictureScreen) void warmPictureEngine();
   }, [tabBarIndex]);
+  useEffect(() => void keepEverythingInBackground(), []);
   const shown = useRef(controller.page);
   // A page is built on its first visit (or when a swipe first brings it into view), then kept.
   const visited = useRef(new Set<number>([controller.page]));
