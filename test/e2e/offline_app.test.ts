@@ -329,4 +329,41 @@ describe('the offline app', () => {
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
   }, 180_000);
+
+  // Saving data, nothing was kept beyond the home tab: offline, each tab says what it lacks, in the
+  // interface language, and the interface stays whole.
+  it('saving data after a home-only first visit, offline the picture tab and the language choice say what they need', async () => {
+    const context = await offlineReadyContext(env.browser, 'en-US', { saveData: true });
+    contexts.push(context);
+    const page = await context.newPage();
+    await openApp(page, env.url);
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-screen').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-gallery').click();
+    await (await chooser).setFiles([fixturePath]);
+    await page.getByTestId('crop-done').click();
+    await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('scanned-text-error').innerText()).toContain(
+      en.picture_ocr.engine_offline.replace('{{size}}', '7 MB'),
+    );
+
+    await page.locator('[data-tab=settings]').click();
+    await page.getByTestId('language-row').click();
+    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=ar]').click();
+    await page.getByTestId('error-snackbar').waitFor();
+    expect(await page.getByTestId('error-snackbar').innerText()).toContain(
+      en.settings.language_unavailable.replace('{{language}}', 'العربية'),
+    );
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'en',
+      'ltr',
+    ]);
+    expect(await page.locator('[data-tab=home] [data-role=tab-label]').innerText()).toBe(en.main.home);
+  }, 120_000);
 });

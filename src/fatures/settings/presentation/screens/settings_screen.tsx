@@ -8,6 +8,7 @@ import { useBloc, useBlocState } from '@core/bloc/react';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { showAppDialog, useRoute } from '@core/navigation/navigator';
 import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { ErrorSnackBar } from '@core/widgets/snack_bar';
 import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 import { textStyles } from '@config/theme/app_theme';
 import { withOpacity } from '@config/theme/roles';
@@ -154,11 +155,17 @@ function LanguageRow() {
 }
 
 /** Switches the interface to `code` (texts, direction and font follow the new language). */
-export async function switchInterfaceLanguage(code: string): Promise<void> {
+export async function switchInterfaceLanguage(code: string, name = code): Promise<void> {
+  const previous = i18next.language;
   try {
     await i18next.changeLanguage(code);
   } catch (e) {
     console.warn(`settings: the texts of ${code} could not be loaded:`, e);
+  }
+  // Texts that could not be read (offline, never kept): the interface stays as it was and says why.
+  if (code !== previous && !i18next.hasResourceBundle(code, 'translation')) {
+    await i18next.changeLanguage(previous).catch(() => {});
+    new ErrorSnackBar(i18next.t('settings.language_unavailable', { language: name })).show();
   }
 }
 
@@ -222,7 +229,7 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
               // The current language closes the dialog without a change.
               if (entry.language_code !== currentCode) {
                 bloc.add(new SetAppLanguageEvent(entry));
-                void switchInterfaceLanguage(entry.language_code);
+                void switchInterfaceLanguage(entry.language_code, entry.name);
               }
               pop();
             }}
