@@ -208,8 +208,19 @@ describe('keyboard, zoom and language of the screens', () => {
           const r = el.getBoundingClientRect();
           const inside =
             r.left >= -1 && r.right <= innerWidth + 1 && r.top >= -1 && r.bottom <= innerHeight + 1;
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return inside && r.width >= 8 && r.height >= 8 && !!hit && (el === hit || el.contains(hit));
+          // Its middle and four inner points are its own: nothing (an ad, a neighbour) lies over it.
+          const points = [
+            [0.5, 0.5],
+            [0.25, 0.25],
+            [0.75, 0.25],
+            [0.25, 0.75],
+            [0.75, 0.75],
+          ];
+          const onTop = points.every(([x, y]) => {
+            const hit = document.elementFromPoint(r.left + r.width * x, r.top + r.height * y);
+            return !!hit && (el === hit || el.contains(hit));
+          });
+          return inside && r.width >= 8 && r.height >= 8 && onTop;
         });
         if (!box)
           faults.push(

@@ -806,7 +806,8 @@ function BottomNavigation() {
     <div
       data-testid="voice-bottom-bar"
       style={{
-        height: 60,
+        // Grows with large text, so that its two lines stay inside it.
+        minHeight: 60,
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
