@@ -100,7 +100,7 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
               tabIndex={selected ? 0 : -1}
               data-tab={p.analyticsName}
               onClick={() => props.onTap(i)}
-              sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: '4px', color, py: '6px' }}
+              sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: '4px', color, py: '6px', px: '2px' }}
             >
               <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
               <span

@@ -286,6 +286,9 @@ describe('keyboard, zoom and language of the screens', () => {
                   lastTop = r.top;
                 }
               }
+              // A tab label's longest word fits its tab.
+              if (view.dataset.role === 'tab-label' && view.scrollWidth > view.clientWidth + 1)
+                found.push(`${tab}: the tab label "${view.textContent}" is wider than its tab`);
               // A cut text ends in its ellipsis at its own end: its direction is that of its first letter.
               const style = getComputedStyle(view);
               if (style.textOverflow === 'ellipsis' && view.scrollWidth > view.clientWidth + 1) {
