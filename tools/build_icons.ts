@@ -48,6 +48,8 @@ const outputs: Array<[string, number, boolean]> = [
   ['public/icons/icon-192.png', 192, false],
   ['public/icons/icon-512.png', 512, false],
   ['public/icons/maskable-512.png', 512, true],
+  // iOS wants 180 px without transparency (it rounds the corners itself): the full-bleed square.
+  ['public/icons/apple-touch-icon-180.png', 180, true],
 ];
 writeFileSync(path.join(repoRoot, 'assets/images/translate_icon.svg'), iconSvg());
 for (const [file, size, maskable] of outputs) {

@@ -5,12 +5,13 @@ import { useTheme } from '@mui/material/styles';
 import { rem } from '@config/theme/app_theme';
 import { textTone } from '@config/theme/contrast';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
+import { useShrinkToFit } from '@core/widgets/fit_text';
 import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
 import { mainPages, warmMainPages } from './main_pages';
 import { afterFirstScreen, startAfterFirstInput } from '@core/utils/after_first_screen';
-import { warmPictureEngine } from '@service_worker/offline_warmup';
+import { keepEverythingInBackground, warmPictureEngine } from '@service_worker/offline_warmup';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
 import { useBloc, useBlocSelector } from '@core/bloc/react';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
@@ -96,6 +97,7 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
   const { t } = useTranslation();
   const theme = useTheme();
   const bar = useRef<HTMLDivElement>(null);
+  useShrinkToFit(bar, '[data-role=tab-label]', [props.index, t]);
   return (
     <nav aria-label={t('a11y.main_pages')} style={{ flexShrink: 0 }}>
       <div
@@ -127,20 +129,20 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
               tabIndex={selected ? 0 : -1}
               data-tab={p.analyticsName}
               onClick={() => props.onTap(i)}
-              sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: '4px', color, py: '6px' }}
+              sx={{ flex: 1, minWidth: 0, flexDirection: 'column', gap: '4px', color, py: '6px', px: '2px' }}
             >
               <MingCuteIcon icon={selected ? p.selectedIcon : p.icon} size={23} color={color} />
               <span
                 data-role="tab-label"
                 style={{
-                  fontSize: selected ? rem(13) : rem(12),
+                  // Lines break between words only; a word too wide for the tab shrinks.
+                  fontSize: `calc(${selected ? rem(13) : rem(12)} * var(--fit, 1))`,
                   fontWeight: selected ? 600 : 500,
                   color: label,
                   maxWidth: '100%',
-                  overflowWrap: 'anywhere',
+                  overflowWrap: 'normal',
                   textAlign: 'center',
                   lineHeight: 1.15,
-                  transition: 'font-size 150ms',
                 }}
               >
                 {t(p.labelKey)}
@@ -151,6 +153,15 @@ function TabBar(props: { index: number; onTap: (i: number) => void }) {
       </div>
     </nav>
   );
+}
+
+let startTabTaken = false;
+
+/** The tab the start address names ("?tab=photo"), the first time it is asked. */
+function takeStartTab(): string | null {
+  if (startTabTaken) return null;
+  startTabTaken = true;
+  return new URLSearchParams(location.search).get('tab');
 }
 
 function MainBody(props: { banner?: ReactNode }) {
@@ -165,6 +176,8 @@ function MainBody(props: { banner?: ReactNode }) {
   }, [tabBarIndex]);
   useEffect(() => {
     warmMainPages(afterFirstScreen);
+    // What the other tabs need offline is kept in the background once the first screen is up.
+    afterFirstScreen(() => keepEverythingInBackground());
     return startAfterFirstInput(deferredStartMs);
   }, []);
   const shown = useRef(controller.page);
@@ -235,6 +248,15 @@ function MainBody(props: { banner?: ReactNode }) {
       el.removeEventListener('scrollend', settle);
     };
   }, [setIndex, reveal]);
+
+  // A shortcut of the installed app opens on its tab ("/?tab=photo"), once per start.
+  useEffect(() => {
+    const tab = takeStartTab();
+    const i = mainPages.findIndex((p) => p.analyticsName === tab);
+    if (i < 0) return;
+    jumpTo(i);
+    setIndex(i);
+  }, [jumpTo, setIndex]);
 
   const onTap = (i: number) => {
     jumpTo(i);

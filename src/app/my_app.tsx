@@ -1,5 +1,6 @@
 import { registerDebugValues } from '@core/utils/debug_hook';
 import { UpdatePrompt } from '@service_worker/update_prompt';
+import { appUpdate } from '@service_worker/register';
 import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
@@ -44,6 +45,8 @@ import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request'
 import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
+// Listens for the browser's install offer from the start, before the menu is drawn.
+import '@platform/install_prompt';
 
 // "Go home" (after the ads were removed, for one) starts over on a new main screen.
 setHomeScreen(() => createElement(MainScreen), 'main');
@@ -173,6 +176,7 @@ function exposeForTests(): void {
   registerDebugValues({
     h: createElement,
     navigator: appNavigator(),
+    appUpdate,
     pushScreen,
     showAppDialog,
     showDownloadOfflineAlertDialog,

@@ -56,6 +56,18 @@ export async function keepForOffline(urls: readonly string[]): Promise<void> {
   await workbox?.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls] } }).catch(() => {});
 }
 
+/** How often an open app asks the server whether a new version is out. */
+export const updateCheckIntervalMs = 60 * 60 * 1000;
+
+/** Asks for a new worker when the page comes back into view and every hour while it stays open. */
+function checkForUpdates(wb: Workbox): void {
+  const check = () => void wb.update().catch((e: unknown) => console.debug('Update check failed:', e));
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  setInterval(check, updateCheckIntervalMs);
+}
+
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   document.documentElement.dataset.build = __KELU_BUILD_ID__;
@@ -75,6 +87,7 @@ export function registerServiceWorker(): void {
     await wb.register();
     await navigator.serviceWorker.ready;
     release();
+    checkForUpdates(wb);
     // What loaded before the worker took over is kept now (mostly from the HTTP cache).
     await keepForOffline([...new Set([...loadedFiles(), ...keptAfterInstall])]);
     document.documentElement.dataset.offlineReady = '1';

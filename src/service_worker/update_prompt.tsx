@@ -18,7 +18,20 @@ export function UpdatePrompt() {
       message={<span data-testid="update-message">{t('connection.new_version')}</span>}
       data-testid="update-snackbar"
       action={
-        <Button color="secondary" size="small" data-testid="update-reload" onClick={() => accept?.()}>
+        // The bar's own text colour, which the theme picks to contrast with its background.
+        <Button
+          color="inherit"
+          size="small"
+          variant="outlined"
+          sx={{
+            color: 'inherit',
+            borderColor: 'currentcolor',
+            backgroundColor: 'transparent',
+            fontWeight: 700,
+          }}
+          data-testid="update-reload"
+          onClick={() => accept?.()}
+        >
           {t('connection.reload')}
         </Button>
       }

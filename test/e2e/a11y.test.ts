@@ -35,6 +35,7 @@ declare const window: {
   __kelu: {
     showDownloadOfflineAlertDialog: (f: () => void) => Promise<unknown>;
     ErrorSnackBar: new (m: string) => { show(): void };
+    appUpdate: { offer(accept: () => void): void };
   };
   __keluSpeech: { speechRecognizer: { script: unknown } };
 };
@@ -76,6 +77,11 @@ const areas: Record<string, Step> = {
     await page.evaluate(() => new window.__kelu.ErrorSnackBar('connection').show());
     await page.getByTestId('error-snackbar').waitFor();
     await audit('download warning with a snackbar');
+  },
+  'the new-version prompt': async (page, audit) => {
+    await page.evaluate(() => window.__kelu.appUpdate.offer(() => {}));
+    await page.getByTestId('update-reload').waitFor();
+    await audit('new version');
   },
   'the picture tab and its two language dialogs': async (page, audit, tab) => {
     await tab('photo');

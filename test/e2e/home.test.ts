@@ -291,8 +291,11 @@ describe('the home page', () => {
     await context.close();
   });
 
-  it('hides both button rows when the page is short (keyboard open) and shows them again', async () => {
-    const { context, page } = await open('', { height: 480 });
+  it('hides both button rows when the keyboard makes the page short and shows them again', async () => {
+    const { context, page } = await open('', { height: 844 });
+    await expect.poll(() => page.getByTestId('paste-text').count()).toBe(1);
+    // The keyboard takes the lower part of the screen.
+    await page.setViewportSize({ width: 390, height: 480 });
     await expect.poll(() => page.getByTestId('paste-text').count()).toBe(0);
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => page.getByTestId('paste-text').count()).toBe(1);

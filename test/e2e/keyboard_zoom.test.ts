@@ -116,6 +116,39 @@ describe('keyboard, zoom and language of the screens', () => {
     await context.close();
   });
 
+  // Each full page takes the focus when it opens and gives it back to its opener when it closes.
+  const fullPages = [
+    { page: 'full-translate-screen', tab: 'home', opener: 'full-screen', close: 'Back' },
+    { page: 'mention-source-screen', tab: 'menu', opener: 'menu-references', close: 'Back' },
+    { page: 'remove-ads-screen', tab: 'menu', opener: 'menu-remove-ads', close: 'Back' },
+    { page: 'tutorial-stories', tab: 'menu', opener: 'tutorial-item', close: 'Close' },
+  ];
+  it.each(fullPages)('$page takes the focus and gives it back to $opener', async (c) => {
+    const { context, page } = await open();
+    if (c.tab === 'home') {
+      await page.getByTestId('source-text').fill('hello');
+      await expect
+        .poll(() => page.getByTestId('target-area').getAttribute('data-status'))
+        .toBe('SuTextTranslateStatus');
+    } else {
+      await page.locator(`[data-tab=${c.tab}]`).click();
+      await expect.poll(() => page.locator(`[data-page=${c.tab}]`).getAttribute('aria-hidden')).toBe('false');
+    }
+    const screen = page.getByTestId(c.page);
+    const focusInside = () => screen.evaluate((el) => el.contains(document.activeElement));
+    for (const leave of ['Escape', 'button'] as const) {
+      await page.getByTestId(c.opener).focus();
+      await page.keyboard.press('Enter');
+      await screen.waitFor();
+      await expect.poll(focusInside).toBe(true);
+      if (leave === 'Escape') await page.keyboard.press('Escape');
+      else await screen.getByRole('button', { name: c.close, exact: true }).click();
+      await screen.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await focused(page))?.id).toBe(c.opener);
+    }
+    await context.close();
+  });
+
   // 200 % zoom: the page has half the CSS width and height; text of twice the size is the other case.
   it.each([
     { name: '200 % zoom', viewport: { width: 195, height: 422 }, rootSize: '' },
@@ -155,6 +188,127 @@ describe('keyboard, zoom and language of the screens', () => {
       expect(cut).toEqual([]);
       await context.close();
     },
+  );
+
+  // A 412 px phone at 200 % zoom, or with text at 200 %, in a left-to-right and two right-to-left languages.
+  const enlarged = ['en', 'fa', 'ar'].flatMap((lang) => [
+    { lang, name: '200 % zoom', viewport: { width: 206, height: 457 }, rootSize: '' },
+    { lang, name: 'text at 200 %', viewport: { width: 412, height: 915 }, rootSize: '200%' },
+  ]);
+  it.each(enlarged)(
+    'in $lang at $name every control is there and whole, no word is broken and chips end where their text ends',
+    async ({ lang, viewport, rootSize }) => {
+      const { context, page } = await open({ viewport, lang });
+      if (rootSize) await page.evaluate((s) => (document.documentElement.style.fontSize = s), rootSize);
+      const faults: string[] = [];
+      /** Scrolls the control into view and reports it unless it is drawn whole and on top. */
+      const whole = async (where: string, c: import('playwright-core').Locator) => {
+        await c.scrollIntoViewIfNeeded();
+        const box = await c.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const inside =
+            r.left >= -1 && r.right <= innerWidth + 1 && r.top >= -1 && r.bottom <= innerHeight + 1;
+          // Its middle and four inner points are its own: nothing (an ad, a neighbour) lies over it.
+          const points = [
+            [0.5, 0.5],
+            [0.25, 0.25],
+            [0.75, 0.25],
+            [0.25, 0.75],
+            [0.75, 0.75],
+          ];
+          const onTop = points.every(([x, y]) => {
+            const hit = document.elementFromPoint(r.left + r.width * x, r.top + r.height * y);
+            return !!hit && (el === hit || el.contains(hit));
+          });
+          return inside && r.width >= 8 && r.height >= 8 && onTop;
+        });
+        if (!box)
+          faults.push(
+            `${where}: ${await c.evaluate((el) => (el as HTMLElement).dataset.testid ?? el.outerHTML.slice(0, 90))}`,
+          );
+      };
+      // The home page keeps every one of its controls, before and after a translation.
+      const homeControls = [
+        ['source-language', 'target-language', 'swap-languages', 'source-text', 'paste-text', 'home-mic'],
+        ['clear-text', 'tts-source_home', 'mode-badge', 'copy-button', 'tts-home_target', 'full-screen'],
+      ];
+      for (const id of homeControls[0]) {
+        const c = page.locator(`[data-page=home] [data-testid="${id}"]`);
+        if ((await c.count()) === 0) faults.push(`home: ${id} missing`);
+        else await whole('home', c.first());
+      }
+      await page.getByTestId('source-text').fill('hello');
+      await expect
+        .poll(() => page.getByTestId('target-area').getAttribute('data-status'))
+        .toBe('SuTextTranslateStatus');
+      await page.getByTestId('source-text').blur();
+      for (const id of homeControls[1]) {
+        const c = page.locator(`[data-page=home] [data-testid="${id}"]`);
+        if ((await c.count()) === 0) faults.push(`home: ${id} missing`);
+        else await whole('home', c.first());
+      }
+      for (const tab of ['menu', 'photo', 'home', 'voice_chat', 'settings']) {
+        await page.locator(`[data-tab=${tab}]`).click();
+        await expect.poll(() => page.locator(`[data-page=${tab}]`).getAttribute('aria-hidden')).toBe('false');
+        const controls = page.locator(
+          `[data-page=${tab}] :is(button, textarea, input, [role=button]):not([disabled]):visible, [role=tab]`,
+        );
+        for (let i = 0; i < (await controls.count()); i++) {
+          if (await controls.nth(i).isVisible()) await whole(tab, controls.nth(i));
+        }
+        faults.push(
+          ...(await page.evaluate((tab) => {
+            const found: string[] = [];
+            const rtlLetter = /[\u0590-\u08ff\ufb1d-\ufefc]/u;
+            const ltrLetter = /[A-Za-z\u00c0-\u024f\u0370-\u04ff]/u;
+            const scope = document.querySelectorAll(`[data-page=${tab}] *, [role=tablist] *`);
+            for (const el of scope) {
+              const view = el as HTMLElement;
+              if (!view.checkVisibility?.()) continue;
+              // A line may end only between words: never between two letters of one word.
+              for (const node of view.childNodes) {
+                if (node.nodeType !== Node.TEXT_NODE) continue;
+                const text = node.textContent ?? '';
+                const range = document.createRange();
+                let lastTop: number | undefined;
+                for (let i = 0; i < text.length; i++) {
+                  range.setStart(node, i);
+                  range.setEnd(node, i + 1);
+                  const r = range.getClientRects()[0];
+                  if (!r) continue;
+                  if (
+                    lastTop !== undefined &&
+                    r.top > lastTop + 2 &&
+                    /\S/u.test(text[i - 1]) &&
+                    /\S/u.test(text[i])
+                  )
+                    found.push(`${tab}: "${text}" breaks inside a word at ${i}`);
+                  lastTop = r.top;
+                }
+              }
+              // A tab label's longest word fits its tab.
+              if (view.dataset.role === 'tab-label' && view.scrollWidth > view.clientWidth + 1)
+                found.push(`${tab}: the tab label "${view.textContent}" is wider than its tab`);
+              // A cut text ends in its ellipsis at its own end: its direction is that of its first letter.
+              const style = getComputedStyle(view);
+              if (style.textOverflow === 'ellipsis' && view.scrollWidth > view.clientWidth + 1) {
+                const text = view.textContent ?? '';
+                const first = [...text].find((ch) => rtlLetter.test(ch) || ltrLetter.test(ch));
+                const own = first && rtlLetter.test(first) ? 'rtl' : 'ltr';
+                if (first && style.direction !== own) found.push(`${tab}: "${text}" is cut at its start`);
+                // ... and keeps room for a few letters.
+                if (view.clientWidth < 2 * parseFloat(style.fontSize))
+                  found.push(`${tab}: "${text}" is squeezed`);
+              }
+            }
+            return found;
+          }, tab)),
+        );
+      }
+      expect(faults).toEqual([]);
+      await context.close();
+    },
+    120_000,
   );
 
   it('a snackbar raised over a dialog is drawn above it', async () => {

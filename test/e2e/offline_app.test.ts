@@ -17,9 +17,25 @@ const words = (text: string) => text.trim().split(/\s+/);
 /** Requests that are meant to fail offline: the probe, the relays, the region check. */
 const networkOnly = /\/(healthz|translate_a\/|tessdata\/|geo)/;
 
-/** Every pair en → fa, models on the device, past the second start (no rating prompt). */
-async function offlineReadyContext(browser: Parameters<typeof phoneContext>[0], locale: string) {
+/**
+ * Every pair en → fa, models on the device, past the second start (no rating prompt). With `saveData` the
+ * browser asks to save data, so that only what a feature needs is fetched, when it is first used.
+ */
+async function offlineReadyContext(
+  browser: Parameters<typeof phoneContext>[0],
+  locale: string,
+  options: { saveData?: boolean } = {},
+) {
   const context = await phoneContext(browser, { locale, timezoneId: 'Europe/Berlin' });
+  if (options.saveData) {
+    await context.addInitScript(() =>
+      Object.defineProperty(
+        Object.getPrototypeOf((navigator as Navigator & { connection: object }).connection),
+        'saveData',
+        { get: () => true },
+      ),
+    );
+  }
   await context.addInitScript(() => {
     if (localStorage.getItem('kelu.app_open') === null) localStorage.setItem('kelu.app_open', '5');
     for (const feature of ['text', 'picture', 'voice']) {
@@ -82,15 +98,15 @@ describe('the offline app', () => {
     for (const c of contexts) await c.close();
   });
 
-  it('after one online visit, every tab works offline after a reload', async () => {
-    const context = await offlineReadyContext(env.browser, 'en-US');
+  it('saving data, after one online visit, every tab works offline after a reload', async () => {
+    const context = await offlineReadyContext(env.browser, 'en-US', { saveData: true });
     contexts.push(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await openApp(page, env.url);
 
-    // Online, nothing large is fetched for everyone: no recognition engine, no language identifier.
+    // Saving data, nothing large is fetched before it is needed: no recognition engine, no language identifier.
     expect(await keptCoreBuilds(page)).toEqual([]);
     // Opening the picture tab fetches the one core build this browser runs, and the English data.
     await page.locator('[data-tab=photo]').click();
@@ -247,4 +263,107 @@ describe('the offline app', () => {
       .toBe(true);
     expect(failed).toEqual([]);
   }, 60_000);
+
+  // After a first visit that used only the home tab, the worker has kept in the background what every other
+  // tab needs; each one works offline.
+  it('after a home-only first visit, the picture tab, the tutorial and every interface language work offline', async () => {
+    const context = await offlineReadyContext(env.browser, 'en-US');
+    contexts.push(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, env.url);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.offlineKept), { timeout: 60_000 })
+      .toBe('1');
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    const failed = failedRequests(page, env.url);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+
+    const tabs: Array<[string, () => Promise<void>]> = [
+      [
+        'picture: a photo is read on the device',
+        async () => {
+          await page.locator('[data-tab=photo]').click();
+          await page.getByTestId('picture-screen').waitFor();
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByTestId('picture-gallery').click();
+          await (await chooser).setFiles([fixturePath]);
+          await page.getByTestId('crop-done').click();
+          await expect
+            .poll(() => page.getByTestId('scanned-text').innerText(), { timeout: 30_000 })
+            .toMatch(/picture/);
+        },
+      ],
+      [
+        'tutorial: every picture is drawn',
+        async () => {
+          await page.locator('[data-tab=menu]').click();
+          await page.getByTestId('tutorial-item').click();
+          await page.getByTestId('tutorial-stories').waitFor();
+          const img = page.locator('[data-testid=tutorial-stories] img').first();
+          await img.waitFor();
+          await expect
+            .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+            .toBe(true);
+          await page.keyboard.press('Escape');
+          await page.getByTestId('tutorial-stories').waitFor({ state: 'detached' });
+        },
+      ],
+      ...(['ar', 'fa', 'ja', 'en'] as const).map((code): [string, () => Promise<void>] => [
+        `settings: the interface changes to ${code}`,
+        async () => {
+          await page.locator('[data-tab=settings]').click();
+          await chooseAppLanguage(page, code, texts(code).main.home);
+          expect(await page.evaluate(() => document.documentElement.dir)).toBe(texts(code).direction);
+        },
+      ]),
+    ];
+    const broken: string[] = [];
+    for (const [name, step] of tabs) {
+      await step().catch((e: unknown) => broken.push(`${name}: ${String(e).split('\n')[0]}`));
+    }
+    expect(broken).toEqual([]);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  // Saving data, nothing was kept beyond the home tab: offline, each tab says what it lacks, in the
+  // interface language, and the interface stays whole.
+  it('saving data after a home-only first visit, offline the picture tab and the language choice say what they need', async () => {
+    const context = await offlineReadyContext(env.browser, 'en-US', { saveData: true });
+    contexts.push(context);
+    const page = await context.newPage();
+    await openApp(page, env.url);
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+
+    await page.locator('[data-tab=photo]').click();
+    await page.getByTestId('picture-screen').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-gallery').click();
+    await (await chooser).setFiles([fixturePath]);
+    await page.getByTestId('crop-done').click();
+    await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('scanned-text-error').innerText()).toContain(
+      en.picture_ocr.engine_offline.replace('{{size}}', '7 MB'),
+    );
+
+    await page.locator('[data-tab=settings]').click();
+    await page.getByTestId('language-row').click();
+    await page.locator('[data-testid=app-languages-dialog] [role=option][data-language-code=ar]').click();
+    await page.getByTestId('error-snackbar').waitFor();
+    expect(await page.getByTestId('error-snackbar').innerText()).toContain(
+      en.settings.language_unavailable.replace('{{language}}', 'العربية'),
+    );
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'en',
+      'ltr',
+    ]);
+    expect(await page.locator('[data-tab=home] [data-role=tab-label]').innerText()).toBe(en.main.home);
+  }, 120_000);
 });

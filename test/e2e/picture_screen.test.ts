@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
 import { downloadShowingProgress, openPictureTab } from './picture_steps';
@@ -373,4 +375,68 @@ describe('picture screens in the running app', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 90_000);
+
+  // The cropper is a page of the app: a named modal over an inert page, in the interface language.
+  const cropperCases = [
+    { lang: 'en', locale: 'en-US', dark: false, labels: ['Cancel', 'Done', 'Original', 'Square'] },
+    { lang: 'en', locale: 'en-US', dark: true, labels: ['Cancel', 'Done', 'Original', 'Square'] },
+    { lang: 'fa', locale: 'fa-IR', dark: true, labels: ['لغو', 'تأیید', 'اصلی', 'مربع'] },
+    { lang: 'ar', locale: 'ar-EG', dark: false, labels: ['إلغاء', 'تم', 'الأصلي', 'مربع'] },
+  ];
+  it.each(cropperCases)(
+    'the cropper in $lang (dark: $dark) is a modal page; Back leaves it and keeps the photo',
+    async ({ locale, dark, labels }) => {
+      const { context, page, errors } = await openPicturePage({ locale, dark });
+      const start = page.url();
+      await pick(page, 'gallery', fixturePath);
+      const cropper = page.getByRole('dialog', { name: 'Crop the desired text' });
+      await cropper.waitFor();
+      expect(await cropper.getAttribute('aria-modal')).toBe('true');
+      // Focus is inside, the page behind is inert, and Tab does not leave the cropper for the tab bar.
+      await expect.poll(() => cropper.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      expect(await page.locator('[data-route=main]').getAttribute('inert')).not.toBeNull();
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        expect(
+          await page.evaluate(() => !!document.activeElement?.closest('[data-testid=main-screen]')),
+        ).toBe(false);
+      }
+      const shown = [
+        await page.getByTestId('crop-cancel').getAttribute('aria-label'),
+        await page.getByTestId('crop-done').getAttribute('aria-label'),
+        await page.locator('[data-preset=original]').innerText(),
+        await page.locator('[data-preset=square]').innerText(),
+      ];
+      expect(shown).toEqual(labels);
+      await page.locator('[data-preset=square]').click();
+      await expect.poll(() => page.locator('[data-preset=square]').getAttribute('aria-pressed')).toBe('true');
+      const axe = await new AxeBuilder({ page }).include('[data-testid=image-cropper]').analyze();
+      expect(
+        axe.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join('; ')}`),
+      ).toEqual([]);
+
+      // Back closes the cropper, not the app; the picture tab shows the uncropped photo.
+      await page.goBack();
+      await cropper.waitFor({ state: 'detached' });
+      expect(page.url()).toBe(start);
+      await expect.poll(() => page.locator('[data-page=photo]').getAttribute('aria-hidden')).toBe('false');
+      const size = await page.getByTestId('picture-image').evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      const fixture = await page.evaluate(
+        async (bytes) => {
+          const b = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+          return [b.width, b.height];
+        },
+        [...readFileSync(fixturePath)],
+      );
+      expect(size).toEqual(fixture);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
 });

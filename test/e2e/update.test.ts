@@ -125,4 +125,40 @@ describe('a new version', () => {
     await expect.poll(() => coreIn(page, vendorB[0]), { timeout: 20_000 }).toBe(true);
     await context.close();
   }, 90_000);
+
+  // An app left open learns of B without a reload: when it comes back into view, and every hour.
+  const nudges: Record<string, (page: Page) => Promise<void>> = {
+    'the page comes back into view': (page) =>
+      page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange'))),
+    'an hour passes': (page) => page.clock.fastForward('01:00:00'),
+  };
+  it.each(Object.keys(nudges))(
+    'an open page hears of B when %s',
+    async (nudge) => {
+      const a = await serve(dirs.a);
+      server = a.app;
+      const context = await phoneContext(browser, { locale: 'en-US' });
+      await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(`http://127.0.0.1:${a.port}/?translator=test`);
+      await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady), { timeout: 15_000 })
+        .toBe('1');
+      const buildA = await build_(page);
+
+      await a.app.close();
+      server = (await serve(dirs.b, a.port)).app;
+      await nudges[nudge](page);
+      await page.getByTestId('update-snackbar').waitFor({ timeout: 15_000 });
+      expect(await build_(page)).toBe(buildA);
+      await page.getByTestId('update-reload').click();
+      await expect.poll(() => build_(page), { timeout: 15_000 }).not.toBe(buildA);
+      await context.close();
+      await server.close();
+      server = undefined;
+    },
+    90_000,
+  );
 });

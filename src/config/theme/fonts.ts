@@ -48,3 +48,8 @@ export function installFonts(doc: Document = document): void {
   style.textContent = fontFaceCss();
   doc.head.appendChild(style);
 }
+
+/** The files of the interface fonts (for keeping them offline). */
+export function fontFiles(): string[] {
+  return [vazirVariable, mingCute, ...Object.values(notoFiles)];
+}

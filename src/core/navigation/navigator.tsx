@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -135,6 +136,55 @@ function DialogRoute(props: { route: ScreenRoute; stack: NavigationStack<ReactNo
   );
 }
 
+/**
+ * One page of the stack. A pushed page takes the focus when it opens (unless something inside took it already)
+ * and gives it back to what had it, when it closes.
+ */
+function PageRoute(props: {
+  route: ScreenRoute;
+  stack: NavigationStack<ReactNode>;
+  shown: boolean;
+  pushed: boolean;
+}) {
+  const { route, stack, shown, pushed } = props;
+  const self = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = self.current;
+    if (!pushed || !page) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    if (!page.contains(document.activeElement)) {
+      const heading = page.querySelector<HTMLElement>('h1, h2, [role=heading]');
+      const target = heading ?? (page.firstElementChild as HTMLElement | null) ?? page;
+      if (!target.hasAttribute('tabindex')) {
+        target.tabIndex = -1;
+        target.style.outline = 'none';
+      }
+      target.focus({ preventScroll: true });
+    }
+    return () => {
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [pushed]);
+  return (
+    <div
+      ref={self}
+      data-route={route.name}
+      inert={!shown}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        visibility: shown ? 'visible' : 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        outline: 'none',
+      }}
+    >
+      <RouteContext.Provider value={{ route, stack }}>{route.content}</RouteContext.Provider>
+    </div>
+  );
+}
+
 /** Draws the stack: every page (only the top one visible) and the open dialogs above them. */
 export function NavigatorHost(props: { stack?: NavigationStack<ReactNode>; initial?: () => ReactNode }) {
   const stack = props.stack ?? appNavigator();
@@ -161,21 +211,7 @@ export function NavigatorHost(props: { stack?: NavigationStack<ReactNode>; initi
     <>
       {routes.map((route, i) =>
         route.kind === 'page' ? (
-          <div
-            key={route.id}
-            data-route={route.name}
-            inert={i !== topPage}
-            style={{
-              position: 'fixed',
-              inset: 0,
-              visibility: i === topPage ? 'visible' : 'hidden',
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-            }}
-          >
-            <RouteContext.Provider value={{ route, stack }}>{route.content}</RouteContext.Provider>
-          </div>
+          <PageRoute key={route.id} route={route} stack={stack} shown={i === topPage} pushed={i > 0} />
         ) : (
           <RouteContext.Provider key={route.id} value={{ route, stack }}>
             <DialogRoute route={route} stack={stack} />

@@ -63,4 +63,6 @@ export const appIcons = {
   watched: { name: 'check_circle_line', glyph: 0xeb7f }, // a watched video
   next: { name: 'play_circle_line', glyph: 0xf1d7 }, // the next video
   locked: { name: 'lock_line', glyph: 0xf047 }, // a later video
+  share: { name: 'share_forward_line', glyph: 0xf33d }, // share a translation
+  install: { name: 'cellphone_2_line', glyph: 0xeb45 }, // install the app
 } as const;

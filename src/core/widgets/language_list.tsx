@@ -8,7 +8,14 @@ export function LanguageList(props: { label: string; children: ReactNode; style?
     <ul
       aria-label={props.label}
       data-testid="languages-list"
-      style={{ listStyle: 'none', margin: 0, padding: 0, overflowY: 'auto', ...props.style }}
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        padding: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        ...props.style,
+      }}
     >
       {props.children}
     </ul>

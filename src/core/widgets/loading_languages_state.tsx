@@ -24,7 +24,13 @@ export function LoadingLanguagesState() {
   return (
     <div
       data-testid="loading-languages"
-      style={{ overflowY: 'auto', padding: 12, height: '100%', boxSizing: 'border-box' }}
+      style={{
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        padding: 12,
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
     >
       {Array.from({ length: 30 }, (_, i) => (
         <div key={i} dir="ltr" style={{ display: 'flex', alignItems: 'center', padding: '12px 0' }}>

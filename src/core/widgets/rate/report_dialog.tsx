@@ -50,6 +50,7 @@ export function ReportDialog(props: { email: string; packageName: string }) {
         width: 280,
         maxHeight: '90vh',
         overflowY: 'auto',
+        overscrollBehavior: 'contain',
         boxSizing: 'border-box',
         background: theme.kelu.dialogBackground,
         color: theme.kelu.textColor,
@@ -85,6 +86,7 @@ export function ReportDialog(props: { email: string; packageName: string }) {
             minHeight: 116,
             maxHeight: 226,
             overflowY: 'auto',
+            overscrollBehavior: 'contain',
             textAlign: direction === 'rtl' ? 'right' : 'left',
           },
         }}

@@ -144,7 +144,9 @@ function RemoveAdsBody(props: { cubit: RemoveAdsCubit; roles: AdsRoles }) {
         {t('remove_ads.title', { value: formatNumber(REQUIRED_REWARDS) })}
       </div>
       <div style={{ ...textStyles.bodySmall, textAlign: 'center' }}>{t('remove_ads.description')}</div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      <div
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex' }}
+      >
         <div
           dir="ltr"
           style={{

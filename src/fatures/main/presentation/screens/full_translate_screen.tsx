@@ -51,7 +51,7 @@ export function FullTranslateScreen(props: { language: LanguageEntity | undefine
           {t('home.full_translate')}
         </h1>
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: 25 }}>
+      <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: 25 }}>
         <p
           data-testid="full-translate-text"
           dir={rtl ? 'rtl' : 'ltr'}

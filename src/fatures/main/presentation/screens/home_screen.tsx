@@ -59,8 +59,24 @@ function useControllerText(bloc: HomeBloc): string {
   );
 }
 
-/** Height under which the button rows give way (the keyboard is open on a small phone). */
+/** Whether the browser can hand a text to another app (Web Share). */
+function canShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+}
+
+/** Hands the text to the system's share sheet; closing the sheet is no error. */
+async function shareText(text: string): Promise<void> {
+  try {
+    await navigator.share({ text });
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'AbortError')) console.debug('Share failed:', e);
+  }
+}
+
+/** Height (CSS px) under which the button rows give way while the keyboard is open on a small phone. */
 export const cartButtonsMinHeight = 450;
+/** The visual viewport is this much of its tallest height at the same width or less: the keyboard is open. */
+const keyboardShare = 0.8;
 
 export function HomeScreen() {
   return <Body />;
@@ -72,10 +88,17 @@ function Body() {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
+    // The tallest visual viewport seen at the current width: a short page by itself (zoom, large text, a small
+    // window) keeps its buttons and scrolls; only the keyboard taking a share of it hides them.
+    let tallest = { width: 0, height: 0 };
     const measure = () => {
-      // The visual viewport shrinks while the keyboard is open.
-      const h = Math.min(el.clientHeight, window.visualViewport?.height ?? el.clientHeight);
-      if (h > 0) bloc.add(new HomeCartButtonsEvent(h >= cartButtonsMinHeight));
+      const vv = window.visualViewport;
+      const width = vv ? vv.width * vv.scale : window.innerWidth;
+      const height = vv ? vv.height * vv.scale : window.innerHeight;
+      if (Math.abs(width - tallest.width) > 1 || height > tallest.height) tallest = { width, height };
+      const keyboard = height < tallest.height * keyboardShare;
+      const h = Math.min(el.clientHeight, vv?.height ?? el.clientHeight);
+      if (h > 0) bloc.add(new HomeCartButtonsEvent(!keyboard || h >= cartButtonsMinHeight));
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -166,14 +189,26 @@ function LanguageButton(props: { isSource: boolean }) {
         alignItems: 'center',
         gap: '6px',
         justifyContent: 'flex-start',
+        // Too narrow for the flag and a few letters of the name: the names go under the flag.
+        flexWrap: 'wrap',
         borderRadius: '10px',
         padding: '4px',
       }}
     >
       <MingCuteIcon icon={60442} size={16} color="#FFFFFF" />
       <FlagPicture language={language} width={27} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
+      <span
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          minWidth: 'min(100%, 4.5em)',
+          // Each name keeps its own direction and sits at the row's start.
+          alignItems: 'flex-start',
+          textAlign: 'start',
+        }}
+      >
         <span
+          dir="auto"
           style={{
             ...textStyles.bodyMedium,
             color: '#FFFFFF',
@@ -186,6 +221,7 @@ function LanguageButton(props: { isSource: boolean }) {
         </span>
         {language.translated_name && (
           <span
+            dir="auto"
             style={{
               ...textStyles.bodySmall,
               color: '#FFFFFF',
@@ -412,7 +448,7 @@ function SuccesTranslated(props: { entity: TranslateEntity; target: LanguageEnti
   const terms = props.entity.terms ?? [];
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: 16 }}>
         <p
           data-testid="translation-text"
           dir={rtl ? 'rtl' : 'ltr'}
@@ -529,6 +565,15 @@ function TargetLangCart() {
                 <MingCuteIcon icon={60787} size={22} color={theme.kelu.shadowColor} />
               </IconButton>
             </Tooltip>
+          )}
+          {success?.entity.text && canShare() && (
+            <IconButton
+              data-testid="share-translation"
+              aria-label={t('a11y.share')}
+              onClick={() => void shareText(success.entity.text ?? '')}
+            >
+              <MingCuteIcon icon={appIcons.share} size={22} color={theme.kelu.shadowColor} />
+            </IconButton>
           )}
           <CustomCopyButton
             onPressed={() => {

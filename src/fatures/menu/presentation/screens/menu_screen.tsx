@@ -10,6 +10,7 @@ import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { isPageShown, rateFlow } from '@core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '@core/source/local/iran_time_zone_port';
 import { TutorialStoriesBanner } from '@fatures/ads';
+import { installApp, useInstallOffer } from '@platform/install_prompt';
 import { MentionSourceScreen } from './mention_source_screen';
 import { appIcons } from '@core/utils/mingcute_glyphs';
 
@@ -164,6 +165,7 @@ export function MenuScreen() {
   const prefs = locator.isRegistered(SharedPrefs) ? locator.get(SharedPrefs) : undefined;
   const showRemoveAds = !(prefs?.isRemovedAds() ?? false);
   const showDonition = isIranTimeZone();
+  const installable = useInstallOffer();
   const shadow = theme.kelu.shadowColor;
 
   const open = async (screen: ReactNode, name: string) => {
@@ -188,6 +190,7 @@ export function MenuScreen() {
       style={{
         height: '100%',
         overflowY: 'auto',
+        overscrollBehavior: 'contain',
         paddingTop: 16,
         paddingBottom: 16,
         boxSizing: 'border-box',
@@ -215,6 +218,16 @@ export function MenuScreen() {
           icon={<MingCuteIcon icon={59987} size={24} color={shadow} />}
           onTap={() => void open(<MentionSourceScreen />, 'mention_source')}
         />
+        {installable && (
+          <_Item
+            theme={theme}
+            rtl={rtl}
+            testId="menu-install"
+            title={t('menu.install')}
+            icon={<MingCuteIcon icon={appIcons.install} size={24} color={shadow} />}
+            onTap={() => void installApp()}
+          />
+        )}
         {showRemoveAds && (
           <_Item
             theme={theme}

@@ -12,6 +12,16 @@ import type { PictureSource } from '../source/local/picture_source';
 import { recognitionDataLabel, recognitionDataName } from '../../domain/entities/recognition_data';
 import { NotAPictureError } from '@platform/image_picker';
 import { assertOcrName, isValidOcrName } from '@platform/text_recognizer';
+import { formatNumber } from '@core/utils/i18n';
+
+/** What the recognition engine downloads once (its core build, the worker and the English data), in MB. */
+export const recognitionEngineMegabytes = 7;
+
+/** Whether `e` is the recognition engine's files failing to load (no network, nothing kept). */
+function engineLoadFailed(e: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  return /NetworkError|Failed to fetch|importScripts/i.test(String(e));
+}
 
 export type Localize = (key: string, values?: Readonly<Record<string, string>>) => string;
 
@@ -84,6 +94,15 @@ export class PictureRepositoryIMPL implements PictureRepository {
       return new DataSucces(await this.source.tesserectScanner(request.imagePath, dataName));
     } catch (e) {
       console.debug('scanImage:', e);
+      // The engine itself could not be loaded (offline, and never kept): say what it needs.
+      if (engineLoadFailed(e)) {
+        const size = formatNumber(recognitionEngineMegabytes, i18next, {
+          style: 'unit',
+          unit: 'megabyte',
+          maximumFractionDigits: 0,
+        });
+        return new DataField(this.localize('picture_ocr.engine_offline', { size }), 400);
+      }
       return MyException.handleError(e);
     }
   }

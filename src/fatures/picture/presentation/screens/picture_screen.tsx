@@ -83,11 +83,13 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
       sx={{
         flex: 1,
         minWidth: 0,
-        height: 52,
+        minHeight: 52,
         borderRadius: '12px',
         gap: '7px',
         padding: '0 8px',
         justifyContent: 'center',
+        // Too narrow for the flag and a few letters of the name: the names go under the flag.
+        flexWrap: 'wrap',
         color: white,
         '&:hover': { background: 'rgba(255,255,255,0.08)' },
       }}
@@ -96,10 +98,23 @@ function LanguageSelector(props: { which: 'source' | 'target'; onTap: () => void
         <>
           <MingCuteIcon icon={60442} size={14} color={white} />
           <LanguageFlag language={language} width={28} />
-          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
-            <span style={{ ...textStyles.bodyMedium, ...line, fontWeight: 600 }}>{language.name}</span>
+          <span
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              minWidth: 'min(100%, 4.5em)',
+              // Each name keeps its own direction and sits at the row's start.
+              alignItems: 'flex-start',
+              textAlign: 'start',
+            }}
+          >
+            <span dir="auto" style={{ ...textStyles.bodyMedium, ...line, fontWeight: 600 }}>
+              {language.name}
+            </span>
             {language.translated_name ? (
-              <span style={{ ...textStyles.bodySmall, ...line }}>{language.translated_name}</span>
+              <span dir="auto" style={{ ...textStyles.bodySmall, ...line }}>
+                {language.translated_name}
+              </span>
             ) : null}
           </span>
         </>
@@ -424,7 +439,10 @@ function CenterBody() {
   }
   if (status instanceof SuChooseImageStatus) {
     return (
-      <div data-testid="picture-result" style={{ height: '100%', overflowY: 'auto', paddingBottom: 100 }}>
+      <div
+        data-testid="picture-result"
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 100 }}
+      >
         <Cart />
         <BodyImage imagePath={status.imagePath} />
       </div>
@@ -446,13 +464,14 @@ function ActionButtons() {
         logPhotoButton(origin === ImageOrigin.camera ? 'Camera' : 'Gallery');
       }}
       sx={{
-        gap: '8px',
-        padding: '4px 20px',
+        gap: '4px 8px',
+        padding: '4px 16px',
         minHeight: 50,
-        // On a narrow (zoomed) screen the two halves share the width and their labels wrap.
+        // On a narrow (zoomed) screen the two halves share the width; the label goes under the icon.
         flex: '0 1 auto',
         minWidth: 0,
-        overflowWrap: 'anywhere',
+        flexWrap: 'wrap',
+        overflowWrap: 'normal',
         color: '#FFFFFF',
         ...textStyles.bodyLarge,
         fontFamily: 'inherit',

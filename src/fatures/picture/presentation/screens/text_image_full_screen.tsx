@@ -87,7 +87,7 @@ export function TextImageFullScreen(props: {
           />
         </IconButton>
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
+      <div style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: '16px 16px 24px' }}>
         <FullText
           text={props.text}
           language={props.sourceLanguage}

@@ -1,25 +1,41 @@
-// The crop screen: react-easy-crop in a full-screen overlay, in the colours the app sets from its theme.
+// The crop screen: react-easy-crop on a page of the app's navigator (Back leaves it like Cancel), in the
+// colours the app sets from its theme and the interface language's labels.
 import {
   type ComponentType,
   type CSSProperties,
   createElement as h,
   useCallback,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { createRoot } from 'react-dom/client';
+import i18next from 'i18next';
 import Cropper, { type Area, type CropperProps } from 'react-easy-crop';
 import type { AspectRatioPreset, CropScreen, CropSettings } from '@platform/image_cropper';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { appIcons } from '@core/utils/mingcute_glyphs';
+import { appNavigator, useRoute } from '@core/navigation/navigator';
 
-const presetLabels: Record<AspectRatioPreset, string> = {
-  original: 'Original',
-  square: 'Square',
-  '3x2': '3:2',
-  '4x3': '4:3',
-  '16x9': '16:9',
-};
+/** A label in the interface language; English where no locale is loaded (a bare page). */
+function label(key: string, english: string): string {
+  return i18next.t(`cropper.${key}`, { defaultValue: english }) ?? english;
+}
+
+function presetLabel(preset: AspectRatioPreset): string {
+  switch (preset) {
+    case 'original':
+      return label('original', 'Original');
+    case 'square':
+      return label('square', 'Square');
+    case '3x2':
+      return '3:2';
+    case '4x3':
+      return '4:3';
+    case '16x9':
+      return '16:9';
+  }
+}
 
 export function presetRatio(preset: AspectRatioPreset, naturalWidth: number, naturalHeight: number): number {
   switch (preset) {
@@ -41,6 +57,8 @@ interface OverlayProps {
   settings: CropSettings;
   onDone: (area: Area) => void;
   onCancel: () => void;
+  /** Escape leaves the overlay (the navigator does it for its pages). */
+  escapeCancels: boolean;
 }
 
 /** Colours and font of the cropper, set by the app from its theme. */
@@ -109,7 +127,7 @@ function iconButton(style: CSSProperties): CSSProperties {
   };
 }
 
-function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
+function CropOverlay({ url, settings, onDone, onCancel, escapeCancels }: OverlayProps) {
   const l = look;
   const bar = barStyle(l);
   const button = buttonStyle(l);
@@ -120,20 +138,28 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
   const [area, setArea] = useState<Area | null>(null);
   const onComplete = useCallback((_: Area, pixels: Area) => setArea(pixels), []);
 
+  const self = useRef<HTMLDivElement>(null);
+  useEffect(() => self.current?.focus(), []);
   useEffect(() => {
+    if (!escapeCancels) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onCancel();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onCancel]);
+  }, [onCancel, escapeCancels]);
+  const cancel = label('cancel', 'Cancel');
+  const done = label('done', 'Done');
 
   const aspect = natural ? presetRatio(preset, natural.w, natural.h) : 1;
   return h(
     'div',
     {
+      ref: self,
       role: 'dialog',
+      'aria-modal': true,
       'aria-label': settings.toolbarTitle,
+      tabIndex: -1,
       'data-testid': 'image-cropper',
       dir: l.direction,
       style: {
@@ -144,6 +170,7 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
         flexDirection: 'column',
         background: l.background,
         fontFamily: l.fontFamily,
+        outline: 'none',
       },
     },
     h(
@@ -155,8 +182,8 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
           type: 'button',
           style: iconButton(button),
           onClick: onCancel,
-          'aria-label': 'Cancel',
-          title: 'Cancel',
+          'aria-label': cancel,
+          title: cancel,
           'data-testid': 'crop-cancel',
         },
         h(MingCuteIcon, { icon: appIcons.close, size: 24 }),
@@ -173,8 +200,8 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
           style: { ...iconButton(buttonStyle(l, true)), opacity: area ? 1 : 0.6 },
           disabled: !area,
           onClick: () => area && onDone(area),
-          'aria-label': 'Done',
-          title: 'Done',
+          'aria-label': done,
+          title: done,
           'data-testid': 'crop-done',
         },
         h(MingCuteIcon, { icon: appIcons.check, size: 24 }),
@@ -201,7 +228,11 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
       ? null
       : h(
           'div',
-          { style: { ...bar, justifyContent: 'center', flexWrap: 'wrap' }, role: 'group' },
+          {
+            style: { ...bar, justifyContent: 'center', flexWrap: 'wrap' },
+            role: 'group',
+            'aria-label': label('aspect_ratio', 'Aspect ratio'),
+          },
           ...settings.aspectRatioPresets.map((p) =>
             h(
               'button',
@@ -213,21 +244,47 @@ function CropOverlay({ url, settings, onDone, onCancel }: OverlayProps) {
                 style: p === preset ? buttonStyle(l, true) : button,
                 onClick: () => setPreset(p),
               },
-              presetLabels[p],
+              presetLabel(p),
             ),
           ),
         ),
   );
 }
 
-/** Mounts the crop screen over the page until the user confirms an area or leaves. */
+/** The crop screen as a page of the app's navigator: Done closes it with the area, Back or Cancel without. */
+function CropPage(props: { url: string; settings: CropSettings }) {
+  const { pop } = useRoute();
+  return h(CropOverlay, {
+    ...props,
+    onDone: (area: Area) => pop(area),
+    onCancel: () => pop(),
+    escapeCancels: false,
+  });
+}
+
+/**
+ * Shows the crop screen until the user confirms an area or leaves: on a page of the app's navigator when the
+ * app draws one, otherwise (a bare page) over the document.
+ */
 export const showCropScreen: CropScreen = async (url, settings, doc) => {
+  const navigator = appNavigator();
+  if (navigator.routes.length > 0) {
+    return navigator.push<Area>(h(CropPage, { url, settings }), { kind: 'page', name: 'crop' });
+  }
   const host = doc.createElement('div');
   doc.body.appendChild(host);
   const root = createRoot(host);
   try {
     return await new Promise<Area | undefined>((resolve) => {
-      root.render(h(CropOverlay, { url, settings, onDone: resolve, onCancel: () => resolve(undefined) }));
+      root.render(
+        h(CropOverlay, {
+          url,
+          settings,
+          onDone: resolve,
+          onCancel: () => resolve(undefined),
+          escapeCancels: true,
+        }),
+      );
     });
   } finally {
     root.unmount();

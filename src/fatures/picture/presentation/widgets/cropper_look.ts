@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { Theme } from '@mui/material/styles';
+import { contrastRatio } from '@config/theme/contrast';
 import { setCropperLook } from './crop_screen';
 
 /** Gives the cropper the colours and font of the current theme. */
@@ -11,7 +12,8 @@ export function useCropperLook(theme: Theme): void {
       barBackground: k.appBarBackground,
       barText: k.appBarForeground,
       accent: k.primaryColor,
-      accentText: '#FFFFFF',
+      // White on the accent where it reads, the darkest ink otherwise (the lighter accent of dark themes).
+      accentText: contrastRatio('#FFFFFF', k.primaryColor) >= 4.5 ? '#FFFFFF' : '#000000',
       frameColor: k.primaryColor,
       fontFamily: theme.typography.fontFamily,
       direction: theme.direction,

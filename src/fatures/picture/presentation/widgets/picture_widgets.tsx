@@ -34,12 +34,16 @@ export function LanguageNames(props: { language: LanguageEntity; color?: string;
   const names = languageRowNames(props.language, i18n);
   const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-      <span data-role="language-name" style={{ ...textStyles.bodyMedium, ...line, color: props.color }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, flex: 1 }}>
+      <span
+        dir="auto"
+        data-role="language-name"
+        style={{ ...textStyles.bodyMedium, ...line, color: props.color }}
+      >
         {names.name}
       </span>
       {names.subtitle ? (
-        <span style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color }}>
+        <span dir="auto" style={{ ...textStyles.bodySmall, ...line, color: props.hint ?? props.color }}>
           {names.subtitle}
         </span>
       ) : null}

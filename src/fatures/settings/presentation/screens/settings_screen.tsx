@@ -8,6 +8,7 @@ import { useBloc, useBlocState } from '@core/bloc/react';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { showAppDialog, useRoute } from '@core/navigation/navigator';
 import { CustomErrorState } from '@core/widgets/custom_error_state';
+import { ErrorSnackBar } from '@core/widgets/snack_bar';
 import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 import { textStyles } from '@config/theme/app_theme';
 import { withOpacity } from '@config/theme/roles';
@@ -76,6 +77,9 @@ function ThemeSelector() {
               display: 'flex',
               justifyContent: 'space-evenly',
               alignItems: 'center',
+              // Narrow: the label goes under the icon rather than being cut.
+              flexWrap: 'wrap',
+              gap: '2px 4px',
               padding: '6px 4px',
               background: chosen ? theme.kelu.primarySurface : theme.kelu.hoverColor,
               border: `2px solid ${chosen ? withOpacity('#FFFFFF', 0.1) : faded(theme.kelu.shadowColor, 0.04)}`,
@@ -95,9 +99,8 @@ function ThemeSelector() {
                 fontFamily: 'inherit',
                 color,
                 transition: `color ${ease}`,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                minWidth: 0,
+                textAlign: 'center',
               }}
             >
               {t(c.labelKey)}
@@ -152,11 +155,17 @@ function LanguageRow() {
 }
 
 /** Switches the interface to `code` (texts, direction and font follow the new language). */
-export async function switchInterfaceLanguage(code: string): Promise<void> {
+export async function switchInterfaceLanguage(code: string, name = code): Promise<void> {
+  const previous = i18next.language;
   try {
     await i18next.changeLanguage(code);
   } catch (e) {
     console.warn(`settings: the texts of ${code} could not be loaded:`, e);
+  }
+  // Texts that could not be read (offline, never kept): the interface stays as it was and says why.
+  if (code !== previous && !i18next.hasResourceBundle(code, 'translation')) {
+    await i18next.changeLanguage(previous).catch(() => {});
+    new ErrorSnackBar(i18next.t('settings.language_unavailable', { language: name })).show();
   }
 }
 
@@ -203,7 +212,13 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
       <div
         role="listbox"
         aria-label={t('settings.language')}
-        style={{ overflowY: 'auto', height: '100%', padding: '12px 0', boxSizing: 'border-box' }}
+        style={{
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          height: '100%',
+          padding: '12px 0',
+          boxSizing: 'border-box',
+        }}
       >
         {status.appLanguages.map((entry) => (
           <LanguageItem
@@ -214,7 +229,7 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
               // The current language closes the dialog without a change.
               if (entry.language_code !== currentCode) {
                 bloc.add(new SetAppLanguageEvent(entry));
-                void switchInterfaceLanguage(entry.language_code);
+                void switchInterfaceLanguage(entry.language_code, entry.name);
               }
               pop();
             }}
@@ -269,7 +284,13 @@ export function SettingsScreen() {
   return (
     <div
       data-testid="settings-screen"
-      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '25px 0' }}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        boxSizing: 'border-box',
+        padding: '25px 0',
+      }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 25 }}>
         <ThemeSelector />

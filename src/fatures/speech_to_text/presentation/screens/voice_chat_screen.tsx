@@ -158,6 +158,7 @@ function LanguageLabel(props: { language: LanguageEntity }) {
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
       <LanguageFlag language={props.language} width={18} />
       <span
+        dir="auto"
         style={{
           ...textStyles.bodySmall,
           fontFamily: 'inherit',
@@ -430,7 +431,14 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
       <div
         ref={scroller}
         data-testid="chat-list"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', contain: 'strict' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          overflowAnchor: 'none',
+          contain: 'strict',
+        }}
       >
         <div ref={list.containerRef} style={{ position: 'relative', width: '100%' }}>
           {items.map((row) => (
@@ -624,8 +632,17 @@ function LanguageChip(props: { side: VoiceSide }) {
         <>
           <MingCuteIcon icon={60442} size={14} color={theme.kelu.iconColor} />
           <LanguageFlag language={lang} width={24} />
-          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, textAlign: 'start' }}>
+          <span
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              minWidth: 0,
+              textAlign: 'start',
+            }}
+          >
             <span
+              dir="auto"
               style={{
                 ...textStyles.bodySmall,
                 fontWeight: 600,
@@ -639,6 +656,7 @@ function LanguageChip(props: { side: VoiceSide }) {
             </span>
             {lang.translated_name && (
               <span
+                dir="auto"
                 style={{
                   ...textStyles.bodySmall,
                   fontSize: rem(10),
@@ -743,6 +761,7 @@ function BottomText() {
           padding: '4px 2px',
           color: theme.kelu.textColor,
           overflowY: 'auto',
+          overscrollBehavior: 'contain',
         }}
       />
     </div>
@@ -800,7 +819,8 @@ function BottomNavigation() {
     <div
       data-testid="voice-bottom-bar"
       style={{
-        height: 60,
+        // Grows with large text, so that its two lines stay inside it.
+        minHeight: 60,
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
