@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, phoneContext, startApp } from './harness';
 import type { AppServer } from '../../server/app_server';
 import { modelsRoute } from '../../server/models_route';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 import { repoRoot } from '../../server/paths';
 import { madeTranscript, speechModelFolder, spokenWav } from '../peers/speech_fixtures';
 import { startModelHost, type ModelHost } from '../peers/model_host';
@@ -29,7 +30,8 @@ describe('speech recognised on the device', () => {
     decoderName = folder.files['onnx/decoder_model_merged_quantized.onnx'].name;
     host = await startModelHost(folder.dir);
     ({ app, url } = await startApp({}, [
-      modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {} }),
+      // The model host listens on loopback, which the shipped outbound helper refuses unless allowed.
+      modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {}, outbound: loopbackOutbound() }),
     ]));
     browser = await chromium.launch({
       executablePath: chromiumPath,
