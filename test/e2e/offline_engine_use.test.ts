@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, phoneContext } from './harness';
 import { modelsRoute } from '../../server/models_route';
+import { loopbackOutbound } from '../peers/loopback_outbound';
 import { repoRoot } from '../../server/paths';
 import { startModelHost, testModelsDir, type ModelHost } from '../peers/model_host';
 import { BergamotEngine } from '../../src/platform/bergamot_engine';
@@ -46,7 +47,10 @@ describe('the WebAssembly engine in real use', () => {
     host = await startModelHost();
     return {
       config: { offlineEngineTimeoutMs: 8_000, builtinTranslatorTimeoutMs: 1_000 },
-      routes: [modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {} })],
+      // The model host listens on loopback, which the shipped outbound helper refuses unless allowed.
+      routes: [
+        modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {}, outbound: loopbackOutbound() }),
+      ],
     };
   });
   afterAll(() => host?.close());
