@@ -27,11 +27,11 @@ export interface Instance {
 }
 
 /**
- * `server/main.ts` on a port, with the environment given. It waits for `listening` lines: one per
+ * The built server (`dist-server/main.mjs`, what `npm start` runs) on a port, with the environment given. It waits for `listening` lines: one per
  * worker process (KELU_WORKERS), the primary's own line once they all listen.
  */
 export function startInstance(port: number, env: Record<string, string>, listening = 1): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'dist-server/main.mjs')], {
     cwd: repoRoot,
     env: {
       ...process.env,

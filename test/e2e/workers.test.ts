@@ -17,8 +17,7 @@ function children(pid: number): Map<number, number> {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      // Not the compiler service tsx starts beside them.
-      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/main.ts')) continue;
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('dist-server/main.mjs')) continue;
       const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
       if (Number(fields[1]) === pid) found.set(Number(entry), Number(fields[11]) + Number(fields[12]));
     } catch {
