@@ -98,7 +98,9 @@ describe('the installable app', () => {
       window.dispatchEvent(offer);
     });
     await page.getByTestId('menu-install').waitFor();
-    expect(await page.getByTestId('menu-install').innerText()).toMatch(/^Install the app\s/);
+    // The icon is a glyph of the icon font (a private-use character) before the label.
+    const label = (await page.getByTestId('menu-install').innerText()).replace(/[\uE000-\uF8FF]/g, '').trim();
+    expect(label).toMatch(/^Install the app(\s|$)/);
     expect(
       await page.evaluate(() =>
         (window as unknown as { __defaultPrevented: () => boolean }).__defaultPrevented(),
