@@ -55,10 +55,10 @@ const assetEntries = installAssets.map((f) => ({
 const maxPrecachedChunk = 1024 * 1024;
 /**
  * Chunks kept on first use rather than at install: Firebase's (it runs only when configured, and then
- * online), the tutorial's (opened from the menu), the speech worker (only a downloaded speech model needs it,
- * and it starts right after).
+ * online) and the speech worker (only a downloaded speech model needs it, and it starts right after). The
+ * tutorial's is kept at install: the menu opens it offline after any first visit.
  */
-const firstUseChunks = /^\/static\/(firebase-|tutorial_stories-)|\/whisper_worker-[^/]*\.js$/;
+const firstUseChunks = /^\/static\/firebase-|\/whisper_worker-[^/]*\.js$/;
 
 /** Firebase's chunks (its packages and the IndexedDB wrapper it uses) are named for it, so that the precache can leave them out. */
 function chunkFileNames(chunk: { moduleIds: readonly string[] }): string {

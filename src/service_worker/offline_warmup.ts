@@ -2,7 +2,7 @@
 // screen when the connection allows it.
 import { fontFiles } from '@config/theme/fonts';
 import { supportedLocales, translationsPath } from '@core/utils/app_locales';
-import { keepForOffline } from './register';
+import { keepForOffline, loadedFiles } from './register';
 
 let pictureEngineFiles: (() => Promise<string[]>) | undefined;
 let pictureWarmed = false;
@@ -38,7 +38,8 @@ let kept: Promise<void> | undefined;
 
 /**
  * After the first screen, unless data are to be saved: keeps what every tab may need offline (the recognition
- * engine, the tutorial's pictures, the texts and fonts of every interface language), once.
+ * engine, the tutorial's pictures, the texts and fonts of every interface language, and what the first
+ * screen loaded), once.
  */
 export function keepEverythingInBackground(): Promise<void> {
   kept ??= (async () => {
@@ -47,7 +48,11 @@ export function keepEverythingInBackground(): Promise<void> {
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 5000 }) : r(),
     );
     const texts = supportedLocales.map((l) => `/${translationsPath}/${l}.json`);
-    await Promise.all([warmPictureEngine(), keepForOffline([...texts, ...fontFiles(), ...tutorialPictures])]);
+    // What the first screen loaded before the worker controlled the page (its flags, say) is kept too.
+    await Promise.all([
+      warmPictureEngine(),
+      keepForOffline([...new Set([...loadedFiles(), ...texts, ...fontFiles(), ...tutorialPictures])]),
+    ]);
   })().finally(() => {
     // Done (or skipped): browser tests wait for this.
     document.documentElement.dataset.offlineKept = '1';

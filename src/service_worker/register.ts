@@ -33,7 +33,7 @@ let workbox: Workbox | undefined;
 let ready: Promise<void> | undefined;
 
 /** Same-origin files the page has loaded so far (texts of its locale, fonts, catalogue, engines). */
-function loadedFiles(): string[] {
+export function loadedFiles(): string[] {
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)

@@ -619,7 +619,8 @@ function LanguageChip(props: { side: VoiceSide }) {
         display: 'flex',
         alignItems: 'center',
         gap: '6px',
-        maxWidth: 150,
+        // Two chips and the microphones share the width: at 200 % zoom each keeps to its half.
+        maxWidth: 'min(150px, 42vw)',
         minHeight: 40,
         padding: '4px 10px',
         borderRadius: '12px',

@@ -172,7 +172,12 @@ export function SpeechModelSettingsRow() {
           size="small"
           checked={onDevice}
           slotProps={{
-            input: { 'aria-label': t('speech_model.on_device'), 'data-testid': 'speech-on-device' } as object,
+            input: {
+              'aria-label': t('speech_model.on_device'),
+              'data-testid': 'speech-on-device',
+              // The switch's own area, not three times its width, which reaches over its neighbours.
+              style: { left: 0, width: '100%' },
+            } as object,
           }}
           onChange={(e) => {
             choice.set(e.target.checked ? 'on_device' : 'auto');
