@@ -250,6 +250,35 @@ describe('translations through the store', () => {
     }
   });
 
+  it('an update cut part-way leaves the installed version whole and in use', async () => {
+    const { files, store, t } = await installed(['de']);
+    const before = await t.translate('1', 'hello world', 'en', 'de');
+    const names = (await files.list('models/de')).sort();
+    const newer = new Uint8Array(fixture('model.enfa.bin'));
+    const r = JSON.parse(registryText);
+    const { createHash } = await import('node:crypto');
+    r.models.ende.files.model = {
+      name: 'model.ende.bin',
+      size: newer.length,
+      sha256: createHash('sha256').update(newer).digest('hex'),
+    };
+    host.files.set('model.ende.bin', newer);
+    host.modes.set('model.ende.bin', 'cut');
+    host.files.set('registry.json', new TextEncoder().encode(JSON.stringify(r)));
+    try {
+      expect(await t.downloadModel('de')).toMatch(/^failure:download_failed: de: /);
+      expect((await files.list('models/de')).sort()).toEqual(names);
+      expect(new Uint8Array((await store.readDirection({ from: 'en', to: 'de' })).model)).toEqual(
+        new Uint8Array(fixture('model.ende.bin')),
+      );
+      expect(await t.translate('2', 'hello world', 'en', 'de')).toBe(before);
+      expect(await store.updates()).toEqual([{ language: 'de', bytes: newer.length }]);
+    } finally {
+      host.modes.clear();
+      host.files.set('model.ende.bin', new Uint8Array(fixture('model.ende.bin')));
+    }
+  });
+
   it('an installed language asks the registry before answering success, and keeps its loaded directions', async () => {
     const { t, e } = await installed(['de']);
     await t.translate('0', 'hello world', 'en', 'de');
