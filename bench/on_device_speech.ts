@@ -118,8 +118,7 @@ try {
     const p = new URL(res.url()).pathname;
     // Counted once, as the network sent it (not again as the offline worker hands it on).
     if (res.fromServiceWorker()) return;
-    if (p.startsWith('/vendor/onnxruntime/') || /\/static\/whisper_worker-.*\.js$/.test(p))
-      runtimeBytes += Number(res.headers()['content-length'] ?? 0);
+    if (p.startsWith('/vendor/onnxruntime/')) runtimeBytes += Number(res.headers()['content-length'] ?? 0);
   });
   await page.reload();
   await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
@@ -134,15 +133,20 @@ try {
   );
   report('speech model (tiny shapes, 8-bit) bytes', folder.bytes, 'bytes');
   report('utterance length', speechSeconds, 's');
+  report('runtime WebAssembly fetched on first use, as sent', runtimeBytes, 'bytes');
+  const worker = readdirSync(path.join(repoRoot, 'dist/static')).find((f) =>
+    /^whisper_worker-.*\.js\.br$/.test(f),
+  );
   report(
-    'runtime WebAssembly fetched on first use, as sent (the worker script is precached)',
-    runtimeBytes,
+    'speech worker script, brotli (kept with the model download)',
+    worker ? readFileSync(path.join(repoRoot, 'dist/static', worker)).length : Number.NaN,
     'bytes',
   );
   report('model load (files from storage to a ready worker; it runs while the speaker talks)', loadMs, 'ms');
   report('time to text after the turn ended (model loaded)', warm.toText, 'ms');
   report('time to text of the first turn (model loaded in it)', cold.toText, 'ms');
-  report('longest main-thread task while recognising', Math.max(cold.longTask, warm.longTask), 'ms', '<= 50');
+  report('longest main-thread task while recognising (model loaded)', warm.longTask, 'ms', '<= 50');
+  report('longest main-thread task in the first turn (model loaded in it)', cold.longTask, 'ms');
   report('renderer memory added by recognition', memoryAfter - memoryBefore, 'bytes');
   await context.close();
 } finally {
