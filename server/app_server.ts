@@ -337,6 +337,12 @@ export function createAppServer(options: ServerOptions): AppServer {
     max: limits.relayPerMinute,
     timeWindow: 60_000,
     store: store.Store as never,
+    // The page reads none of the counts: they go out with the 429 only (with Retry-After).
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       error: 'too many requests',
