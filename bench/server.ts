@@ -147,7 +147,8 @@ try {
   const query = '/translate_a/single?client=at&dj=1&sl=en&tl=fa&q=hello%20world';
   const post = { method: 'POST' as const, connections: 200 };
   await load({ url: endpoint.url + query, ...post, duration: 1 });
-  await load({ url: clustered.url + query, ...post, duration: 1 });
+  // Every worker compiles its own code: a longer warm-up than one process needs.
+  await load({ url: clustered.url + query, ...post, duration: 5 });
   const relay = await pair({ url: clustered.url + query, ...post }, { url: endpoint.url + query, ...post }, [
     clustered.pid,
     endpoint.pid,

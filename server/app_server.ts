@@ -154,8 +154,11 @@ function refuseEarly(request: FastifyRequest, reply: FastifyReply, status: numbe
   jsonReply(reply, status, { error: message });
 }
 
-/** Engine files are read from disk in large chunks (the default of 16 KiB costs CPU per byte). */
-const fileChunkBytes = 256 * 1024;
+/**
+ * Engine files are read from disk in chunks of 64 KiB (the stream default of 16 KiB costs CPU per byte;
+ * larger chunks measured no better here: each read allocates its buffer).
+ */
+const fileChunkBytes = 64 * 1024;
 
 /** An answer from memory: 304 for a matching If-None-Match, else the copy Accept-Encoding takes. */
 function sendBody(request: FastifyRequest, reply: FastifyReply, file: BuiltFile, cacheControl: string) {
