@@ -1,4 +1,7 @@
-// A process of its own for the server benchmark: "app <upstream>", "sirv" or "endpoint". Prints its address.
+// A process of its own for the server benchmark: "app <upstream> [workers]", "sirv" or "endpoint". Prints
+// its address. With workers the app runs as `npm start` does with KELU_WORKERS (node:cluster): this process
+// is the primary and prints the address once every worker listens.
+import cluster from 'node:cluster';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -11,10 +14,12 @@ import { tessdataRelay } from '../server/tessdata_relay';
 import { geoRelay } from '../server/geo_relay';
 import { modelsRoute } from '../server/models_route';
 import { Outbound } from '../server/outbound';
+import { runPrimary } from '../server/cluster';
 import { startTranslateEndpoint } from '../test/peers/translate_endpoint';
 import { defaultConfig } from '../src/shared/app_config';
 
-const [role, arg] = process.argv.slice(2);
+const [role, arg, workersArg] = process.argv.slice(2);
+const workers = Number(workersArg ?? 1);
 const dist = path.join(repoRoot, 'dist');
 if (role === 'endpoint') {
   console.log((await startTranslateEndpoint({ record: false })).url);
@@ -24,6 +29,12 @@ if (role === 'endpoint') {
   const server = http.createServer((req, res) => serve(req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   console.log(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+} else if (workers > 1 && cluster.isPrimary) {
+  runPrimary(workers, () => {});
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === workers) console.log(`http://127.0.0.1:${address.port}`);
+  });
 } else {
   const config = { ...defaultConfig, translateBaseUrl: arg! };
   // The fake upstream listens on loopback, which the operator's allow-list names here.
@@ -43,16 +54,19 @@ if (role === 'endpoint') {
     limits: { relayPerMinute: 100_000_000 },
     log: () => {},
   });
-  console.log(await app.listen(0));
+  // Workers share the port the primary picks for the first listen(0).
+  const url = await app.listen(0);
+  if (cluster.isPrimary) console.log(url);
 }
 // Ends with the benchmark that started it. "gc" on stdin: a full collection, then the memory in MB.
-createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line !== 'gc') return;
-  globalThis.gc?.();
-  globalThis.gc?.();
-  const m = process.memoryUsage();
-  console.log(
-    JSON.stringify({ rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, external: m.external / 2 ** 20 }),
-  );
-});
-process.stdin.on('end', () => process.exit(0));
+if (cluster.isPrimary)
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line !== 'gc') return;
+    globalThis.gc?.();
+    globalThis.gc?.();
+    const m = process.memoryUsage();
+    console.log(
+      JSON.stringify({ rss: m.rss / 2 ** 20, heap: m.heapUsed / 2 ** 20, external: m.external / 2 ** 20 }),
+    );
+  });
+if (cluster.isPrimary) process.stdin.on('end', () => process.exit(0));

@@ -1,10 +1,12 @@
-// The app server against sirv on the same dist/ (shell, entry script, an /assets JSON file), the
-// translation relay against its fake upstream called directly, and the server's memory over 100 000
-// mixed requests. Each server runs in a process of its own; autocannon drives them from this one, with
-// the same settings for both sides. The machine may be busy: the pairs are measured in alternating order
-// over several rounds and the medians reported.
+// The app server against sirv on the same dist/ (shell, entry script, an /assets JSON file, a big engine
+// file), the translation relay against its fake upstream called directly (the relay with one worker per
+// core, as `KELU_WORKERS=auto npm start` runs it), and the server's memory over 100 000 mixed requests.
+// Each server runs in a process of its own; autocannon drives them from this one, with the same settings
+// for both sides. The machine may be busy: the pairs are measured in alternating order over several
+// rounds and the medians reported.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
@@ -47,10 +49,19 @@ function host(...args: string[]): Promise<Host> {
   });
 }
 
-/** CPU time a process has used, in ms. */
+/** CPU time a process and its live children (the workers of a clustered host) have used, in ms. */
 function cpuMs(pid: number): number {
-  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(f[11]) + Number(f[12])) * 10;
+  let ticks = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const f = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      if (Number(entry) === pid || Number(f[1]) === pid) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return ticks * 10;
 }
 
 /** A load, and the CPU time per request of the process answering it (robust on a busy machine). */
@@ -101,6 +112,8 @@ try {
   const endpoint = await host('endpoint');
   const app = await host('app', endpoint.url);
   const plain = await host('sirv');
+  const cores = availableParallelism();
+  const clustered = await host('app', endpoint.url, String(cores));
   const html = readFileSync(path.join(repoRoot, 'dist/index.html'), 'utf8');
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
   const br = { 'accept-encoding': 'br, gzip' };
@@ -111,6 +124,8 @@ try {
     ['app shell', '/', undefined],
     ['entry script', entry, 4],
     ['/assets JSON', '/assets/translations/en.json', undefined],
+    // 1.4 MB in brotli, from disk: @fastify/static against sirv, both one process.
+    ['big engine file', '/vendor/bergamot/bergamot-translator-worker.wasm', 4],
   ] as const) {
     await load({ url: app.url + target, headers: br, duration: 1, workers });
     await load({ url: plain.url + target, headers: br, duration: 1, workers });
@@ -132,9 +147,10 @@ try {
   const query = '/translate_a/single?client=at&dj=1&sl=en&tl=fa&q=hello%20world';
   const post = { method: 'POST' as const, connections: 200 };
   await load({ url: endpoint.url + query, ...post, duration: 1 });
-  await load({ url: app.url + query, ...post, duration: 1 });
-  const relay = await pair({ url: app.url + query, ...post }, { url: endpoint.url + query, ...post }, [
-    app.pid,
+  // Every worker compiles its own code: a longer warm-up than one process needs.
+  await load({ url: clustered.url + query, ...post, duration: 5 });
+  const relay = await pair({ url: clustered.url + query, ...post }, { url: endpoint.url + query, ...post }, [
+    clustered.pid,
     endpoint.pid,
   ]);
   report(
@@ -142,7 +158,11 @@ try {
     relay.theirs,
     `req/s, p99 ${relay.theirsP99} ms (median of ${rounds})`,
   );
-  report('translations at 200 connections: through the relay', relay.ours, `req/s, p99 ${relay.oursP99} ms`);
+  report(
+    `translations at 200 connections: through the relay, ${cores} workers`,
+    relay.ours,
+    `req/s, p99 ${relay.oursP99} ms`,
+  );
   report(
     'relay / direct',
     relay.ratio,
@@ -184,8 +204,9 @@ try {
   );
   report(`app server JS heap after GC, every 25k up to ${total}`, after[0]!.heap, `MB / ${list('heap')} MB`);
   // The first rounds warm the code and the pools up; growth is counted from the second round on.
-  report(`RSS growth from 50k to ${total} requests`, after.at(-1)!.rss - after[2]!.rss, 'MB', 'flat');
-  report(`JS heap growth from 50k to ${total} requests`, after.at(-1)!.heap - after[2]!.heap, 'MB', 'flat');
+  // Flat: within what the allocator and the heap keep in reserve, not growing with the count.
+  report(`RSS growth from 50k to ${total} requests`, after.at(-1)!.rss - after[2]!.rss, 'MB', '<= 10');
+  report(`JS heap growth from 50k to ${total} requests`, after.at(-1)!.heap - after[2]!.heap, 'MB', '<= 2');
 } finally {
   for (const c of children) {
     c.removeAllListeners('exit');

@@ -145,8 +145,20 @@ function announcesBody(req: http.IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
-/** Engine files are read from disk in large chunks (the default of 16 KiB costs CPU per byte). */
-const fileChunkBytes = 256 * 1024;
+const noop = () => {};
+/** Methods of the files, the shell and Fastify's own routes. */
+const fileMethods = ['GET', 'HEAD'];
+
+function refuseEarly(request: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  if (announcesBody(request.raw)) reply.header('Connection', 'close');
+  jsonReply(reply, status, { error: message });
+}
+
+/**
+ * Engine files are read from disk in chunks of 64 KiB (the stream default of 16 KiB costs CPU per byte;
+ * larger chunks measured no better here: each read allocates its buffer).
+ */
+const fileChunkBytes = 64 * 1024;
 
 /** An answer from memory: 304 for a matching If-None-Match, else the copy Accept-Encoding takes. */
 function sendBody(request: FastifyRequest, reply: FastifyReply, file: BuiltFile, cacheControl: string) {
@@ -241,6 +253,9 @@ export function createAppServer(options: ServerOptions): AppServer {
     crossOriginEmbedderPolicy: false,
   };
   const securityHeaders = helmet(helmetOptions);
+  // @fastify/helmet builds its middleware anew on every request; with the policy's directives that is
+  // most of a small answer's cost. The policy is therefore built once here, the other headers by it.
+  const policy = helmet.contentSecurityPolicy(helmetOptions.contentSecurityPolicy);
   const secure = (req: http.IncomingMessage, res: http.ServerResponse) => {
     securityHeaders(req, res, () => {});
     res.setHeader('Permissions-Policy', permissionsPolicy);
@@ -304,7 +319,7 @@ export function createAppServer(options: ServerOptions): AppServer {
   });
 
   // Raw handlers' answers carry them too: helmet sets them on the raw response.
-  app.register(fastifyHelmet, { ...helmetOptions, global: true });
+  app.register(fastifyHelmet, { ...helmetOptions, contentSecurityPolicy: false, global: true });
   const store = rateLimitStore({ redisUrl: options.redisUrl, log });
   if (options.redisUrl) log(`rate limits shared through Redis at ${redactedRedisUrl(options.redisUrl)}`);
   app.addHook('onClose', () => store.close());
@@ -325,6 +340,12 @@ export function createAppServer(options: ServerOptions): AppServer {
     max: limits.relayPerMinute,
     timeWindow: 60_000,
     store: store.Store as never,
+    // The page reads none of the counts: they go out with the 429 only (with Retry-After).
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       error: 'too many requests',
@@ -380,21 +401,18 @@ export function createAppServer(options: ServerOptions): AppServer {
   // After helmet's hooks, so that these answers carry its headers.
   app.after(() => {
     app.addHook('onRequest', (request, reply, done) => {
+      policy(request.raw, reply.raw, noop);
       reply.raw.setHeader('Permissions-Policy', permissionsPolicy);
       // A wrong method, or a body where none is taken, is answered at once; the body is never read, and
       // the connection closes after the answer ("Connection: close"), with whatever is left of the body.
       const mounted = (request.routeOptions.config as { mounted?: MountedPath }).mounted;
-      const methods = mounted ? mounted.methods : ['GET', 'HEAD'];
-      const body = announcesBody(request.raw);
-      const refuse = (status: number, message: string) => {
-        if (body) reply.header('Connection', 'close');
-        jsonReply(reply, status, { error: message });
-      };
+      const methods = mounted ? mounted.methods : fileMethods;
       if (methods && !methods.includes(request.method)) {
         reply.header('Allow', methods.filter((m) => m !== 'OPTIONS').join(', '));
-        return refuse(405, 'method not allowed');
+        return refuseEarly(request, reply, 405, 'method not allowed');
       }
-      if (body && !mounted?.takesBody) return refuse(413, 'request body too large');
+      if (!mounted?.takesBody && announcesBody(request.raw))
+        return refuseEarly(request, reply, 413, 'request body too large');
       done();
     });
     if (everywhere.length > 0) {

@@ -6,10 +6,10 @@
 import type * as http from 'node:http';
 import type { AppConfig } from '../src/shared/app_config';
 import { jsonAnswer, type Route } from './app_server';
-import { type AddressList, clientAddress, parseAddressList, plainAddress } from './addresses';
+import { type AddressList, clientAddress, parseAddressList } from './addresses';
 import { Outbound, OutboundRefused } from './outbound';
 
-export { clientAddress, plainAddress };
+export { clientAddress };
 
 export const geoPaths: ReadonlySet<string> = new Set(['/geo', '/geo/', '/geo/json/']);
 

@@ -178,7 +178,7 @@ export function decodeBuffer(body: Buffer, encoding: string, maxBytes: number): 
 }
 
 /** A transform that errors once more than `maxBytes` have passed. */
-export function byteCap(maxBytes: number): Transform {
+function byteCap(maxBytes: number): Transform {
   let size = 0;
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -190,7 +190,7 @@ export function byteCap(maxBytes: number): Transform {
 }
 
 /** Whether a redirect from `first`'s request may go to `to` under `policy`. */
-export function redirectAllowed(first: URL, to: URL, policy: RedirectPolicy): boolean {
+function redirectAllowed(first: URL, to: URL, policy: RedirectPolicy): boolean {
   if (to.protocol !== 'https:' && to.protocol !== 'http:') return false;
   if (to.username || to.password) return false;
   if (to.origin === first.origin) return true;
@@ -348,9 +348,4 @@ function wrapAnswer(answer: Dispatcher.ResponseData, url: URL): OutboundAnswer {
     },
     discard: () => discardBody(answer.body),
   };
-}
-
-/** Settings of the helper read from the environment: KELU_OUTBOUND_ALLOW. */
-export function outboundFromEnv(env: Record<string, string | undefined>): Outbound {
-  return new Outbound({ allow: env.KELU_OUTBOUND_ALLOW ?? '' });
 }
