@@ -19,6 +19,8 @@ if (role === 'endpoint') {
     assetsDir: tmp(),
     config,
     routes: [translateRelay({ config })],
+    // The benchmark sends thousands of translations a minute from one address.
+    limits: { relayPerMinute: 100_000_000 },
     log: () => {},
   });
   console.log(await app.listen(0));

@@ -81,7 +81,7 @@ const t = median(times);
 const limit = median(limits);
 report('cold start to typing, slow 4G (median of 3)', t, 'ms');
 report('  physical limit of that link for the bytes moved', Math.round(limit), 'ms');
-report('  ratio', t / limit, '×', '<= 1.3');
+report('  ratio', t / limit, '×', '<= 1.15');
 
 await browser.close();
 await app.close();
