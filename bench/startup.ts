@@ -12,7 +12,7 @@ const browser = await launchBrowser();
 const firstPaint: number[] = [];
 const toMain: number[] = [];
 const toMainAfterSplash: number[] = [];
-/** Main-thread task time from navigation to the interactive main screen. */
+/** Main-thread CPU time from navigation to the interactive main screen. */
 const mainThread: number[] = [];
 /** Gzip size of each script and WebAssembly file fetched in the first run, by path. */
 const fetched = new Map<string, number>();
@@ -56,7 +56,7 @@ for (let i = 0; i < 5; i++) {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: Array<{ name: string; value: number }>;
   };
-  mainThread.push(metrics.find((m) => m.name === 'TaskDuration')!.value * 1000);
+  mainThread.push(metrics.find((m) => m.name === 'ThreadTime')!.value * 1000);
   await cdp.detach();
   await Promise.all(bodies);
   await context.close();
@@ -66,12 +66,12 @@ await browser.close();
 report('server start to first paint (median of 5)', median(firstPaint), 'ms');
 report('page load to interactive main screen (median of 5)', median(toMain), 'ms');
 report('  of which outside the splash wait', median(toMainAfterSplash), 'ms');
-// The page's own work, which a busy machine stretches less than the wall time.
+// The page's own work as the main thread's CPU time, which a busy machine stretches far less than wall time.
 report(
-  'main-thread task time to the interactive main screen (median of 5)',
+  'main-thread CPU time to the interactive main screen (median of 5)',
   median(mainThread),
   'ms',
-  '<= 600 ms',
+  '<= 540 ms',
 );
 
 const gzipKb = (files: Iterable<string>) => {

@@ -116,12 +116,12 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** The main thread's task time so far, in s, from the browser's own metrics. */
+/** The main thread's CPU time so far, in s, from the browser's own metrics. */
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: Array<{ name: string; value: number }>;
   };
-  return metrics.find((m) => m.name === 'TaskDuration')!.value;
+  return metrics.find((m) => m.name === 'ThreadTime')!.value;
 }
 
 /** Resolves once the page's main thread has been idle (start-up work done), twice over. */
@@ -153,7 +153,7 @@ async function oneStart(context: BrowserContext): Promise<{ typing: number; draw
   return { typing, draw };
 }
 
-/** Main-thread task time per frame while the list is scrolled, from the browser's own metrics. */
+/** Main-thread CPU time per frame while the list is scrolled, from the browser's own metrics. */
 async function scrollTaskMs(page: Page): Promise<{ perFrame: number; frames: number[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -214,11 +214,11 @@ try {
 
   reportRatio(`start to typing, ${ENTRIES} entries`, 'empty history', typing, 'ms', '<= 1.15');
   reportRatio(
-    `voice tab tap to drawn, main-thread work, ${ENTRIES} entries`,
+    `voice tab tap to drawn, main-thread CPU, ${ENTRIES} entries`,
     'empty history',
     draw,
     'ms',
-    '<= 2.5',
+    '<= 2.25',
   );
   report(`scroll frame p50, ${ENTRIES} entries`, percentile(l.scrolled.frames, 50), 'ms');
   report(
@@ -227,10 +227,10 @@ try {
     'ms',
   );
   report(
-    `main-thread task time per scrolled frame, ${ENTRIES} entries`,
+    `main-thread CPU time per scrolled frame, ${ENTRIES} entries`,
     l.scrolled.perFrame,
     'ms',
-    '<= 7.5 ms',
+    '<= 4.5 ms',
   );
   report('DOM nodes, empty history', e.nodes, 'nodes');
   report(`DOM nodes, ${ENTRIES} entries`, l.nodes, 'nodes');
