@@ -20,7 +20,7 @@ const comparisons = {
 
 /** "<= 1500 ms", ">= 0.9", "1" (exactly): the comparison and the bound; the unit is for the reader. */
 export function parseGoal(goal: string): { op: keyof typeof comparisons; bound: number } {
-  const m = /^\s*(<=|>=|<|>|=)?\s*(-?\d+(?:\.\d+)?)/.exec(goal);
+  const m = /^\s*(<=|>=|<|>|=)?\s*(-?\d+(?:\.\d+)?)(?:\s*[a-zA-Z×%]*)?\s*$/.exec(goal);
   if (!m) throw new Error(`A goal needs a number, e.g. "<= 300 kB": "${goal}"`);
   return { op: (m[1] as keyof typeof comparisons | undefined) ?? '=', bound: Number(m[2]) };
 }
@@ -33,11 +33,16 @@ export function meetsGoal(value: number, goal: string): boolean {
 
 const format = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(2));
 
+/** The exit code of a script that printed every figure and missed a goal; any other failure is a crash. */
+export const missedExitCode = 3;
+
 /**
  * Prints one figure, with its goal when it has one. A missed goal (or a figure that is not a number)
- * adds a "MISS" line and makes the script end with exit code 1, once everything is printed.
+ * adds a "MISS" line and makes the script end with `missedExitCode`, once everything is printed. A goal
+ * that is not a comparison with a number throws, before anything is measured against it.
  */
 export function report(name: string, value: number, unit: string, goal?: string): void {
+  if (goal) parseGoal(goal);
   const shown = `${name}: ${format(value)}${unit ? ' ' + unit : ''}`;
   if (!goal) {
     console.log(shown);
@@ -47,7 +52,7 @@ export function report(name: string, value: number, unit: string, goal?: string)
   console.log(`${shown}  (goal ${goal})${met ? '' : '  MISSED'}`);
   if (!met) {
     console.log(`MISS ${name.trim()}: ${format(value)}${unit ? ' ' + unit : ''}, goal ${goal}`);
-    process.exitCode = 1;
+    process.exitCode = missedExitCode;
   }
 }
 
@@ -56,6 +61,53 @@ export function expectTrue(name: string, ok: boolean, detail = ''): void {
   console.log(`${name}: ${ok ? 'yes' : 'no'}${detail ? `  (${detail})` : ''}`);
   if (!ok) {
     console.log(`MISS ${name.trim()}${detail ? `: ${detail}` : ''}`);
-    process.exitCode = 1;
+    process.exitCode = missedExitCode;
   }
+}
+
+/** What `alternate` measured: the figure's values, the baseline's, and their ratio in each round. */
+export interface Paired {
+  figure: number[];
+  baseline: number[];
+  ratios: number[];
+}
+
+/**
+ * Measures a figure against its baseline in the same run: `rounds` rounds, the order swapped every round
+ * (figure first, then baseline first), so that a machine growing busier or quieter touches both alike.
+ */
+export async function alternate(
+  rounds: number,
+  figure: () => Promise<number> | number,
+  baseline: () => Promise<number> | number,
+): Promise<Paired> {
+  const p: Paired = { figure: [], baseline: [], ratios: [] };
+  for (let i = 0; i < rounds; i++) {
+    let f: number;
+    let b: number;
+    if (i % 2 === 0) {
+      f = await figure();
+      b = await baseline();
+    } else {
+      b = await baseline();
+      f = await figure();
+    }
+    p.figure.push(f);
+    p.baseline.push(b);
+    p.ratios.push(f / b);
+  }
+  return p;
+}
+
+/** Prints a figure and its baseline, then the median of the rounds' ratios against `goal`. */
+export function reportRatio(name: string, baselineName: string, p: Paired, unit: string, goal: string): void {
+  const n = p.ratios.length;
+  report(`${name} (median of ${n})`, median(p.figure), unit);
+  report(`  ${baselineName} (median of ${n})`, median(p.baseline), unit);
+  report(
+    `  ${name} / ${baselineName}`,
+    median(p.ratios),
+    `x (rounds ${p.ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    goal,
+  );
 }

@@ -1,5 +1,5 @@
 // Conversation history: 10 000 inserts one by one (each on disk before the next), then listing.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { NodeFiles } from '../src/platform/node_files';
@@ -10,7 +10,7 @@ import { SharedPrefs } from '../src/core/source/local/shared_prefs';
 import { VoiceChatSource } from '../src/fatures/speech_to_text/data/source/local/voice_chat_source';
 import { VoiceChatRepositoryIMPL } from '../src/fatures/speech_to_text/data/repository_impl/voice_chat_repository_impl';
 import { InsertChatRequest } from '../src/fatures/speech_to_text/domain/requests/insert_chat_request';
-import { median, percentile, report } from './_util';
+import { alternate, median, percentile, report, reportRatio } from './_util';
 
 const COUNT = Number(process.env.CHAT_BENCH_COUNT ?? 10_000);
 const dir = mkdtempSync(path.join(tmpdir(), 'kelu-chat-bench-'));
@@ -53,14 +53,42 @@ try {
   report('insert median, last 100', median(last), 'ms');
   report('chat.db size', statSync(path.join(dir, 'databases/chat.db')).size / 1024, 'KiB');
 
-  const lists: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    const t = performance.now();
+  // Listing every entry against the baseline of the same statement straight on the engine, over a copy of
+  // the same file, after the same read of the file's head that the app makes.
+  const SQL = await sqlite();
+  const raw = new SQL.Database(readFileSync(path.join(dir, 'databases/chat.db')));
+  /** Time of one call, the median of five in a row (a collection now and then lands in one of them). */
+  const timed = async (call: () => Promise<unknown> | unknown) => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      await call();
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  };
+  const list = async () => {
     const all = await repo.getAllChats();
-    lists.push(performance.now() - t);
     if (all.data?.length !== COUNT) throw new Error(`listed ${all.data?.length} of ${COUNT}`);
-  }
-  report('list median (open database)', median(lists), 'ms', '<= 50 ms');
+  };
+  const files = new NodeFiles(dir);
+  const rawList = async () =>
+    (await files.readHead('databases/chat.db', 100)) && raw.exec('SELECT * FROM table1');
+  await timed(list);
+  await timed(rawList);
+  const lists = await alternate(
+    11,
+    () => timed(list),
+    () => timed(rawList),
+  );
+  raw.close();
+  reportRatio(
+    'list of every entry (open database)',
+    'the same rows read on the engine',
+    lists,
+    'ms',
+    '<= 1.45',
+  );
 
   // Inserts that overlap (several features or fast taps) share one file update per batch.
   const burst = 1_000;

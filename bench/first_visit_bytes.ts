@@ -30,8 +30,8 @@ async function visit(withWorker: boolean): Promise<number> {
       timeout: 30_000,
     });
   }
-  // Whatever starts after the main screen (late chunks, the worker's install) has time to finish.
-  await page.waitForTimeout(4_000);
+  // Whatever starts after the main screen (late chunks, the worker's install) finishes: the network goes quiet.
+  await page.waitForLoadState('networkidle');
   let bytes = closedBytes;
   for (const s of sockets) bytes += s.bytesWritten;
   await context.close();
@@ -47,6 +47,12 @@ for (let i = 0; i < 3; i++) {
 }
 await browser.close();
 const kb = (n: number) => Math.round(n / 1024);
-report('first visit without the worker (median of 3)', kb(median(without)), 'kB');
-report('first visit with the worker and its install (median of 3)', kb(median(withWorker)), 'kB');
-report('ratio', median(withWorker) / median(without), 'x', '<= 1.5x');
+// Byte goals a little above the untouched tree's counts.
+report('first visit without the worker (median of 3)', kb(median(without)), 'kB', '<= 620 kB');
+report(
+  'first visit with the worker and its install (median of 3)',
+  kb(median(withWorker)),
+  'kB',
+  '<= 820 kB',
+);
+report('ratio', median(withWorker) / median(without), 'x', '<= 1.4x');

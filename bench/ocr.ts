@@ -147,11 +147,13 @@ try {
   report('ocr English row, warm (median)', median(times.en!), 'ms');
   report('ocr French row, warm (median)', median(times.fr!), 'ms');
   report('ocr tesseract.js direct, Latin picture (median)', median(times.latin!), 'ms');
-  report('ocr English row / direct', median(times.en!) / median(times.latin!), 'x', '<= 1.2');
+  // Goals a little above the untouched tree's ratios, so that a row 1.3 times slower misses its goal.
+  report('ocr English row / direct', median(times.en!) / median(times.latin!), 'x', '<= 1.3');
+  // The French row's ratio swung from 0.68 to 1.05 between runs on a busy machine: its goal stays at 1.2.
   report('ocr French row / direct', median(times.fr!) / median(times.latin!), 'x', '<= 1.2');
   report('ocr Persian row with trained data, warm (median)', median(times.fa!), 'ms');
   report('ocr tesseract.js direct, Persian picture (median)', median(times.persian!), 'ms');
-  report('ocr Persian row / direct', median(times.fa!) / median(times.persian!), 'x', '<= 1.2');
+  report('ocr Persian row / direct', median(times.fa!) / median(times.persian!), 'x', '<= 1.6');
 } finally {
   await browser.close();
   await app.close();

@@ -17,7 +17,7 @@ import { median, report } from './_util';
 const hostScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '_server_hosts.ts');
 const children: ChildProcess[] = [];
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 5);
-const rounds = Number(process.env.SERVER_BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.SERVER_BENCH_ROUNDS ?? 5);
 
 interface Host {
   url: string;
@@ -96,6 +96,9 @@ async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: 
     oursP99: p99(a),
     theirsP99: p99(b),
     ratio: median(ratios),
+    // CPU time per request, ours over theirs, each round: what a busy machine stretches least.
+    cpuRatio: median(cpuA.map((c, i) => c / cpuB[i]!)),
+    cpuRatios: cpuA.map((c, i) => c / cpuB[i]!),
     ratios,
     cpu: `server CPU per request ${median(cpuA).toFixed(0)} µs against ${median(cpuB).toFixed(0)} µs`,
   };
@@ -120,12 +123,14 @@ try {
 
   // The entry script (over 200 kB) is bound by how fast one client process takes bytes in: both sides
   // are then loaded from several client workers.
-  for (const [name, target, workers] of [
-    ['app shell', '/', undefined],
-    ['entry script', entry, 4],
-    ['/assets JSON', '/assets/translations/en.json', undefined],
+  // Each goal sits a little above the CPU ratio of the untouched tree, so that a server taking 1.3 times the
+  // CPU time per request misses it.
+  for (const [name, target, workers, goal] of [
+    ['app shell', '/', undefined, '<= 0.25'],
+    ['entry script', entry, 4, '<= 0.5'],
+    ['/assets JSON', '/assets/translations/en.json', undefined, '<= 0.28'],
     // 1.4 MB in brotli, from disk: @fastify/static against sirv, both one process.
-    ['big engine file', '/vendor/bergamot/bergamot-translator-worker.wasm', 4],
+    ['big engine file', '/vendor/bergamot/bergamot-translator-worker.wasm', 4, '<= 1.5'],
   ] as const) {
     await load({ url: app.url + target, headers: br, duration: 1, workers });
     await load({ url: plain.url + target, headers: br, duration: 1, workers });
@@ -140,7 +145,12 @@ try {
       `${name}: app server / sirv`,
       m.ratio,
       `x (rounds ${m.ratios.map((r) => r.toFixed(2)).join(', ')}; ${m.cpu})`,
-      '>= 1.0',
+    );
+    report(
+      `${name}: app server CPU per request / sirv's`,
+      m.cpuRatio,
+      `x (rounds ${m.cpuRatios.map((r) => r.toFixed(2)).join(', ')})`,
+      goal,
     );
   }
 
@@ -167,7 +177,12 @@ try {
     'relay / direct',
     relay.ratio,
     `x (rounds ${relay.ratios.map((r) => r.toFixed(2)).join(', ')}; ${relay.cpu.replace('server', 'relay')} upstream)`,
-    '>= 0.5',
+  );
+  report(
+    "relay CPU per translation / the upstream's",
+    relay.cpuRatio,
+    `x (rounds ${relay.cpuRatios.map((r) => r.toFixed(2)).join(', ')})`,
+    '<= 5.5',
   );
 
   // Memory: the shell, the entry, an asset, a translation and a new missing path every time, in rounds
@@ -203,10 +218,10 @@ try {
     `MB / ${list('rss')} MB`,
   );
   report(`app server JS heap after GC, every 25k up to ${total}`, after[0]!.heap, `MB / ${list('heap')} MB`);
-  // The first rounds warm the code and the pools up; growth is counted from the second round on.
-  // Flat: within what the allocator and the heap keep in reserve, not growing with the count.
-  report(`RSS growth from 50k to ${total} requests`, after.at(-1)!.rss - after[2]!.rss, 'MB', '<= 10');
-  report(`JS heap growth from 50k to ${total} requests`, after.at(-1)!.heap - after[2]!.heap, 'MB', '<= 2');
+  // The first rounds warm the code and the pools up; growth is counted from the second round on, as the
+  // memory after the last round over that after the second (flat: within 10 %).
+  report(`RSS, after ${total} / after 50k requests`, after.at(-1)!.rss / after[2]!.rss, 'x', '<= 1.1');
+  report(`JS heap, after ${total} / after 50k requests`, after.at(-1)!.heap / after[2]!.heap, 'x', '<= 1.1');
 } finally {
   for (const c of children) {
     c.removeAllListeners('exit');

@@ -27,7 +27,12 @@ const samples: number[] = [];
 for (let i = 0; i < 7; i++) {
   const word = `word${i}`;
   await page.getByTestId('source-text').fill(word.slice(0, -1));
-  await page.waitForTimeout(pauseMs + 1500);
+  // The text without its last letter is translated first, so that the measured key starts from rest.
+  await page.waitForFunction(
+    (w) => document.querySelector('[data-testid=translation-text]')?.textContent?.endsWith(w) === true,
+    ':' + word.slice(0, -1),
+    { timeout: 30_000 },
+  );
   // Written as text: the page gets the function as it is (no helpers of the bundler).
   // Written as text: the page gets the function as it is (no helpers of the bundler). The time is taken
   // when the translation reaches the page's DOM.
@@ -52,4 +57,4 @@ await endpoint.close();
 const beyondPause = median(samples) - pauseMs;
 report('keypress to translation (median of 7)', Math.round(median(samples)), 'ms');
 report('  beyond the typing pause', Math.round(beyondPause), 'ms');
-report('  in round trips', beyondPause / rttMs, 'round trips', '<= 1.5');
+report('  in round trips', beyondPause / rttMs, 'round trips', '<= 1.4');

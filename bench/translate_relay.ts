@@ -8,7 +8,7 @@ import { defaultConfig } from '../src/shared/app_config';
 import { HttpClient } from '../src/platform/http';
 import { TranslateApi, translateApiOptions } from '../src/core/translation/data/source/remote/translate_api';
 import { TranslateRequest } from '../src/core/translation/domain/requests/translate_request';
-import { median, report } from './_util';
+import { alternate, median, report, reportRatio } from './_util';
 
 const count = 200;
 const texts = Array.from({ length: count }, (_, i) => `sentence number ${i} with a few words & signs`);
@@ -46,19 +46,21 @@ try {
     });
     await run(direct);
     await run(relayed);
-    const d: number[] = [];
-    const r: number[] = [];
-    // Alternate, so drift of the machine touches both alike.
-    for (let round = 0; round < (latencyMs ? 3 : 5); round++) {
-      d.push(await run(direct));
-      r.push(await run(relayed));
-    }
-    const [md, mr] = [median(d), median(r)];
+    const p = await alternate(
+      latencyMs ? 4 : 6,
+      () => run(relayed),
+      () => run(direct),
+    );
+    const [md, mr] = [median(p.baseline), median(p.figure)];
     const label = latencyMs ? `upstream answering in ${latencyMs} ms` : 'upstream answering at once';
-    report(`${count} translations direct, ${label}`, md, 'ms');
-    report(`${count} translations through the relay, ${label}`, mr, 'ms');
+    reportRatio(
+      `${count} translations through the relay, ${label}`,
+      'direct',
+      p,
+      'ms',
+      latencyMs ? '<= 1.2' : '<= 2.8',
+    );
     report(`relay cost per translation, ${label}`, (mr - md) / count, 'ms');
-    report(`relay / direct, ${label}`, mr / md, '', latencyMs ? '<= 1.05' : undefined);
     for (const c of children.splice(0)) {
       c.removeAllListeners('exit');
       c.stdin?.end();

@@ -1,11 +1,11 @@
 // A long conversation history against an empty one, in the same run and the same browser: start to the home
 // field accepting typing, voice tab tap to drawn, scroll frames, DOM nodes and JS heap.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
-import { median, percentile, report } from './_util';
+import { alternate, percentile, report, reportRatio } from './_util';
 
 const ENTRIES = Number(process.env.HISTORY_BENCH_ENTRIES ?? 10_000);
-const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 7);
 
 declare const window: { __kelu?: Record<string, unknown> };
 
@@ -116,66 +116,128 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-interface Figures {
-  typing: number[];
-  draw: number[];
-  frames: number[];
-  nodes: number;
-  heap: number;
+/** The main thread's CPU time so far, in s, from the browser's own metrics. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return metrics.find((m) => m.name === 'ThreadTime')!.value;
 }
 
-async function measure(context: BrowserContext): Promise<Figures> {
-  const f: Figures = { typing: [], draw: [], frames: [], nodes: 0, heap: 0 };
-  // A first start installs the databases and warms the caches; not counted.
-  const warm = await context.newPage();
-  await startToTyping(warm);
-  await warm.close();
-  for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    await page.bringToFront();
-    f.typing.push(await startToTyping(page));
-    // Let the start-up work (history page, language lists) finish before the tap.
-    await page.waitForTimeout(1_500);
-    f.draw.push(await voiceTabDraw(page));
-    if (i === RUNS - 1) {
-      await page.waitForTimeout(1_000);
-      f.nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-      f.heap = await heapMb(page);
-      f.frames = await scrollFrames(page);
-    }
-    await page.close();
-  }
-  return f;
+/** Resolves once the page's main thread has been idle (start-up work done), twice over. */
+const idle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 10_000 }), {
+          timeout: 10_000,
+        }),
+      ),
+  );
+
+/** One start of the profile: start to typing, then the voice tab's draw, in ms. */
+async function oneStart(context: BrowserContext): Promise<{ typing: number; draw: number }> {
+  const page = await context.newPage();
+  await page.bringToFront();
+  const typing = await startToTyping(page);
+  // The start-up work (history page, language lists) is over before the tap.
+  await idle(page);
+  // The tab's draw as the main-thread work it took, less quantised than its time on a busy machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await taskSeconds(cdp);
+  await voiceTabDraw(page);
+  const draw = ((await taskSeconds(cdp)) - before) * 1000;
+  await cdp.detach();
+  await page.close();
+  return { typing, draw };
+}
+
+/** Main-thread CPU time per frame while the list is scrolled, from the browser's own metrics. */
+async function scrollTaskMs(page: Page): Promise<{ perFrame: number; frames: number[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await taskSeconds(cdp);
+  const frames = await scrollFrames(page);
+  const after = await taskSeconds(cdp);
+  await cdp.detach();
+  return { perFrame: ((after - before) * 1000) / Math.max(frames.length, 1), frames };
+}
+
+/** Counts once the start is over and the voice tab is drawn: DOM nodes and JS heap. */
+async function sizes(context: BrowserContext, scroll: boolean) {
+  const page = await context.newPage();
+  await page.bringToFront();
+  await startToTyping(page);
+  await idle(page);
+  await voiceTabDraw(page);
+  await idle(page);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const heap = await heapMb(page);
+  const scrolled = scroll ? await scrollTaskMs(page) : { perFrame: 0, frames: [] };
+  await page.close();
+  return { nodes, heap, scrolled };
 }
 
 try {
   const empty = await profile();
   const full = await profile();
   await seed(full, ENTRIES);
-  const e = await measure(empty);
-  const l = await measure(full);
+  // A first start of each installs the databases and warms the caches; not counted.
+  await oneStart(empty);
+  await oneStart(full);
+  // Rounds alternate the order of the two profiles.
+  type Start = { typing: number; draw: number };
+  const starts: { empty: Start[]; full: Start[] } = { empty: [], full: [] };
+  const typing = await alternate(
+    RUNS,
+    async () => {
+      const f = await oneStart(full);
+      starts.full.push(f);
+      return f.typing;
+    },
+    async () => {
+      const e = await oneStart(empty);
+      starts.empty.push(e);
+      return e.typing;
+    },
+  );
+  const draw = {
+    figure: starts.full.map((s) => s.draw),
+    baseline: starts.empty.map((s) => s.draw),
+    ratios: starts.full.map((s, i) => s.draw / starts.empty[i]!.draw),
+  };
+  const e = await sizes(empty, false);
+  const l = await sizes(full, true);
   await empty.close();
   await full.close();
 
-  const ratio = (a: number, b: number) => a / b;
-  report(`start to typing, empty history (median of ${RUNS})`, median(e.typing), 'ms');
-  report(`start to typing, ${ENTRIES} entries (median of ${RUNS})`, median(l.typing), 'ms');
-  report('  ratio', ratio(median(l.typing), median(e.typing)), 'x', '<= 1.2x');
-  report(`voice tab tap to drawn, empty history (median of ${RUNS})`, median(e.draw), 'ms');
-  report(`voice tab tap to drawn, ${ENTRIES} entries (median of ${RUNS})`, median(l.draw), 'ms', '<= 100 ms');
-  report(`scroll frame p50, ${ENTRIES} entries`, percentile(l.frames, 50), 'ms');
-  report(
-    `scroll frame p95, ${ENTRIES} entries (${l.frames.length} frames)`,
-    percentile(l.frames, 95),
+  reportRatio(`start to typing, ${ENTRIES} entries`, 'empty history', typing, 'ms', '<= 1.15');
+  reportRatio(
+    `voice tab tap to drawn, main-thread CPU, ${ENTRIES} entries`,
+    'empty history',
+    draw,
     'ms',
-    '<= 20 ms',
+    '<= 2.25',
+  );
+  report(`scroll frame p50, ${ENTRIES} entries`, percentile(l.scrolled.frames, 50), 'ms');
+  report(
+    `scroll frame p95, ${ENTRIES} entries (${l.scrolled.frames.length} frames)`,
+    percentile(l.scrolled.frames, 95),
+    'ms',
+  );
+  report(
+    `main-thread CPU time per scrolled frame, ${ENTRIES} entries`,
+    l.scrolled.perFrame,
+    'ms',
+    '<= 4.5 ms',
   );
   report('DOM nodes, empty history', e.nodes, 'nodes');
   report(`DOM nodes, ${ENTRIES} entries`, l.nodes, 'nodes');
-  report('  ratio', ratio(l.nodes, e.nodes), 'x', '<= 2x');
+  report('  ratio', l.nodes / e.nodes, 'x', '<= 2');
   report('JS heap after GC, empty history', e.heap, 'MB');
   report(`JS heap after GC, ${ENTRIES} entries`, l.heap, 'MB');
-  report('  ratio', ratio(l.heap, e.heap), 'x', '<= 2x');
+  report('  ratio', l.heap / e.heap, 'x', '<= 1.1');
 } finally {
   await browser.close();
   await app.close();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { meetsGoal, report } from '../../bench/_util';
+import { alternate, meetsGoal, missedExitCode, report } from '../../bench/_util';
 
 describe('benchmark goals', () => {
   afterEach(() => {
@@ -19,7 +19,7 @@ describe('benchmark goals', () => {
     expect(meetsGoal(value, goal)).toBe(met);
   });
 
-  it('prints a missed goal beside its figure and as a MISS line, and ends the run with code 1', () => {
+  it('prints a missed goal beside its figure and as a MISS line, and ends the run with the code of a missed goal', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
     report('start-up code, gzip', 320, 'kB', '<= 300 kB');
@@ -32,6 +32,35 @@ describe('benchmark goals', () => {
       'not a number: NaN ms  (goal <= 2 ms)  MISSED',
       'MISS not a number: NaN ms, goal <= 2 ms',
     ]);
-    expect(process.exitCode).toBe(1);
+    // Not the code of a crash, so that the runner tells the two apart.
+    expect(process.exitCode).toBe(missedExitCode);
+    expect(missedExitCode).not.toBe(1);
+  });
+
+  it.each(['flat', 'fast enough', '<= ms'])('refuses the goal "%s", which no number can meet', (goal) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(() => report('growth', 0, 'MB', goal)).toThrow(/goal needs a number/);
+  });
+
+  it('measures figure and baseline in alternating order, one ratio per round', async () => {
+    const order: string[] = [];
+    let n = 0;
+    const p = await alternate(
+      4,
+      () => (order.push('figure'), ++n * 3),
+      () => (order.push('baseline'), n),
+    );
+    expect(order).toEqual([
+      'figure',
+      'baseline',
+      'baseline',
+      'figure',
+      'figure',
+      'baseline',
+      'baseline',
+      'figure',
+    ]);
+    // A round whose baseline comes first sees the count of the round before.
+    expect(p.ratios).toEqual([3, 6, 3, 4]);
   });
 });

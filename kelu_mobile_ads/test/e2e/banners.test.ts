@@ -75,10 +75,26 @@ describe('banner controls in the browser', () => {
     await expect.poll(() => server.counts.bannerViews.get('m1'), { timeout: 3000 }).toBe(1);
     await expect.poll(() => server.counts.bannerViews.get('m2'), { timeout: 4000 }).toBe(1);
     expect(server.counts.bannerViews.get('l1')).toBeUndefined();
-    // the standard banner, now off screen, stopped rotating: no more gets and its id stays
+    // the standard banner, now off screen, stopped rotating: while the medium rectangle on screen rotates
+    // twice more (each second), the standard one asks for nothing and its id stays
     const standardNow = (await ids()).find((i) => i.startsWith('standard:'));
-    await tab.waitForTimeout(2500);
+    const standardGets = server.counts.bannerGets.standard;
+    // each change of the medium rectangle's banner is one rotation
+    let shown = (await ids()).find((i) => i.startsWith('mediumRectangle:'));
+    let rotations = 0;
+    await expect
+      .poll(
+        async () => {
+          const now = (await ids()).find((i) => i.startsWith('mediumRectangle:'));
+          if (now !== shown) rotations++;
+          shown = now;
+          return rotations;
+        },
+        { timeout: 8000, interval: 50 },
+      )
+      .toBeGreaterThanOrEqual(2);
     expect((await ids()).find((i) => i.startsWith('standard:'))).toBe(standardNow);
+    expect(server.counts.bannerGets.standard).toBe(standardGets);
     await tab.screenshot({ path: 'test-results/kelu_banners_below.png' }).catch(() => {});
   });
 

@@ -94,15 +94,26 @@ describe('interstitial screens in the browser', () => {
     await expect.poll(() => server.counts.interstitialViews.get('i1'), { timeout: 3000 }).toBe(1);
     const counted = new Set<string | null>();
     counted.add(await seconds());
-    await tab.evaluate(() => history.back());
-    await tab.waitForTimeout(300);
+    // Back is over once its popstate has reached every listener (ours is the last one added).
+    await tab.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+          history.back();
+        }),
+    );
     expect(await tab.locator('[data-kelu="interstitial"]').count()).toBe(1);
     await tab.screenshot({ path: 'test-results/kelu_interstitial_image.png' }).catch(() => {});
-    const until = Date.now() + 4000;
-    while (Date.now() < until && (await tab.locator('[data-kelu="close"]').count()) === 0) {
-      counted.add(await seconds());
-      await tab.waitForTimeout(200);
-    }
+    // Every second shown on the way to the close button.
+    await expect
+      .poll(
+        async () => {
+          counted.add(await seconds());
+          return tab.locator('[data-kelu="close"]').count();
+        },
+        { timeout: 8000, interval: 100 },
+      )
+      .toBe(1);
     expect([...counted].filter(Boolean)).toEqual(expect.arrayContaining(['3', '2', '1']));
     expect(await tab.locator('[data-kelu="close"]').count()).toBe(1);
     expect(await tab.evaluate(() => window.__wake)).toMatchObject({ acquired: 1, held: 1 });
