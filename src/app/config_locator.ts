@@ -334,12 +334,13 @@ function wireTranslation(platform: PlatformServices, config: AppConfig): void {
  * repository, use cases and state machine.
  */
 function wirePicture(platform: PlatformServices, config: AppConfig): void {
+  // Known from the start: the engine may be kept in the background before the picture tab is opened.
+  setPictureEngineFiles(async () => (await platform.picture?.tesseract.engineFiles?.()) ?? []);
   locator.registerLazySingleton(PictureSource, () => {
     const picture = platform.picture;
     if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
     const files = locator.get(Files);
     const workers = new TesseractWorkers(picture.tesseract);
-    setPictureEngineFiles(async () => (await picture.tesseract.engineFiles?.()) ?? []);
     return new PictureSource(
       picture.imagePicker,
       picture.imageCropper,
