@@ -281,6 +281,16 @@ describe('the offline app', () => {
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.offlineKept), { timeout: 60_000 })
       .toBe('1');
+    // The engine is in the worker's caches before the network goes.
+    await expect.poll(() => keptCoreBuilds(page), { timeout: 60_000 }).toHaveLength(1);
+    await expect
+      .poll(
+        () => page.evaluate(async () => !!(await caches.match('/vendor/tessdata/eng/eng.traineddata.gz'))),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe(true);
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const failed = failedRequests(page, env.url);
