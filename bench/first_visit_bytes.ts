@@ -1,12 +1,14 @@
 // First-visit bytes: what the server sends for one visit with the offline app's worker (its install
-// included) against the page's own bytes without a worker. Counted at the server's sockets.
+// included) against the page's own bytes without a worker, for a browser that saves data; and what the
+// worker then keeps in the background for the other tabs when the browser does not. Counted at the server's
+// sockets.
 import type { Socket } from 'node:net';
 import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
 import { median, report } from './_util';
 
 const browser = await launchBrowser();
 
-async function visit(withWorker: boolean): Promise<number> {
+async function visit(withWorker: boolean, saveData = true): Promise<number> {
   const { app, url } = await startApp();
   const sockets = new Set<Socket>();
   let closedBytes = 0;
@@ -22,12 +24,24 @@ async function visit(withWorker: boolean): Promise<number> {
     serviceWorkers: withWorker ? 'allow' : 'block',
   });
   await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
+  if (saveData) {
+    // A string: tsx would wrap a function in helpers the page does not have.
+    await context.addInitScript({
+      content:
+        "Object.defineProperty(Object.getPrototypeOf(navigator.connection), 'saveData', { get: () => true });",
+    });
+  }
   const page = await context.newPage();
   await page.goto(url);
   await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
   if (withWorker) {
     await page.waitForFunction(() => document.documentElement.dataset.offlineReady === '1', null, {
       timeout: 30_000,
+    });
+  }
+  if (!saveData) {
+    await page.waitForFunction(() => document.documentElement.dataset.offlineKept === '1', null, {
+      timeout: 60_000,
     });
   }
   // Whatever starts after the main screen (late chunks, the worker's install) finishes: the network goes quiet.
@@ -41,9 +55,11 @@ async function visit(withWorker: boolean): Promise<number> {
 
 const without: number[] = [];
 const withWorker: number[] = [];
+const keptToo: number[] = [];
 for (let i = 0; i < 3; i++) {
   without.push(await visit(false));
   withWorker.push(await visit(true));
+  keptToo.push(await visit(true, false));
 }
 await browser.close();
 const kb = (n: number) => Math.round(n / 1024);
@@ -56,3 +72,8 @@ report(
   '<= 820 kB',
 );
 report('ratio', median(withWorker) / median(without), 'x', '<= 1.4x');
+report(
+  'kept in the background for the other tabs without data saving (median of 3)',
+  kb(median(keptToo) - median(withWorker)),
+  'kB',
+);

@@ -46,8 +46,12 @@ async function offlineReadyContext(
   return context;
 }
 
-async function openApp(page: Page, url: string) {
-  await page.goto(`${url}/?debug=1&translator=test&testModels=en,fa&speech=test`);
+async function openApp(
+  page: Page,
+  url: string,
+  query = '?debug=1&translator=test&testModels=en,fa&speech=test',
+) {
+  await page.goto(`${url}/${query}`);
   await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
   // The worker controls the page and has kept what the page loaded before it took over.
   await expect
@@ -272,10 +276,21 @@ describe('the offline app', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await openApp(page, env.url);
+    // No test hooks: the visit is the user's own.
+    await openApp(page, env.url, '?translator=test&testModels=en,fa');
     await expect
       .poll(() => page.evaluate(() => document.documentElement.dataset.offlineKept), { timeout: 60_000 })
       .toBe('1');
+    // The engine is in the worker's caches before the network goes.
+    await expect.poll(() => keptCoreBuilds(page), { timeout: 60_000 }).toHaveLength(1);
+    await expect
+      .poll(
+        () => page.evaluate(async () => !!(await caches.match('/vendor/tessdata/eng/eng.traineddata.gz'))),
+        {
+          timeout: 60_000,
+        },
+      )
+      .toBe(true);
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const failed = failedRequests(page, env.url);
