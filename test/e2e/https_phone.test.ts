@@ -1,7 +1,7 @@
 // The app through the https site of deploy/ (Debian's nginx, a certificate made here with openssl): a secure
 // origin, so the offline worker, the file storage, the clipboard, crypto.subtle and Web Locks are all there.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, phoneContext, screenshotPath, startApp } from './harness';
+import { nginxMainConfig } from './instances';
 import type { AppServer } from '../../server/app_server';
 import { repoRoot } from '../../server/paths';
 
@@ -88,29 +89,7 @@ function nginxConfig(
       'include /etc/nginx/kelu-translate-tls.settings.conf;',
       `include ${path.join(dir, 'tls.settings.conf')};`,
     );
-  writeFileSync(path.join(dir, 'site.conf'), site);
-  for (const t of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(path.join(dir, t));
-  const main = [
-    process.getuid?.() === 0 ? 'user root;' : '',
-    'daemon off;',
-    'worker_processes 1;',
-    `pid ${dir}/nginx.pid;`,
-    `error_log ${dir}/error.log warn;`,
-    'events { worker_connections 256; }',
-    'http {',
-    '  include /etc/nginx/mime.types;',
-    '  access_log off;',
-    `  client_body_temp_path ${dir}/body;`,
-    `  proxy_temp_path ${dir}/proxy;`,
-    `  fastcgi_temp_path ${dir}/fastcgi;`,
-    `  uwsgi_temp_path ${dir}/uwsgi;`,
-    `  scgi_temp_path ${dir}/scgi;`,
-    `  include ${dir}/site.conf;`,
-    '}',
-  ].join('\n');
-  const file = path.join(dir, 'nginx.conf');
-  writeFileSync(file, main);
-  return file;
+  return nginxMainConfig(dir, site, ['include /etc/nginx/mime.types;']);
 }
 
 describe('the https site for phones', () => {

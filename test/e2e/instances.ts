@@ -71,14 +71,14 @@ export async function waitForPort(port: number): Promise<void> {
   throw new Error(`nothing listens on ${port}`);
 }
 
-/** The deployed site configuration with this test's ports, inside a minimal main configuration. */
-export function nginxConfig(dir: string, listen: number, a: number, b: number): string {
-  const site = readFileSync(path.join(repoRoot, 'deploy/nginx/kelu-translate.conf'), 'utf8')
-    .replace('127.0.0.1:8081', `127.0.0.1:${a}`)
-    .replace('127.0.0.1:8082', `127.0.0.1:${b}`)
-    .replace('listen 8080;', `listen 127.0.0.1:${listen};`);
+/**
+ * Writes `site` and a minimal nginx main configuration around it into `dir` (temporary folders, pid and error
+ * log there, no daemon; `http` lines added inside the http block); returns the configuration's path.
+ */
+export function nginxMainConfig(dir: string, site: string, http: string[] = []): string {
   writeFileSync(path.join(dir, 'site.conf'), site);
-  for (const t of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(path.join(dir, t));
+  const temps = ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
+  for (const t of temps) mkdirSync(path.join(dir, t), { recursive: true });
   const main = [
     process.getuid?.() === 0 ? 'user root;' : '',
     'daemon off;',
@@ -88,18 +88,23 @@ export function nginxConfig(dir: string, listen: number, a: number, b: number): 
     'events { worker_connections 1024; }',
     'http {',
     '  access_log off;',
-    `  client_body_temp_path ${dir}/body;`,
-    `  proxy_temp_path ${dir}/proxy;`,
-    `  fastcgi_temp_path ${dir}/fastcgi;`,
-    `  uwsgi_temp_path ${dir}/uwsgi;`,
-    `  scgi_temp_path ${dir}/scgi;`,
-    '  add_header X-Served-By $upstream_addr always;',
+    ...temps.map((t) => `  ${t === 'body' ? 'client_body' : t}_temp_path ${dir}/${t};`),
+    ...http.map((l) => `  ${l}`),
     `  include ${dir}/site.conf;`,
     '}',
   ].join('\n');
   const file = path.join(dir, 'nginx.conf');
   writeFileSync(file, main);
   return file;
+}
+
+/** The deployed site configuration with this test's ports, inside a minimal main configuration. */
+export function nginxConfig(dir: string, listen: number, a: number, b: number): string {
+  const site = readFileSync(path.join(repoRoot, 'deploy/nginx/kelu-translate.conf'), 'utf8')
+    .replace('127.0.0.1:8081', `127.0.0.1:${a}`)
+    .replace('127.0.0.1:8082', `127.0.0.1:${b}`)
+    .replace('listen 8080;', `listen 127.0.0.1:${listen};`);
+  return nginxMainConfig(dir, site, ['add_header X-Served-By $upstream_addr always;']);
 }
 
 /** nginx in front of two instances; resolves once it listens. */

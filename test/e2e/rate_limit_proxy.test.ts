@@ -2,7 +2,8 @@
 // its own budget, and a client cannot escape it by sending its own X-Forwarded-For.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { loopbackOutbound } from '../peers/loopback_outbound';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { nginxMainConfig } from './instances';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -31,26 +32,7 @@ function nginxConfig(dir: string, listen: number, app: number): string {
     .replace('127.0.0.1:8081', `127.0.0.1:${app}`)
     .replace('127.0.0.1:8082', `127.0.0.1:${app}`)
     .replace('listen 8080;', `listen 127.0.0.1:${listen};`);
-  writeFileSync(path.join(dir, 'site.conf'), site);
-  for (const t of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(path.join(dir, t));
-  const main = [
-    process.getuid?.() === 0 ? 'user root;' : '',
-    'daemon off;',
-    'worker_processes 1;',
-    `pid ${dir}/nginx.pid;`,
-    `error_log ${dir}/error.log warn;`,
-    'events { worker_connections 1024; }',
-    'http {',
-    '  access_log off;',
-    ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-      (t) => `  ${t === 'body' ? 'client_body' : t}_temp_path ${dir}/${t};`,
-    ),
-    `  include ${dir}/site.conf;`,
-    '}',
-  ].join('\n');
-  const file = path.join(dir, 'nginx.conf');
-  writeFileSync(file, main);
-  return file;
+  return nginxMainConfig(dir, site);
 }
 
 /** Resolves once nginx answers on `port`, or fails when it ends first. */
