@@ -203,25 +203,35 @@ describe('keyboard, zoom and language of the screens', () => {
       const faults: string[] = [];
       /** Scrolls the control into view and reports it unless it is drawn whole and on top. */
       const whole = async (where: string, c: import('playwright-core').Locator) => {
-        await c.scrollIntoViewIfNeeded();
-        const box = await c.evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          const inside =
-            r.left >= -1 && r.right <= innerWidth + 1 && r.top >= -1 && r.bottom <= innerHeight + 1;
-          // Its middle and four inner points are its own: nothing (an ad, a neighbour) lies over it.
-          const points = [
-            [0.5, 0.5],
-            [0.25, 0.25],
-            [0.75, 0.25],
-            [0.25, 0.75],
-            [0.75, 0.75],
-          ];
-          const onTop = points.every(([x, y]) => {
-            const hit = document.elementFromPoint(r.left + r.width * x, r.top + r.height * y);
-            return !!hit && (el === hit || el.contains(hit));
+        // Measured until it holds: a banner or a size that arrives late moves what is under it for a moment.
+        const isWhole = async () => {
+          await c.scrollIntoViewIfNeeded();
+          return c.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const inside =
+              r.left >= -1 && r.right <= innerWidth + 1 && r.top >= -1 && r.bottom <= innerHeight + 1;
+            // Its middle and four inner points are its own: nothing (an ad, a neighbour) lies over it.
+            const points = [
+              [0.5, 0.5],
+              [0.25, 0.25],
+              [0.75, 0.25],
+              [0.25, 0.75],
+              [0.75, 0.75],
+            ];
+            const onTop = points.every(([x, y]) => {
+              const hit = document.elementFromPoint(r.left + r.width * x, r.top + r.height * y);
+              return !!hit && (el === hit || el.contains(hit));
+            });
+            return inside && r.width >= 8 && r.height >= 8 && onTop;
           });
-          return inside && r.width >= 8 && r.height >= 8 && onTop;
-        });
+        };
+        const box = await expect
+          .poll(isWhole)
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
         if (!box)
           faults.push(
             `${where}: ${await c.evaluate((el) => (el as HTMLElement).dataset.testid ?? el.outerHTML.slice(0, 90))}`,
@@ -250,6 +260,15 @@ describe('keyboard, zoom and language of the screens', () => {
       for (const tab of ['menu', 'photo', 'home', 'voice_chat', 'settings']) {
         await page.locator(`[data-tab=${tab}]`).click();
         await expect.poll(() => page.locator(`[data-page=${tab}]`).getAttribute('aria-hidden')).toBe('false');
+        // The tab's banners have drawn: the ads start after the first screen, and a banner that comes late
+        // moves what is under it.
+        await expect
+          .poll(() =>
+            page
+              .locator(`[data-page=${tab}] [data-testid^=google-banner]`)
+              .evaluateAll((slots) => slots.every((s) => s.querySelector('[data-testid=test-banner-ad]'))),
+          )
+          .toBe(true);
         const controls = page.locator(
           `[data-page=${tab}] :is(button, textarea, input, [role=button]):not([disabled]):visible, [role=tab]`,
         );
