@@ -39,7 +39,6 @@ import type { SettingsState } from '@fatures/settings/presentation/settings_bloc
 import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
 import { SttBloc } from '@fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
-import { OfflineTranslate } from '@core/translation/data/source/local/offline_translate';
 import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
 import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
 import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
@@ -92,13 +91,11 @@ function useScreenObserver(): void {
   }, []);
 }
 
-/** The main machine downloads on-device models for the shared model buttons; the offline source reports progress. */
+/** The main machine downloads on-device models for the shared model buttons and reports their progress. */
 function MainOfflineModels(props: { children: ReactNode }) {
-  const progress = locator.isRegistered(OfflineTranslate)
-    ? locator.get(OfflineTranslate).progress
-    : undefined;
+  const models = useBloc(MainBloc);
   return (
-    <OfflineModelsProvider models={useBloc(MainBloc)} progress={progress}>
+    <OfflineModelsProvider models={models} progress={models.progress}>
       {props.children}
     </OfflineModelsProvider>
   );

@@ -84,6 +84,11 @@ export class MainBloc extends Bloc<MainEvent, MainState> implements OfflineModel
     }
   }
 
+  /** Progress of the running model downloads, which every download button follows. */
+  get progress() {
+    return this.installOfflineTr.progress;
+  }
+
   installOfflineModel(languageCode: string): void {
     this.add(new InstallOfflineTrEvent(languageCode));
   }

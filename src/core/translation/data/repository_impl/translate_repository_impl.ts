@@ -77,6 +77,10 @@ export class TranslateRepositoryIMPL extends TranslateRepository {
     super();
   }
 
+  override modelProgress() {
+    return this.offlineTranslate.progress;
+  }
+
   async translate(request: TranslateRequest): Promise<DataState<TranslateEntity>> {
     try {
       // A device that knows it has no network goes straight to the device.

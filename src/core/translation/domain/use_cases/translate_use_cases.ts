@@ -20,6 +20,10 @@ export class InstallOfflineTr extends UseCase<DataState<boolean>, string> {
   call(languageCode: string) {
     return this.repository.installOfflineTr(languageCode);
   }
+  /** What the running downloads have brought so far. */
+  get progress() {
+    return this.repository.modelProgress?.();
+  }
 }
 
 export class IsInstalledOfflineTr extends UseCase<boolean, string> {
