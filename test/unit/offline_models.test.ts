@@ -1,7 +1,5 @@
 // On-device models: registry reading, pair mapping, the models route (folder and relay), downloads into
 // real files, and the real WebAssembly engine translating with the made test models in Node.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -19,9 +17,8 @@ import { BergamotEngine } from '../../src/platform/bergamot_engine';
 import { nodeEngineChannel } from '../../src/platform/node_engine';
 import { BergamotOnDeviceTranslator, splitSentences } from '../../src/platform/bergamot_translator';
 import { downloadSuccess } from '../../src/platform/on_device_translator';
-import { modelsRoute, type ModelsOptions } from '../../server/models_route';
 import { startModelHost, testModelsDir, type ModelHost } from '../peers/model_host';
-import { loopbackOutbound } from '../peers/loopback_outbound';
+import { startModelsServer } from '../peers/models_server';
 
 const registryText = readFileSync(path.join(testModelsDir, 'registry.json'), 'utf8');
 const good = () => JSON.parse(registryText) as { version: number; models: Record<string, any> };
@@ -101,28 +98,6 @@ describe('languages to engine directions', () => {
     expect(parts.map((p) => p.sentence + p.gap).join('')).toBe('Hello world. How are you?\n\nFine.  ');
   });
 });
-
-/** A plain Node server with only the models route. */
-async function startModelsServer(options: ModelsOptions): Promise<{ url: string; close(): Promise<void> }> {
-  const route = modelsRoute({ log: () => {}, outbound: loopbackOutbound(), ...options });
-  const server: Server = createServer((req, res) => {
-    void Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))).then((done) => {
-      if (!done) {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/models/`,
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
 
 describe('the models route', () => {
   let host: ModelHost;

@@ -29,33 +29,10 @@ import {
   webSpeechErrorMessage,
 } from '../../../src/platform/speech_recognizer';
 import { VoiceActivity, endSilenceMs, whisperLanguage } from '../../../src/platform/voice_activity';
-import { modelsRoute, type ModelsOptions } from '../../../server/models_route';
 import { startModelHost, type ModelHost } from '../../peers/model_host';
 import { speechModelFolder, testSpeechModelDir } from '../../peers/speech_fixtures';
 import { fetchModels } from '../../../tools/fetch_models';
-import { loopbackOutbound } from '../../peers/loopback_outbound';
-
-async function startModelsServer(options: ModelsOptions): Promise<{ url: string; close(): Promise<void> }> {
-  // The model host listens on loopback, which the shipped outbound helper refuses unless allowed.
-  const route = modelsRoute({ log: () => {}, registryTtlMs: 0, outbound: loopbackOutbound(), ...options });
-  const server: Server = createServer((req, res) => {
-    void Promise.resolve(route(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))).then((done) => {
-      if (!done) {
-        res.writeHead(404);
-        res.end();
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/models/`,
-    close: () =>
-      new Promise((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
+import { startModelsServer } from '../../peers/models_server';
 
 const folder = speechModelFolder();
 const registryText = readFileSync(path.join(folder.dir, 'registry.json'), 'utf8');
@@ -107,8 +84,8 @@ describe('the speech model through the models route and into files', () => {
   const dirs: string[] = [];
   beforeAll(async () => {
     host = await startModelHost(folder.dir);
-    relay = await startModelsServer({ baseUrl: host.url });
-    direct = await startModelsServer({ dir: folder.dir });
+    relay = await startModelsServer({ baseUrl: host.url, registryTtlMs: 0 });
+    direct = await startModelsServer({ dir: folder.dir, registryTtlMs: 0 });
   });
   afterAll(async () => {
     await Promise.all([host.close(), relay.close(), direct.close()]);
