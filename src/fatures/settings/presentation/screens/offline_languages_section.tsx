@@ -1,6 +1,6 @@
 // "Offline languages": the on-device models kept in the app's storage, their size, a delete behind a
 // confirm dialog, and the total.
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -61,6 +61,33 @@ interface Row {
   updateBytes?: number;
 }
 
+/** A row of something kept on the device: its name, its size, then its buttons. */
+function StoredRow(props: { testId: string; label: string; bytes: number; children: ReactNode }) {
+  const theme = useTheme();
+  const { i18n } = useTranslation();
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '6px 12px',
+        borderRadius: 11,
+        background: theme.kelu.hoverColor,
+      }}
+    >
+      <span style={{ ...textStyles.bodyMedium, fontFamily: 'inherit', flex: 1, minWidth: 0 }}>
+        {props.label}
+      </span>
+      <span data-role="size" style={{ ...textStyles.bodySmall, fontFamily: 'inherit' }}>
+        {formatBytes(props.bytes, i18n.language)}
+      </span>
+      {props.children}
+    </div>
+  );
+}
+
 /** Downloaded text recognition data, each with its size and a delete behind the confirm dialog. */
 function RecognitionDataList(props: { reloadOn: unknown }) {
   const theme = useTheme();
@@ -97,22 +124,7 @@ function RecognitionDataList(props: { reloadOn: unknown }) {
         const label = recognitionDataLabel(r.name, i18n.language || 'en');
         const id = r.name.replace('/', '-');
         return (
-          <div
-            key={r.name}
-            data-testid={`ocr-row-${id}`}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '6px 12px',
-              borderRadius: 11,
-              background: theme.kelu.hoverColor,
-            }}
-          >
-            <span style={{ ...text, flex: 1, minWidth: 0 }}>{label}</span>
-            <span data-role="size" style={{ ...textStyles.bodySmall, fontFamily: 'inherit' }}>
-              {formatBytes(r.bytes, i18n.language)}
-            </span>
+          <StoredRow key={r.name} testId={`ocr-row-${id}`} label={label} bytes={r.bytes}>
             <ButtonBase
               data-testid={`delete-ocr-${id}`}
               aria-label={`${t('offline_models.delete')} ${label}`}
@@ -131,7 +143,7 @@ function RecognitionDataList(props: { reloadOn: unknown }) {
             >
               <MingCuteIcon icon={60377} size={20} color={materialColors.red} />
             </ButtonBase>
-          </div>
+          </StoredRow>
         );
       })}
     </div>
@@ -208,22 +220,7 @@ export function OfflineLanguagesSection() {
       {(rows ?? []).map((r) => {
         const name = languageDisplayName(r.model, i18n);
         return (
-          <div
-            key={r.model}
-            data-testid={`model-row-${r.model}`}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '6px 12px',
-              borderRadius: 11,
-              background: theme.kelu.hoverColor,
-            }}
-          >
-            <span style={{ ...text, flex: 1, minWidth: 0 }}>{name}</span>
-            <span data-role="size" style={{ ...textStyles.bodySmall, fontFamily: 'inherit' }}>
-              {formatBytes(r.bytes, i18n.language)}
-            </span>
+          <StoredRow key={r.model} testId={`model-row-${r.model}`} label={name} bytes={r.bytes}>
             {r.updateBytes !== undefined && (
               <ButtonBase
                 data-testid={`update-model-${r.model}`}
@@ -250,7 +247,7 @@ export function OfflineLanguagesSection() {
             >
               <MingCuteIcon icon={60377} size={20} color={materialColors.red} />
             </ButtonBase>
-          </div>
+          </StoredRow>
         );
       })}
       {rows !== undefined && rows.length > 0 && (
