@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath, settled } from './harness';
+import { pickAndCrop } from './picture_steps';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
 
@@ -164,12 +165,7 @@ describe('the offline app', () => {
     await page.getByTestId('languages-list').waitFor({ state: 'detached' });
 
     // Picture: pick, crop, text recognised and translated on the device.
-    await page.locator('[data-tab=photo]').click();
-    await page.getByTestId('picture-screen').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('picture-gallery').click();
-    await (await chooser).setFiles([fixturePath]);
-    await page.getByTestId('crop-done').click();
+    await pickAndCrop(page, fixturePath);
     await expect
       .poll(() => page.getByTestId('scanned-text').innerText(), { timeout: 30_000 })
       .toMatch(/picture/);
@@ -301,12 +297,7 @@ describe('the offline app', () => {
       [
         'picture: a photo is read on the device',
         async () => {
-          await page.locator('[data-tab=photo]').click();
-          await page.getByTestId('picture-screen').waitFor();
-          const chooser = page.waitForEvent('filechooser');
-          await page.getByTestId('picture-gallery').click();
-          await (await chooser).setFiles([fixturePath]);
-          await page.getByTestId('crop-done').click();
+          await pickAndCrop(page, fixturePath);
           await expect
             .poll(() => page.getByTestId('scanned-text').innerText(), { timeout: 30_000 })
             .toMatch(/picture/);
@@ -357,12 +348,7 @@ describe('the offline app', () => {
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
 
-    await page.locator('[data-tab=photo]').click();
-    await page.getByTestId('picture-screen').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('picture-gallery').click();
-    await (await chooser).setFiles([fixturePath]);
-    await page.getByTestId('crop-done').click();
+    await pickAndCrop(page, fixturePath);
     await page.getByTestId('scanned-text-error').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('scanned-text-error').innerText()).toContain(
       en.picture_ocr.engine_offline.replace('{{size}}', '7 MB'),

@@ -43,3 +43,13 @@ export async function openPictureTab(
     .not.toBe('');
   return { context, page, errors };
 }
+
+/** On the open page: to the picture tab, a photo chosen from the gallery and cropped as it is. */
+export async function pickAndCrop(page: Page, file: string): Promise<void> {
+  await page.locator('[data-tab=photo]').click();
+  await page.getByTestId('picture-screen').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('picture-gallery').click();
+  await (await chooser).setFiles([file]);
+  await page.getByTestId('crop-done').click();
+}
