@@ -151,7 +151,8 @@ describe('a new version', () => {
       await a.app.close();
       server = (await serve(dirs.b, a.port)).app;
       await nudges[nudge](page);
-      await page.getByTestId('update-snackbar').waitFor({ timeout: 15_000 });
+      // On a busy machine the new worker's install (its whole precache) can take a while.
+      await page.getByTestId('update-snackbar').waitFor({ timeout: 45_000 });
       expect(await build_(page)).toBe(buildA);
       await page.getByTestId('update-reload').click();
       await expect.poll(() => build_(page), { timeout: 15_000 }).not.toBe(buildA);
