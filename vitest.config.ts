@@ -15,6 +15,8 @@ export default defineConfig({
           exclude: ['kelu_mobile_ads/test/e2e/**'],
           environment: 'node',
           testTimeout: 20_000,
+          // Some set-ups make models or databases; on a busy machine they take several times as long.
+          hookTimeout: 120_000,
         },
       },
       {
