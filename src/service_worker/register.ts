@@ -32,15 +32,32 @@ export const appUpdate = new UpdateState();
 let workbox: Workbox | undefined;
 let ready: Promise<void> | undefined;
 
-/** Same-origin files the page has loaded so far (texts of its locale, fonts, catalogue, engines). */
+/** Whether `u` is a same-origin file offline use keeps (texts of its locale, fonts, catalogue, engines). */
+function keptFile(u: string): boolean {
+  const url = new URL(u, location.href);
+  return url.origin === location.origin && /^\/(static|vendor|assets|models)\//.test(url.pathname);
+}
+
+/** Same-origin files the page has loaded so far. */
 export function loadedFiles(): string[] {
   return performance
     .getEntriesByType('resource')
     .map((e) => e.name)
-    .filter((u) => {
-      const url = new URL(u, location.href);
-      return url.origin === location.origin && /^\/(static|vendor|assets|models)\//.test(url.pathname);
-    });
+    .filter(keptFile);
+}
+
+/**
+ * Keeps, as they load, the files that reach the page without passing the worker: those asked for before it
+ * controlled the page (the first screen's flags, say), which its routes never saw.
+ */
+function keepFilesTheWorkerMissed(): void {
+  if (typeof PerformanceObserver === 'undefined') return;
+  new PerformanceObserver((list) => {
+    const missed = (list.getEntries() as PerformanceResourceTiming[])
+      .filter((e) => e.workerStart === 0 && keptFile(e.name))
+      .map((e) => e.name);
+    void keepForOffline(missed);
+  }).observe({ type: 'resource' });
 }
 
 /**
@@ -88,6 +105,7 @@ export function registerServiceWorker(): void {
     await navigator.serviceWorker.ready;
     release();
     checkForUpdates(wb);
+    keepFilesTheWorkerMissed();
     // What loaded before the worker took over is kept now (mostly from the HTTP cache).
     await keepForOffline([...new Set([...loadedFiles(), ...keptAfterInstall])]);
     document.documentElement.dataset.offlineReady = '1';

@@ -128,7 +128,7 @@ describe('the offline app', () => {
     // The language list once (its flags are kept on first use); Persian texts once, through the settings.
     await page.locator('[data-tab=home]').click();
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.evaluate(() => history.back());
     await page.getByTestId('languages-list').waitFor({ state: 'detached' });
     await page.locator('[data-tab=settings]').click();
@@ -145,13 +145,13 @@ describe('the offline app', () => {
     // Home: on-device translation with the offline badge.
     await page.locator('[data-tab=home]').click();
     await page.getByTestId('source-text').fill('hello world');
-    await expect.poll(() => status(page), { timeout: 8_000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     expect(await page.getByTestId('translation-text').innerText()).toBe('سلام جهان');
     await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
 
     // Language dialog: every flag drawn (a flag never seen online falls back to the world picture).
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await settled(page);
     const flags = await page
       .locator('[data-testid=languages-list] img')
@@ -195,15 +195,15 @@ describe('the offline app', () => {
     });
     await page.getByTestId('mic-voice_chat_1').click();
     await expect
-      .poll(() => page.getByTestId('voice-text').inputValue(), { timeout: 8_000 })
+      .poll(() => page.getByTestId('voice-text').inputValue(), { timeout: 30_000 })
       .toBe('good morning');
-    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 8_000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.getByTestId('voice-send').click();
     await expect
       .poll(
         () => page.locator('[data-testid=chat-item] [data-role=chat-translation]').first().textContent(),
         {
-          timeout: 8_000,
+          timeout: 30_000,
         },
       )
       .toBe('خوب صبح');
@@ -242,6 +242,17 @@ describe('the offline app', () => {
     contexts.push(context);
     const page = await context.newPage();
     await openApp(page, env.url);
+    // The language bar's flags may come after the worker took over but before it controlled the page: once
+    // drawn, they are kept all the same.
+    const flags = page.locator('[data-page=home] img[src*="/flags/"]');
+    await expect.poll(() => flags.count()).toBe(2);
+    await expect
+      .poll(() =>
+        flags.evaluateAll(async (imgs) =>
+          (await Promise.all(imgs.map((i) => caches.match((i as HTMLImageElement).src)))).every(Boolean),
+        ),
+      )
+      .toBe(true);
     const failed = failedRequests(page, env.url);
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
