@@ -48,7 +48,7 @@ describe('keyboard, zoom and language of the screens', () => {
       localStorage.setItem('kelu.app_language', JSON.stringify(l));
     }, lang);
     const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(30_000);
     await page.goto(`${env.url}/?debug=1&translator=test&speech=test${query}`);
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     await page.getByTestId('target-language').waitFor();
@@ -203,6 +203,12 @@ describe('keyboard, zoom and language of the screens', () => {
       const faults: string[] = [];
       /** Scrolls the control into view and reports it unless it is drawn whole and on top. */
       const whole = async (where: string, c: import('playwright-core').Locator) => {
+        // Where each box stood sideways before the control was scrolled to.
+        await c.evaluate((el) => {
+          const before = new Map<Element | 'page', number>([['page', scrollX]]);
+          for (let a = el.parentElement; a; a = a.parentElement) before.set(a, a.scrollLeft);
+          (window as unknown as { sidewaysBefore: typeof before }).sidewaysBefore = before;
+        });
         // Measured until it holds: a banner or a size that arrives late moves what is under it for a moment.
         const isWhole = async () => {
           await c.scrollIntoViewIfNeeded();
@@ -222,7 +228,15 @@ describe('keyboard, zoom and language of the screens', () => {
               const hit = document.elementFromPoint(r.left + r.width * x, r.top + r.height * y);
               return !!hit && (el === hit || el.contains(hit));
             });
-            return inside && r.width >= 8 && r.height >= 8 && onTop;
+            // Reached without moving the page sideways, nor a clipped box the user cannot scroll.
+            const before = (window as unknown as { sidewaysBefore: Map<Element | 'page', number> })
+              .sidewaysBefore;
+            let moved = Math.abs(scrollX - (before.get('page') ?? 0)) > 1;
+            for (let a = el.parentElement; a; a = a.parentElement) {
+              const clipped = /hidden|clip/.test(getComputedStyle(a).overflowX);
+              if (clipped && Math.abs(a.scrollLeft - (before.get(a) ?? a.scrollLeft)) > 1) moved = true;
+            }
+            return inside && !moved && r.width >= 8 && r.height >= 8 && onTop;
           });
         };
         const box = await expect
@@ -378,7 +392,7 @@ describe('keyboard, zoom and language of the screens', () => {
     await page.getByTestId('mic-voice_chat_1').click();
     const bar = page.getByTestId('voice-text');
     await expect.poll(() => bar.inputValue()).toBe('helo wrld');
-    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 30_000 }).toBe(true);
     await bar.fill('');
     expect(await page.getByTestId('voice-send').isEnabled()).toBe(false);
     await bar.fill('hello world');

@@ -116,7 +116,18 @@ function Body() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <AppBarCart />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12, padding: 12 }}>
+      {/* On a short (zoomed) screen the cards keep their content's height and the page scrolls. */}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          padding: 12,
+          overflowY: 'auto',
+        }}
+      >
         <SourceLangCart />
         <TargetLangCart />
       </div>
@@ -259,7 +270,7 @@ function Card(props: { children: ReactNode; testId: string }) {
       data-testid={props.testId}
       style={{
         flex: 1,
-        minHeight: 0,
+        minHeight: 'min-content',
         display: 'flex',
         flexDirection: 'column',
         background: theme.kelu.hoverColor,
@@ -277,7 +288,17 @@ function ButtonRow(props: { children: ReactNode }) {
   return (
     <>
       <Divider sx={{ borderColor: theme.kelu.highlightColor, mx: '12px' }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '6px 10px', flexShrink: 0 }}>
+      {/* Wraps on a narrow (zoomed) screen rather than pushing buttons out of the card. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: 6,
+          padding: '6px 10px',
+          flexShrink: 0,
+        }}
+      >
         {props.children}
       </div>
     </>
