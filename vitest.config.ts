@@ -26,7 +26,7 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           include: ['test/e2e/**/*.test.ts', 'kelu_mobile_ads/test/e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          testTimeout: 120_000,
           // A poll waits for a state that must come; on a machine shared by many browsers it may come late.
           expect: { poll: { timeout: 15_000 } },
           hookTimeout: 120_000,

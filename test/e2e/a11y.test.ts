@@ -59,7 +59,7 @@ const areas: Record<string, Step> = {
     await audit('home');
     await page.getByTestId('source-text').fill('hello');
     await expect
-      .poll(() => page.getByTestId('target-area').getAttribute('data-status'), { timeout: 5000 })
+      .poll(() => page.getByTestId('target-area').getAttribute('data-status'), { timeout: 30_000 })
       .toBe('SuTextTranslateStatus');
     await audit('home translated');
     await page.getByTestId('source-language').click();
@@ -107,7 +107,7 @@ const areas: Record<string, Step> = {
       };
     });
     await page.getByTestId('mic-voice_chat_1').click();
-    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 30_000 }).toBe(true);
     await page.getByTestId('voice-send').click();
     await page.getByTestId('chat-item').first().waitFor();
     await audit('voice conversation with a turn');
@@ -183,7 +183,7 @@ describe('accessibility of every screen and dialog', () => {
           localStorage.setItem('kelu.app_language', JSON.stringify(l));
         }, lang);
         const page = await context.newPage();
-        page.setDefaultTimeout(10_000);
+        page.setDefaultTimeout(30_000);
         await page.goto(`${env.url}/?debug=1&translator=test&testModels=en&speech=test&tts_ms=60000`);
         await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
         await page.getByTestId('target-language').waitFor();

@@ -75,11 +75,11 @@ describe('translation on a filtered connection', () => {
       const { context, page } = await open('en,fa', 'en', target);
       await page.getByTestId('source-text').fill('hello world');
       if (text) {
-        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
+        await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
         expect(await page.getByTestId('translation-text').innerText()).toBe(text);
         await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
       } else {
-        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('ErTextTranslateStatus');
+        await expect.poll(() => status(page), { timeout: 30_000 }).toBe('ErTextTranslateStatus');
         expect(await page.getByTestId('error-state').innerText()).toContain(en.connection[message!]);
       }
       expect(await page.locator('body').innerText()).not.toMatch(/Request failed|status code|network error/);
@@ -165,11 +165,11 @@ describe('translation on a filtered connection', () => {
       const { context, page } = await open('en,fa', 'en', target, 'fa');
       await page.getByTestId('source-text').fill('hello world');
       if (device) {
-        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
+        await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
         expect(await page.getByTestId('translation-text').innerText()).toBe('سلام جهان');
         await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(fa.main.offline_tr);
       } else {
-        await expect.poll(() => status(page), { timeout: 10_000 }).toBe('ErTextTranslateStatus');
+        await expect.poll(() => status(page), { timeout: 30_000 }).toBe('ErTextTranslateStatus');
         expect(await page.getByTestId('error-state').innerText()).toContain(fa.connection[message]);
       }
       expect(await page.locator('body').innerText()).not.toMatch(

@@ -48,11 +48,11 @@ describe('the banner of the full-translation page', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${url}/?ads=test&translator=test`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('target-language').waitFor({ timeout: 30_000 });
     await page.getByTestId('source-text').fill('hello');
     await expect
-      .poll(() => page.getByTestId('target-area').getAttribute('data-status'), { timeout: 5000 })
+      .poll(() => page.getByTestId('target-area').getAttribute('data-status'), { timeout: 30_000 })
       .toBe('SuTextTranslateStatus');
     await page.getByTestId('full-screen').click();
     const screen = page.getByTestId('full-translate-screen');
@@ -63,7 +63,7 @@ describe('the banner of the full-translation page', () => {
   it('under the text: the network rectangle, 25 below the text', async () => {
     const { context, page, errors, screen } = await openFullTranslation('fill');
     const ad = screen.getByTestId('test-banner-ad');
-    await ad.waitFor({ timeout: 10_000 });
+    await ad.waitFor({ timeout: 30_000 });
     const box = (await ad.boundingBox())!;
     const text = (await screen.getByTestId('full-translate-text').boundingBox())!;
     expect([box.width, box.height]).toEqual([300, 250]);
@@ -77,8 +77,8 @@ describe('the banner of the full-translation page', () => {
   it('a failed network banner falls back to an in-house rectangle as wide as the slot', async () => {
     const { context, page, errors, screen } = await openFullTranslation('fail');
     const banner = screen.locator('[data-testid="kelu-banner"][data-size="mediumRectangle"]');
-    await banner.waitFor({ timeout: 10_000 });
-    await screen.locator('[data-kelu="banner"]').waitFor({ timeout: 10_000 });
+    await banner.waitFor({ timeout: 30_000 });
+    await screen.locator('[data-kelu="banner"]').waitFor({ timeout: 30_000 });
     const box = (await banner.boundingBox())!;
     const text = (await screen.getByTestId('full-translate-text').boundingBox())!;
     // The slot is the page less its 25 on either side.

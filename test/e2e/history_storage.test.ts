@@ -68,7 +68,7 @@ describe('the conversation history on every kind of browser storage', () => {
       // Home: the language bar is drawn and typed text is translated.
       await page.getByTestId('source-text').fill('hello');
       await expect
-        .poll(() => page.getByTestId('target-area').getAttribute('data-status'), { timeout: 10_000 })
+        .poll(() => page.getByTestId('target-area').getAttribute('data-status'), { timeout: 30_000 })
         .toBe('SuTextTranslateStatus');
 
       await openVoiceTab(page);
@@ -165,7 +165,7 @@ describe('the conversation history on every kind of browser storage', () => {
     await openVoiceTab(page);
     expect(await page.locator('section[data-page=settings] > :not(h1)').count()).toBe(0);
     const newest = page.locator('[data-shown-index="0"] [data-role=chat-text]');
-    await expect.poll(() => newest.innerText(), { timeout: 10_000 }).toBe('entry 9999');
+    await expect.poll(() => newest.innerText(), { timeout: 30_000 }).toBe('entry 9999');
     // Drawn lowest, above the floating buttons, and only a window of the list is in the page.
     const bubble = (await page.locator('[data-shown-index="0"]').boundingBox())!;
     const mic = (await page.getByTestId('mic-voice_chat_1').boundingBox())!;

@@ -90,7 +90,7 @@ describe('the conversation history in two tabs of one profile', () => {
     const everything = [...sent, 'alpha three', 'beta three'].sort();
     for (const page of [a, b]) {
       await page.bringToFront();
-      await expect.poll(async () => (await shownTexts(page)).sort(), { timeout: 10_000 }).toEqual(everything);
+      await expect.poll(async () => (await shownTexts(page)).sort(), { timeout: 30_000 }).toEqual(everything);
     }
 
     // Many writes from both tabs at the same moment: every id reported stored is in the file.

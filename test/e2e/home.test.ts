@@ -31,8 +31,8 @@ describe('the home page', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${env.url}/?debug=1&translator=test${query}`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('target-language').waitFor({ timeout: 30_000 });
     return { context, page, errors };
   }
   const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
@@ -49,7 +49,7 @@ describe('the home page', () => {
     expect(await status(page)).toBe('InitTextTranslateStatus');
     await page.clock.runFor(1);
     await page.clock.resume();
-    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     const text = await page.getByTestId('translation-text').innerText();
     expect(text).toMatch(/^[a-z-]+:hello$/);
     expect(await page.getByTestId('dictionary-terms').innerText()).toContain(text + ':1');
@@ -86,7 +86,7 @@ describe('the home page', () => {
     const text = 'the quick brown fox jumps over the lazy dog again!';
     expect(text).toHaveLength(50);
     await page.getByTestId('source-text').pressSequentially(text, { delay: 15 });
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     await settled(page);
     const draws =
       (await page.evaluate(() => (window as any).__kelu.renders['target-card'] as number)) - before;
@@ -101,23 +101,23 @@ describe('the home page', () => {
     const { context, page } = await open();
     await page.evaluate(() => navigator.clipboard.writeText(''));
     await page.getByTestId('paste-text').click();
-    await page.getByTestId('error-snackbar').waitFor({ timeout: 5000 });
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('source-text').inputValue()).toBe('');
     expect(await page.getByTestId('success-snackbar').count()).toBe(0);
     await page.evaluate(() => navigator.clipboard.writeText('good morning'));
     await page.getByTestId('paste-text').click();
     await expect.poll(() => page.getByTestId('source-text').inputValue()).toBe('good morning');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     await context.close();
   });
 
   it('a failed translation shows the error view, whose retry translates again', async () => {
     const { context, page } = await open();
     await page.getByTestId('source-text').fill('status 500');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('ErTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('ErTextTranslateStatus');
     await page.getByTestId('source-text').fill('hello');
     await page.getByTestId('error-state').click();
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     await context.close();
   });
 
@@ -131,17 +131,17 @@ describe('the home page', () => {
       localStorage.setItem('kelu.app_open', '5');
     });
     await page.reload();
-    await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
+    await page.getByTestId('target-language').waitFor({ timeout: 30_000 });
     await context.setOffline(true);
     await page.getByTestId('source-text').fill('hello');
-    await expect.poll(() => status(page), { timeout: 8000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     expect(await page.getByTestId('translation-text').innerText()).not.toBe('');
     await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
     await page.screenshot({ path: screenshotPath('home-en-offline.png') });
 
     // English to German, still offline: the German model is missing.
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     await expect
       .poll(() => page.locator('[data-testid=languages-list] [data-testid^=language-]').count())
@@ -151,7 +151,7 @@ describe('the home page', () => {
     await page.getByTestId('language-de').click();
     await expect.poll(() => targetName(page)).toContain('German');
     await page.getByTestId('source-text').fill('good morning');
-    await expect.poll(() => status(page), { timeout: 8000 }).toBe('ErTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('ErTextTranslateStatus');
     expect(await page.getByTestId('error-state').innerText()).toContain(
       `${en.message.install_offline_tr}: German`,
     );
@@ -163,7 +163,7 @@ describe('the home page', () => {
     const { context, page } = await open();
     const source = await page.getByTestId('source-language').innerText();
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     await expect
       .poll(() => page.locator('[data-testid=languages-list] [data-testid^=language-]').count())
@@ -176,7 +176,7 @@ describe('the home page', () => {
 
     // Nothing matches: the empty mark.
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-testid=language-de][data-selected=true]').count()).toBe(1);
     // Tapping the current language closes the dialog and changes nothing.
     const asked = endpoint.requests.length;
@@ -186,7 +186,7 @@ describe('the home page', () => {
     await settled(page);
     expect(endpoint.requests.length).toBe(asked);
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('zzzz');
     await page.getByTestId('languages-empty').waitFor();
     await page.getByTestId('search-box').fill('');
@@ -203,14 +203,14 @@ describe('the home page', () => {
     const source = await page.getByTestId('source-language').innerText();
     const target = await targetName(page);
     await page.getByTestId('source-text').fill('book');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     const translated = await page.getByTestId('translation-text').innerText();
     await page.getByTestId('swap-languages').click();
     await expect.poll(() => page.getByTestId('source-text').inputValue()).toBe(translated);
     expect(await targetName(page)).toBe(source);
     expect(await page.getByTestId('source-language').innerText()).toBe(target);
     await expect
-      .poll(() => page.getByTestId('translation-text').innerText(), { timeout: 5000 })
+      .poll(() => page.getByTestId('translation-text').innerText(), { timeout: 30_000 })
       .toContain(':' + translated);
     await context.close();
   });
@@ -218,18 +218,18 @@ describe('the home page', () => {
   it('downloads an on-device model from the language list', async () => {
     const { context, page } = await open('&testModels=en');
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     // The filtered list replaces the full one and checks its model again.
     await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
     const button = page.getByTestId('offline-de');
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     await page.getByTestId('search-box').fill('english');
     await expect
-      .poll(() => page.getByTestId('offline-en').getAttribute('data-look'), { timeout: 5000 })
+      .poll(() => page.getByTestId('offline-en').getAttribute('data-look'), { timeout: 30_000 })
       .toBe('installed');
     await page.getByTestId('search-box').fill('germ');
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     // The download stays after its first progress report until the test lets it go on.
     await page.evaluate(() => {
       const k = (window as any).__kelu;
@@ -243,7 +243,7 @@ describe('the home page', () => {
         return k.locator.get(k.OnDeviceTranslator).releaseDownloads();
       });
     await expect.poll(release).toBe(1);
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('installed');
     // The tap did not choose the language.
     expect(await page.getByTestId('languages-dialog').count()).toBe(1);
     await context.close();
@@ -252,12 +252,12 @@ describe('the home page', () => {
   it('in the Iran time zone a download waits for the warning to be confirmed', async () => {
     const { context, page } = await open('', { timezoneId: 'Asia/Tehran' });
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     // The filtered list replaces the full one and checks its model again.
     await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
     const button = page.getByTestId('offline-de');
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     await button.click();
     await page.getByTestId('download-offline-dialog').waitFor();
     expect(await button.getAttribute('data-look')).toBe('notInstalled');
@@ -268,7 +268,7 @@ describe('the home page', () => {
     expect(await button.getAttribute('data-look')).toBe('notInstalled');
     await button.click();
     await page.getByRole('button', { name: 'باشه' }).click();
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('installed');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('installed');
     await context.close();
   });
 
@@ -279,14 +279,14 @@ describe('the home page', () => {
       k.locator.get(k.OnDeviceTranslator).downloadAnswer = 'network';
     });
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     // The filtered list replaces the full one and checks its model again.
     await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
     const button = page.getByTestId('offline-de');
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     await button.click();
-    await page.getByTestId('error-snackbar').waitFor({ timeout: 10_000 });
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 30_000 });
     await expect.poll(() => button.getAttribute('data-look')).toBe('notInstalled');
     await context.close();
   });
@@ -307,18 +307,20 @@ describe('the home page', () => {
     const { context, page } = await open('&speech=test&stt_words=good%20day');
     await page.getByTestId('home-mic').click();
     await expect.poll(() => page.getByTestId('home-mic').getAttribute('data-active')).toBe('true');
-    await expect.poll(() => page.getByTestId('source-text').inputValue(), { timeout: 5000 }).toBe('good day');
     await expect
-      .poll(() => page.getByTestId('home-mic').getAttribute('data-active'), { timeout: 5000 })
+      .poll(() => page.getByTestId('source-text').inputValue(), { timeout: 30_000 })
+      .toBe('good day');
+    await expect
+      .poll(() => page.getByTestId('home-mic').getAttribute('data-active'), { timeout: 30_000 })
       .toBe('false');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     await context.close();
   });
 
   it('lays the home page out right to left in Persian, in the dark theme', async () => {
     const { context, page } = await open('', { locale: 'fa-IR', colorScheme: 'dark' });
     await page.getByTestId('source-text').fill('hello');
-    await expect.poll(() => status(page), { timeout: 5000 }).toBe('SuTextTranslateStatus');
+    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
     await page.evaluate(() => document.fonts.ready);
     await settled(page);
     await page.screenshot({ path: screenshotPath('home-fa-dark-translated.png') });

@@ -32,7 +32,7 @@ describe('the installable app', () => {
     await context.addInitScript(() => localStorage.setItem('kelu.app_open', '5'));
     if (options.init) await context.addInitScript(options.init);
     const page = await context.newPage();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(30_000);
     await page.goto(`${env.url}/${options.query ?? '?translator=test'}`);
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
     return page;

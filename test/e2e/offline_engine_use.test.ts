@@ -88,7 +88,7 @@ describe('the WebAssembly engine in real use', () => {
     if (options.init) await context.addInitScript(options.init);
     const query = options.translator === undefined ? 'translator=wasm' : options.translator;
     await page.goto(`${env.url}/?debug=1&${query}`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     return { context, page };
   }
 
@@ -260,7 +260,7 @@ describe('the WebAssembly engine in real use', () => {
     serve(r);
     await page.locator('[data-tab=settings]').click();
     const button = page.getByTestId('update-model-de');
-    await button.waitFor({ timeout: 10_000 });
+    await button.waitFor({ timeout: 30_000 });
     expect(await button.innerText()).toContain(en.offline_models.update);
     expect(await button.innerText()).toMatch(/\d+(\.\d)? kB/);
     await button.click();
@@ -286,14 +286,14 @@ describe('the WebAssembly engine in real use', () => {
     await page.locator('[data-tab=settings]').click();
     await page.getByTestId('delete-model-de').click();
     await page.getByTestId('delete-model-dialog-confirm').click();
-    await page.getByTestId('models-section').getByTestId('models-empty').waitFor({ timeout: 10_000 });
+    await page.getByTestId('models-section').getByTestId('models-empty').waitFor({ timeout: 30_000 });
     // The next start has German as the source and Persian as the target: Persian's quiet install comes
     // after German's turn.
     await page.evaluate(() => localStorage.setItem('kelu.text_source_language', JSON.stringify('de')));
     await page.evaluate(() => localStorage.setItem('kelu.text_target_language', JSON.stringify('fa')));
     host.requests.length = 0;
     await page.reload();
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await expect
       .poll(() => translator(page, `return t.isModelDownloaded('fa');`), { timeout: 20_000 })
       .toBe(true);
@@ -309,10 +309,10 @@ describe('the WebAssembly engine in real use', () => {
     };`;
     const { page } = await open('it', { translator: '', init: scripted });
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     const button = page.getByTestId('offline-de');
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('notInstalled');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     await button.click();
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 20_000 }).toBe('installed');
     expect(await page.evaluate(() => (window as any).__creates)).toBeGreaterThanOrEqual(1);

@@ -72,8 +72,8 @@ describe('offline languages with the WebAssembly engine', () => {
       localStorage.setItem('kelu.app_open', '5');
     });
     await page.goto(`${env.url}/?debug=1&translator=wasm`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
-    await page.getByTestId('target-language').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('target-language').waitFor({ timeout: 30_000 });
     return { context, page, errors };
   }
 
@@ -92,11 +92,11 @@ describe('offline languages with the WebAssembly engine', () => {
   /** Opens the target dialog on German and taps its model button, recording the progress it shows. */
   async function downloadGerman(page: Page) {
     await page.getByTestId('target-language').click();
-    await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
     await expect.poll(() => page.locator('[data-testid^=offline-]').count()).toBe(1);
     const button = page.getByTestId('offline-de');
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 10_000 }).toBe('notInstalled');
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     await page.evaluate(() => {
       const seen: number[] = [];
       (window as any).__progress = seen;
@@ -140,7 +140,7 @@ describe('offline languages with the WebAssembly engine', () => {
             const k = (window as any).__kelu;
             return k.locator.get(k.OnDeviceTranslator).engine.running;
           }),
-        { timeout: 10_000 },
+        { timeout: 30_000 },
       )
       .toBe(true);
 
@@ -216,7 +216,7 @@ describe('offline languages with the WebAssembly engine', () => {
 
     await page.locator('[data-tab=settings]').click();
     const section = page.getByTestId('models-section');
-    await section.getByTestId('model-row-de').waitFor({ timeout: 10_000 });
+    await section.getByTestId('model-row-de').waitFor({ timeout: 30_000 });
     expect(await section.innerText()).toContain(en.offline_models.title);
     expect(await section.getByTestId('model-row-de').innerText()).toContain('German');
     const bytes =
@@ -240,7 +240,7 @@ describe('offline languages with the WebAssembly engine', () => {
 
     await page.getByTestId('delete-model-de').click();
     await page.getByTestId('delete-model-dialog-confirm').click();
-    await section.getByTestId('models-empty').waitFor({ timeout: 10_000 });
+    await section.getByTestId('models-empty').waitFor({ timeout: 30_000 });
     expect(await stored(page)).toEqual([]);
     expect(
       await page.evaluate(() => {

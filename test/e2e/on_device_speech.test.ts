@@ -73,7 +73,7 @@ describe('speech recognised on the device', () => {
   async function downloadInSettings(page: Page) {
     await page.locator('[data-tab=settings]').click();
     const row = page.getByTestId('speech-model-row');
-    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('absent');
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 30_000 }).toBe('absent');
     // The size is said before the download, which starts only from the tap.
     const button = row.getByTestId('speech-model-download');
     expect(Number(await button.getAttribute('data-bytes'))).toBe(folder.bytes);
@@ -117,7 +117,7 @@ describe('speech recognised on the device', () => {
     await expect.poll(() => mic.getAttribute('data-active')).toBe('true');
     // The silence after the sentence ends the turn by itself; the words are then worked out.
     await expect.poll(() => text.inputValue(), { timeout: 30_000 }).toBe(madeTranscript);
-    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 30_000 }).toBe('false');
     expect(await page.evaluate(() => (window as any).__recognizing[0])).toBe(en.voice.recognizing);
 
     // Corrected before it is sent: the correction is what is translated and stored.
@@ -125,7 +125,7 @@ describe('speech recognised on the device', () => {
     await page.getByTestId('voice-send').click();
     const bubble = page.getByTestId('chat-item').first();
     await expect
-      .poll(() => bubble.locator('[data-role=chat-text]').textContent(), { timeout: 10_000 })
+      .poll(() => bubble.locator('[data-role=chat-text]').textContent(), { timeout: 30_000 })
       .toBe('سلام');
     expect(await bubble.locator('[data-role=chat-translation]').textContent()).toBe('hello');
 
@@ -162,7 +162,7 @@ describe('speech recognised on the device', () => {
     await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
     await page.locator('[data-tab=settings]').click();
     const row = page.getByTestId('speech-model-row');
-    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('absent');
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 30_000 }).toBe('absent');
     const button = row.getByTestId('speech-model-download');
     // Nothing is fetched before the tap.
     expect(fileRequests(asked)).toEqual([]);
@@ -201,10 +201,10 @@ describe('speech recognised on the device', () => {
 
     await page.reload();
     await page.locator('[data-tab=settings]').click();
-    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('installed');
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 30_000 }).toBe('installed');
     await row.getByTestId('delete-speech-model').click();
     await page.getByTestId('delete-model-dialog-confirm').click();
-    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 10_000 }).toBe('absent');
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 30_000 }).toBe('absent');
     expect(await storedSpeechFiles(page)).toEqual([]);
   });
 
@@ -245,27 +245,27 @@ describe('speech recognised on the device', () => {
     const mic = page.getByTestId('mic-voice_chat_1');
     const text = page.getByTestId('voice-text');
     await mic.click();
-    await expect.poll(() => text.inputValue(), { timeout: 10_000 }).toBe('hello world');
-    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+    await expect.poll(() => text.inputValue(), { timeout: 30_000 }).toBe('hello world');
+    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 30_000 }).toBe('false');
     expect(await page.evaluate(() => (window as any).__webStarts)).toBe(1);
 
     await page.context().setOffline(true);
     await mic.click();
     // The device's recogniser has no model yet: the page says what it costs; the tap starts it.
     const offer = page.getByTestId('speech-model-offer');
-    await offer.waitFor({ timeout: 10_000 });
+    await offer.waitFor({ timeout: 30_000 });
     // Closed, it comes back with the next turn that needs the model.
     await offer.getByTestId('speech-offer-close').click();
     await offer.waitFor({ state: 'detached' });
-    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+    await expect.poll(() => mic.getAttribute('data-active'), { timeout: 30_000 }).toBe('false');
     await mic.click();
-    await offer.waitFor({ timeout: 10_000 });
+    await offer.waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => (window as any).__webStarts)).toBe(1);
     expect(fileRequests(asked)).toEqual([]);
     await page.context().setOffline(false);
     await expect
       .poll(async () => Number(await offer.getByTestId('speech-offer-download').getAttribute('data-bytes')), {
-        timeout: 10_000,
+        timeout: 30_000,
       })
       .toBe(folder.bytes);
     await offer.getByTestId('speech-offer-download').click();

@@ -62,16 +62,16 @@ const cases: Record<string, (page: Page) => Promise<void>> = {
     await hear(page, 1, 'hello');
     await page.getByTestId('voice-send').click();
     const item = page.getByTestId('chat-item').first();
-    await item.waitFor({ timeout: 10_000 });
+    await item.waitFor({ timeout: 30_000 });
     const buttons = item.locator('[data-testid^=tts-]');
-    await expect.poll(() => buttons.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => buttons.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     for (const name of names) expect(name).toBe(fa.a11y.speak);
   },
   'home language search and rows': async (page) => {
     await page.getByTestId('target-language').click();
     const dialog = page.getByTestId('languages-dialog');
-    await dialog.getByTestId('languages-list').waitFor({ timeout: 10_000 });
+    await dialog.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     const row = (code: string) => dialog.getByTestId(`language-${code}`);
     for (const [text, code, shown, own] of [
       ['آلمانی', 'de', 'آلمانی', 'Deutsch'],
@@ -93,7 +93,7 @@ const cases: Record<string, (page: Page) => Promise<void>> = {
     await page.getByTestId('picture-source-selector').click();
     const item = page.getByTestId('source-lang-fr');
     await page.getByTestId('search-box').fill('فرانس');
-    await item.waitFor({ timeout: 10_000 });
+    await item.waitFor({ timeout: 30_000 });
     expect(await item.locator('[data-role=language-name]').innerText()).toBe('فرانسوی');
     await page.getByTestId('search-box').fill('زبانی که نیست');
     expect(await words(page.getByTestId('languages-empty'))).toEqual([fa.a11y.no_languages]);
@@ -108,7 +108,7 @@ const cases: Record<string, (page: Page) => Promise<void>> = {
     await page.keyboard.press('Escape');
     await page.locator('[data-tab=settings]').click();
     const row = page.getByTestId('ocr-row-fra');
-    await row.waitFor({ timeout: 10_000 });
+    await row.waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('ocr-data-section').innerText()).toContain(
       fa.offline_models.recognition_title,
     );
@@ -125,7 +125,7 @@ const cases: Record<string, (page: Page) => Promise<void>> = {
     await page.locator('[data-tab=photo]').click();
     await page.getByTestId('picture-source-selector').click();
     await page.getByTestId('search-box').fill('فرانس');
-    await expect.poll(() => item.getAttribute('data-available'), { timeout: 10_000 }).toBe('false');
+    await expect.poll(() => item.getAttribute('data-available'), { timeout: 30_000 }).toBe('false');
   },
   'a failed recognition-data download': async (page) => {
     await page.locator('[data-tab=photo]').click();

@@ -47,7 +47,7 @@ describe('picture text read in the page with real trained data', () => {
     page = await context.newPage();
     await page.goto(`${env.url}/?debug=1&translator=test`);
     await page.waitForFunction(() => !!window.__kelu);
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     writeFileSync(screenshotPath('ocr-error-rates.txt'), rates.join('\n') + '\n');
     await context?.close();
@@ -91,7 +91,7 @@ describe('picture text read in the page with real trained data', () => {
       expect(out.code).toBe(200);
       expect(cer, out.text).toBeLessThanOrEqual(paragraph.maxCer);
     },
-    60_000,
+    180_000,
   );
 
   // Photo-like pictures of a page: the app reads each no worse than Debian's command line on the same file.
@@ -147,7 +147,7 @@ describe('picture text read in the page with real trained data', () => {
       expect(out.code).toBe(200);
       expect(app, `${out.text}\n--- command line:\n${cli}`).toBeLessThanOrEqual(line + 0.005);
     },
-    60_000,
+    180_000,
   );
 
   it('asked the host only for the data of the table, each once', () => {

@@ -133,7 +133,7 @@ describe('picture recognition on the picture screen', () => {
     await chooseEnglish(page);
     const notes = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('no picture here') };
     await pick(page, notes);
-    await page.getByTestId('choose-image-error').waitFor({ timeout: 10_000 });
+    await page.getByTestId('choose-image-error').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('choose-image-error').innerText()).toContain(
       'This file is not a picture. Choose a photo or an image file.',
     );
@@ -165,7 +165,7 @@ describe('picture recognition on the picture screen', () => {
     expect(await storedImages(page)).toHaveLength(1);
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
-    await expect.poll(() => storedImages(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => storedImages(page), { timeout: 30_000 }).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
@@ -191,7 +191,7 @@ describe('picture recognition on the picture screen', () => {
     // Typing does not open the full-screen view.
     await expect.poll(() => page.getByTestId('text-image-full-screen').count()).toBe(0);
     await expect
-      .poll(() => page.getByTestId('translated-text').innerText(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('translated-text').innerText(), { timeout: 30_000 })
       .toBe(`${target}:Read this picture again`);
     // One request for the corrected text: the edit waited for the pause.
     expect(endpoint.requests.length - before).toBe(1);

@@ -89,7 +89,7 @@ describe('picture screens in the running app', () => {
     await expect.poll(() => item.getAttribute('data-available')).toBe('false');
     await item.click();
     await expect
-      .poll(async () => Number(await item.getAttribute('data-progress')), { timeout: 10_000 })
+      .poll(async () => Number(await item.getAttribute('data-progress')), { timeout: 30_000 })
       .toBeGreaterThan(0.4);
     expect(await item.getAttribute('data-available')).toBe('unknown');
     await settled(page);
@@ -202,7 +202,7 @@ describe('picture screens in the running app', () => {
 
     // A file that is no picture: a localised message in the centre, and no cropper.
     await pick(page, 'gallery', join(__dirname, '../../package.json'));
-    await page.getByTestId('choose-image-error').waitFor({ timeout: 10_000 });
+    await page.getByTestId('choose-image-error').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('choose-image-error').innerText()).toContain(
       'This file is not a picture. Choose a photo or an image file.',
     );

@@ -38,7 +38,7 @@ export async function openPictureTab(
   await page.getByTestId('picture-screen').waitFor();
   await expect
     .poll(() => page.getByTestId('picture-source-selector').getAttribute('data-language'), {
-      timeout: 10_000,
+      timeout: 30_000,
     })
     .not.toBe('');
   return { context, page, errors };

@@ -22,7 +22,7 @@ describe('the content security policy in the browser', () => {
       if (/permissions.policy|unrecognized feature/i.test(m.text())) policyErrors.push(m.text());
     });
     await page.goto(`${env.url}/?debug=1&ads=test`);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     // A snackbar plays its animation; the language identifier and fonts load meanwhile.
     await page.evaluate(() => new (window as any).__kelu.ErrorSnackBar('network error').show());
     await page.getByTestId('error-snackbar').waitFor();

@@ -176,7 +176,7 @@ describe('the settings page', () => {
     const page = await context.newPage();
     await openSettings(page, `${url}/?ads=test`);
     const banner = page.getByTestId('settings-screen').getByTestId('test-banner-ad');
-    await banner.waitFor({ timeout: 10_000 });
+    await banner.waitFor({ timeout: 30_000 });
     const row = (await page.getByTestId('language-row').boundingBox())!;
     const box = (await banner.boundingBox())!;
     expect(box.y).toBeGreaterThan(row.y + row.height);

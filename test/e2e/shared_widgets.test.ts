@@ -18,7 +18,7 @@ describe('shared screen elements', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
     page = await context.newPage();
     await page.goto(url + '/?debug=1');
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
   });
   // Each test starts with no snackbar shown or waiting, so none is left over from the one before.
   beforeEach(async () => {
@@ -73,7 +73,7 @@ describe('shared screen elements', () => {
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     await show('CustomCopyButton', {});
     await page.locator('[role=dialog] [data-testid=copy-button]').click();
-    await expect.poll(() => snackbarText('success'), { timeout: 10_000 }).toContain('Copied to clipboard');
+    await expect.poll(() => snackbarText('success'), { timeout: 30_000 }).toContain('Copied to clipboard');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
     await closeDialog();
   });

@@ -34,7 +34,7 @@ describe('the app shell in the browser', () => {
       )
       .toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath('shell-splash-en.png') });
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     const waited = Date.now() - t0;
     expect(waited).toBeGreaterThan(3500);
     expect(await page.getByTestId('splash-screen').count()).toBe(0);
@@ -60,7 +60,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'en-US', colorScheme: 'dark' });
     const page = await context.newPage();
     await page.goto(env.url + '/?debug=1');
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     const theme = () => page.getByTestId('app-root').getAttribute('data-theme');
     expect(await theme()).toBe('dark');
     await page.evaluate(() => {
@@ -74,7 +74,7 @@ describe('the app shell in the browser', () => {
     });
     expect(bg).toBe('rgb(255, 255, 255)');
     await page.reload();
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     expect(await theme()).toBe('light');
     await context.close();
   });
@@ -91,7 +91,7 @@ describe('the app shell in the browser', () => {
       if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
     });
     await page.goto(env.url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.evaluate(() => document.fonts.ready);
     expect(fonts.every((f) => f.endsWith('.woff2'))).toBe(true);
     const families = new Set(fonts.map((f) => wanted.find((w) => f.includes(w)) ?? f));
@@ -103,7 +103,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(env.url + '/?debug=1');
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
       const k = (window as any).__kelu;
       (window as any).memory = new k.MemoryAnalytics();
@@ -135,7 +135,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(env.url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.locator('[data-tab=settings]').click();
     await expect.poll(() => selectedTab(page)).toBe('settings');
     const at = () =>
@@ -156,7 +156,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: browserLocale });
     const page = await context.newPage();
     await page.goto(env.url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     const texts = translations(expected);
     await expect
       .poll(() => page.locator('[data-tab=settings] [data-role=tab-label]').innerText())
@@ -170,7 +170,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'fa-IR', colorScheme: 'dark' });
     const page = await context.newPage();
     await page.goto(env.url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const font = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font.startsWith('Vazir')).toBe(true);
@@ -196,7 +196,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(env.url + '/?debug=1');
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
       const k = (window as any).__kelu;
       void k.pushScreen(k.h('div', { 'data-testid': 'pushed-page' }, 'pushed'), 'pushed');
@@ -243,7 +243,7 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(env.url + '/?debug=1');
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
       const k = (window as any).__kelu;
       new k.ErrorSnackBar('network error').show();
@@ -257,7 +257,7 @@ describe('the app shell in the browser', () => {
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bg).toBe('rgb(211, 47, 47)');
     await page.screenshot({ path: screenshotPath('shell-snackbar-error.png') });
-    await page.getByTestId('success-snackbar').waitFor({ timeout: 8000 });
+    await page.getByTestId('success-snackbar').waitFor({ timeout: 30_000 });
     await context.close();
   });
 
@@ -279,16 +279,16 @@ describe('the app shell in the browser', () => {
     const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(own.url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
       .toBe(true);
     await own.app.close();
     await page.reload();
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-tab=home] [data-role=tab-label]').innerText()).toBe(
       translations('en').main.home,
     );

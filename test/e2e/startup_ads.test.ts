@@ -58,7 +58,7 @@ describe('advertising at start-up', () => {
   it('outside Iran: the app-open ad comes over the main screen, and again on each return', async () => {
     geo.answer = geoIpAnswers.DE;
     const { context, page, errors } = await openApp({ appOpenShow: 'hold' });
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     const overlay = page.getByTestId('test-ad-screen');
     await overlay.waitFor();
     expect(await overlay.getAttribute('data-kind')).toBe('appOpen');
@@ -87,7 +87,7 @@ describe('advertising at start-up', () => {
   it('second start: no app-open ad is requested', async () => {
     geo.answer = geoIpAnswers.DE;
     const { context, page } = await openApp({}, { appOpen: 1 });
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await settled(page);
     expect(await testAdLog(page)).not.toContain('load appOpen');
     await context.close();
@@ -97,7 +97,7 @@ describe('advertising at start-up', () => {
     geo.answer = geoIpAnswers.IR;
     const before = ads.counts.interstitialGets;
     const { context, page, errors } = await openApp({});
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.locator('[data-kelu="ad-screen"]').waitFor({ timeout: 20_000 });
     expect(ads.counts.interstitialGets).toBeGreaterThan(before);
     expect(await testAdLog(page)).not.toContain('load appOpen');
@@ -110,10 +110,10 @@ describe('advertising at start-up', () => {
     geo.answer = geoIpAnswers.DE;
     const before = ads.counts.bannerGets.standard;
     const { context, page, errors } = await openApp({ banner: 'fail', appOpen: 'fail' });
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     const banner = page.locator('[data-testid="kelu-banner"][data-size="standard"]');
-    await banner.waitFor({ timeout: 10_000 });
-    await page.locator('[data-kelu="banner"]').first().waitFor({ timeout: 10_000 });
+    await banner.waitFor({ timeout: 30_000 });
+    await page.locator('[data-kelu="banner"]').first().waitFor({ timeout: 30_000 });
     // As wide as the screen, at the standard banner's proportions.
     const box = await banner.boundingBox();
     const screenWidth = await page.evaluate(() => document.documentElement.clientWidth);

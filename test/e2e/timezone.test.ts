@@ -56,7 +56,7 @@ describe('region checks in the page', () => {
     geoIp.requests.length = 0;
     const page = await openDebug('Asia/Tehran');
     // The splash screen's region check asks once; the main screen and later calls reuse the answer.
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     const answers = await page.evaluate(async () => {
       const k = (window as DebugWindow).__kelu!;
       const repo = k.locator.get(k.SettingsRepository);

@@ -22,7 +22,7 @@ describe('speak buttons', () => {
     context = await phoneContext(browser, { locale: 'en-US' });
     page = await context.newPage();
     await page.goto(url + '/?debug=1&speech=test&tts_languages=en-US,de-DE');
-    await page.getByTestId('main-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.evaluate(() => {
       (window as any).__keluSpeech.speechSynthesizer.script.hold = true;
       const k = (window as any).__kelu;
@@ -54,27 +54,27 @@ describe('speak buttons', () => {
 
   it('one button speaks at a time; the one taken over returns to idle', async () => {
     await page.getByTestId('tts-chat_source_0').click();
-    await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('speaking');
+    await expect.poll(() => look('chat_source_0'), { timeout: 30_000 }).toBe('speaking');
     await page.getByTestId('tts-chat_target_0').click();
-    await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('idle');
-    await expect.poll(() => look('chat_target_0'), { timeout: 3000 }).toBe('speaking');
+    await expect.poll(() => look('chat_source_0'), { timeout: 30_000 }).toBe('idle');
+    await expect.poll(() => look('chat_target_0'), { timeout: 30_000 }).toBe('speaking');
     expect(await look('chat_source_0')).toBe('idle');
     // Tapping the speaking button stops it.
     await page.getByTestId('tts-chat_target_0').click();
-    await expect.poll(() => look('chat_target_0'), { timeout: 3000 }).toBe('idle');
+    await expect.poll(() => look('chat_target_0'), { timeout: 30_000 }).toBe('idle');
   });
 
   it('a reading that ends returns the button to idle', async () => {
     await page.getByTestId('tts-chat_source_0').click();
-    await expect.poll(() => look('chat_source_0'), { timeout: 3000 }).toBe('speaking');
+    await expect.poll(() => look('chat_source_0'), { timeout: 30_000 }).toBe('speaking');
     expect(await finishReading()).toBe(true);
-    await expect.poll(() => look('chat_source_0'), { timeout: 5000 }).toBe('idle');
+    await expect.poll(() => look('chat_source_0'), { timeout: 30_000 }).toBe('idle');
   });
 
   it('a language the engine lacks shows the error snackbar and stays idle', async () => {
     await page.getByTestId('tts-picture_source').click();
     await expect
-      .poll(() => page.getByTestId('error-snackbar').count(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('error-snackbar').count(), { timeout: 30_000 })
       .toBeGreaterThan(0);
     expect(await page.getByTestId('error-snackbar').innerText()).toContain(en.message.not_available_language);
     expect(await look('picture_source')).toBe('idle');

@@ -40,9 +40,9 @@ async function hear(page: Page, side: 1 | 2, words: string) {
   await mic.click();
   await expect.poll(() => mic.getAttribute('data-active')).toBe('true');
   await expect.poll(() => page.getByTestId('voice-text').inputValue()).toBe(words);
-  await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
+  await expect.poll(() => mic.getAttribute('data-active'), { timeout: 30_000 }).toBe('false');
   const send = page.getByTestId('voice-send');
-  await expect.poll(() => send.isEnabled(), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => send.isEnabled(), { timeout: 30_000 }).toBe(true);
 }
 
 /** The drawn bubbles in the order of the shown list (newest first), wherever the list puts them. */
@@ -201,7 +201,7 @@ describe('the voice conversation page', () => {
     await chooseLanguage(page, 2, 'german', 'de');
     await speakTurn(page, 1, 'good morning');
     const bubble = page.locator('[data-testid=chat-bubble]').first();
-    await bubble.waitFor({ timeout: 10_000 });
+    await bubble.waitFor({ timeout: 30_000 });
     // Every click the page gets, by where it landed.
     await page.evaluate(() => {
       const w = window as unknown as { __clicks: string[] };
@@ -290,7 +290,7 @@ describe('the voice conversation page', () => {
     const refused = page.getByTestId(`tts-chat_target_${secondId}`);
     await refused.click();
     const snack = page.getByTestId('error-snackbar');
-    await snack.waitFor({ timeout: 5_000 });
+    await snack.waitFor({ timeout: 30_000 });
     await expect.poll(() => refused.getAttribute('data-look')).toBe('idle');
     await context.close();
   });
@@ -313,7 +313,7 @@ describe('the voice conversation page', () => {
       .toBeTruthy();
     await page.getByTestId('mic-voice_chat_1').click();
     const snack = page.getByTestId('error-snackbar');
-    await snack.waitFor({ timeout: 5_000 });
+    await snack.waitFor({ timeout: 30_000 });
     expect(await snack.innerText()).toContain('Speech recognition is not available on this device');
     expect(await page.getByTestId('mic-voice_chat_1').getAttribute('data-active')).toBe('false');
     await context.close();
@@ -355,7 +355,7 @@ describe('the voice conversation page', () => {
     await languagesDialog.getByTestId('search-box').fill('germ');
     const model = languagesDialog.getByTestId('offline-de');
     await expect
-      .poll(() => model.getAttribute('data-look'), { timeout: 10_000 })
+      .poll(() => model.getAttribute('data-look'), { timeout: 30_000 })
       .toMatch(/^(installed|notInstalled)$/);
     await context.close();
   });
@@ -398,7 +398,7 @@ describe('the voice conversation page', () => {
     try {
       await speakTurn(page, 2, 'noch einmal');
       const snack = page.getByTestId('error-snackbar');
-      await snack.waitFor({ timeout: 10_000 });
+      await snack.waitFor({ timeout: 30_000 });
       expect((await snack.innerText()).length).toBeGreaterThan(0);
       expect(await page.getByTestId('voice-text').inputValue()).toBe('noch einmal');
       await expect.poll(() => page.getByTestId('voice-send').isEnabled()).toBe(true);

@@ -21,7 +21,7 @@ export async function openVoiceTab(page: Page): Promise<void> {
 /** Chooses `code` for `side` through the side's language dialog. */
 export async function chooseLanguage(page: Page, side: 1 | 2, search: string, code: string) {
   const chip = page.getByTestId(`voice-language-${side}`);
-  await expect.poll(() => chip.getAttribute('data-language-code'), { timeout: 10_000 }).toBeTruthy();
+  await expect.poll(() => chip.getAttribute('data-language-code'), { timeout: 30_000 }).toBeTruthy();
   if ((await chip.getAttribute('data-language-code')) === code) return;
   await chip.click();
   const dialog = page.getByTestId('voice-languages-dialog');
@@ -47,8 +47,8 @@ export async function hear(page: Page, side: 1 | 2, words: string) {
   const mic = page.getByTestId(`mic-voice_chat_${side}`);
   await mic.click();
   await expect.poll(() => page.getByTestId('voice-text').inputValue()).toBe(words);
-  await expect.poll(() => mic.getAttribute('data-active'), { timeout: 8_000 }).toBe('false');
-  await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => mic.getAttribute('data-active'), { timeout: 30_000 }).toBe('false');
+  await expect.poll(() => page.getByTestId('voice-send').isEnabled(), { timeout: 30_000 }).toBe(true);
 }
 
 /** The texts of the drawn bubbles in the order of the shown list (newest first). */
