@@ -6,6 +6,8 @@ import { rem } from '@config/theme/app_theme';
 import { textTone } from '@config/theme/contrast';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { useShrinkToFit } from '@core/widgets/fit_text';
+import { warmTooltip } from '@core/widgets/lazy_tooltip';
+import { warmDialogs } from '@core/navigation/navigator';
 import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
@@ -175,6 +177,9 @@ function MainBody(props: { banner?: ReactNode }) {
     if (mainPages[tabBarIndex]?.analyticsName === 'photo') warmPictureEngine();
   }, [tabBarIndex]);
   useEffect(() => {
+    // The code of dialogs and tooltips, then of the other pages, is fetched while the browser is idle.
+    afterFirstScreen(warmDialogs);
+    afterFirstScreen(warmTooltip);
     warmMainPages(afterFirstScreen);
     // What the other tabs need offline is kept in the background once the first screen is up.
     afterFirstScreen(() => keepEverythingInBackground());

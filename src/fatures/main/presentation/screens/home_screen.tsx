@@ -7,13 +7,13 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { textTone } from '@config/theme/contrast';
 import { BlocListener, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
 import { pushScreen, showAppDialog } from '@core/navigation/navigator';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { CustomCopyButton, copyText } from '@core/widgets/custom_copy_button';
+import { HintTooltip } from '@core/widgets/lazy_tooltip';
 import { CustomErrorState } from '@core/widgets/custom_error_state';
 import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 import { pasteFromClipboard } from '@core/widgets/paste';
@@ -551,7 +551,7 @@ function TargetLangCart() {
           <ModeBadge status={status} />
           <div style={{ flex: 1 }} />
           {success && (
-            <Tooltip title="full screen translate">
+            <HintTooltip title="full screen translate">
               <IconButton
                 data-testid="full-screen"
                 aria-label={t('a11y.full_screen')}
@@ -564,7 +564,7 @@ function TargetLangCart() {
               >
                 <MingCuteIcon icon={60787} size={22} color={theme.kelu.shadowColor} />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           )}
           {success?.entity.text && canShare() && (
             <IconButton
