@@ -16,7 +16,7 @@ export type ScreenRoute = Route<ReactNode>;
 
 let dialogCode: Promise<typeof import('@mui/material/Dialog')> | undefined;
 /** Fetches the dialog code (and its modal, focus trap and backdrop) ahead of the first dialog. */
-export function warmDialogs(): Promise<unknown> {
+export function warmDialogs(): Promise<typeof import('@mui/material/Dialog')> {
   dialogCode ??= import('@mui/material/Dialog').catch((e: unknown) => {
     dialogCode = undefined;
     throw e;
