@@ -3,7 +3,6 @@
 // so a cut download, a wrong hash or a full disk leaves nothing that counts. The manifest keeps the registry
 // entries the files came from: an update downloads the changed files beside the old ones and switches by
 // rewriting the manifest, so the engine never reads files of two versions.
-import { createSHA256 } from 'hash-wasm';
 import { type Files, concatBytes } from './files';
 import { type FileDownloader, FileDownloadFailure } from './model_download';
 import {
@@ -317,8 +316,8 @@ export class ModelStore {
       throw new ModelDownloadError('download_failed', language, `${f.name}: status ${res.status}`);
     }
     const writer = await this.files.writer(path);
-    // A WebAssembly hasher: each chunk takes well under a millisecond of the page's time.
-    const hash = await createSHA256();
+    // A WebAssembly hasher (fetched with the first download): each chunk takes well under a millisecond of the page's time.
+    const hash = await (await import('hash-wasm')).createSHA256();
     hash.init();
     let n = 0;
     let pending: Uint8Array[] = [];
