@@ -7,6 +7,8 @@ import { textTone } from '@config/theme/contrast';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { useShrinkToFit } from '@core/widgets/fit_text';
 import { warmTooltip } from '@core/widgets/lazy_tooltip';
+import { warmSnackBars } from '@core/widgets/snack_bar';
+import { warmHomeDialogs } from '@fatures/main/presentation/screens/home_screen';
 import { warmDialogs } from '@core/navigation/navigator';
 import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
@@ -141,6 +143,8 @@ function MainBody(props: { banner?: ReactNode }) {
     // The code of dialogs and tooltips, then of the other pages, is fetched while the browser is idle.
     afterFirstScreen(warmDialogs);
     afterFirstScreen(warmTooltip);
+    afterFirstScreen(warmSnackBars);
+    afterFirstScreen(warmHomeDialogs);
     warmMainPages(afterFirstScreen);
     // What the other tabs need offline is kept in the background once the first screen is up.
     afterFirstScreen(() => keepEverythingInBackground());

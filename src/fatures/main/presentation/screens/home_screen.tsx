@@ -43,8 +43,7 @@ import { TtsRequest } from '@fatures/text_to_speech';
 import { SttBloc } from '@fatures/speech_to_text';
 import { StartSttEvent, StopSttEvent, sttIds } from '@fatures/speech_to_text';
 import { SttActive, SttComplated, SttError, type SttState, sttStateId } from '@fatures/speech_to_text';
-import { FlagPicture, LanguagesDialog } from './languages_dialog';
-import { FullTranslateScreen } from './full_translate_screen';
+import { FlagPicture } from './flag_picture';
 import { appIcons } from '@core/utils/mingcute_glyphs';
 
 const sameLanguage = (a?: LanguageEntity, b?: LanguageEntity) => a === b || (!!a && !!b && a.id === b.id);
@@ -144,12 +143,29 @@ function AppBarCart() {
   );
 }
 
+/** The languages dialog's and the full-screen translation's code, fetched once. */
+let homeDialogs:
+  Promise<[typeof import('./languages_dialog'), typeof import('./full_translate_screen')]> | undefined;
+export function warmHomeDialogs() {
+  homeDialogs ??= Promise.all([import('./languages_dialog'), import('./full_translate_screen')]).catch(
+    (e: unknown) => {
+      homeDialogs = undefined;
+      throw e;
+    },
+  );
+  return homeDialogs;
+}
+const warmLanguagesDialog = () => warmHomeDialogs().then(([m]) => m);
+
 function openLanguagesDialog(bloc: HomeBloc, isSource: boolean) {
   const current = isSource ? bloc.state.sourceLanguage : bloc.state.targetLanguage;
-  void showAppDialog(<LanguagesDialog current={current} homeBloc={bloc} isSource={isSource} />, {
-    name: isSource ? 'source_languages' : 'target_languages',
-    label: i18next.t(isSource ? 'a11y.source_languages_dialog' : 'a11y.target_languages_dialog'),
-  });
+  // The dialog's code is fetched on the first tap (warmed after the first screen).
+  void warmLanguagesDialog().then(({ LanguagesDialog }) =>
+    showAppDialog(<LanguagesDialog current={current} homeBloc={bloc} isSource={isSource} />, {
+      name: isSource ? 'source_languages' : 'target_languages',
+      label: i18next.t(isSource ? 'a11y.source_languages_dialog' : 'a11y.target_languages_dialog'),
+    }),
+  );
 }
 
 /** `_SourceLanguage` and `_TargetLanguage`. */
@@ -556,9 +572,11 @@ function TargetLangCart() {
                 data-testid="full-screen"
                 aria-label={t('a11y.full_screen')}
                 onClick={() =>
-                  void pushScreen(
-                    <FullTranslateScreen language={target} text={success.entity.text ?? ''} />,
-                    'full_translate',
+                  void warmHomeDialogs().then(([, { FullTranslateScreen }]) =>
+                    pushScreen(
+                      <FullTranslateScreen language={target} text={success.entity.text ?? ''} />,
+                      'full_translate',
+                    ),
                   )
                 }
               >
