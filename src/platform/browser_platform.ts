@@ -12,7 +12,7 @@ import { fetchAssetLoader } from './assets';
 import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
 import { BrowserImageCropper, type CropScreen } from './image_cropper';
-import { browserTesseractRuntime } from './text_recognizer';
+import { browserTesseractRuntime } from './tesseract_runtime';
 import { ModelStore } from './model_store';
 import { DeferredOnDeviceTranslator } from './on_device_translator';
 import { SpeechModels } from './speech_models';
