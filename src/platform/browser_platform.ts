@@ -13,7 +13,7 @@ import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
 import { BrowserImageCropper, type CropScreen } from './image_cropper';
 import { browserTesseractRuntime } from './tesseract_runtime';
-import { ModelStore } from './model_store';
+import type { ModelStore } from './model_store';
 import { DeferredOnDeviceTranslator } from './on_device_translator';
 import { SpeechModels } from './speech_models';
 import { OnDeviceSpeechRecognizer, WhisperEngine } from './on_device_speech_recognizer';
@@ -26,9 +26,22 @@ export function browserPlatform(
 ): PlatformServices {
   const files = browserFiles();
   const nameLookup = new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs);
+  // The model store's code is fetched with the speech model's first registry read or download.
+  let speechStore: Promise<ModelStore> | undefined;
+  const store = () =>
+    (speechStore ??= import('./model_store').then(
+      (m) => new m.ModelStore({ files, baseUrl: new URL('models/', document.baseURI).href }),
+      (e: unknown) => {
+        speechStore = undefined;
+        throw e;
+      },
+    ));
   const speechModels = new SpeechModels(
     files,
-    new ModelStore({ files, baseUrl: new URL('models/', document.baseURI).href }),
+    {
+      registry: async (language) => (await store()).registry(language),
+      downloadFile: async (...a) => (await store()).downloadFile(...a),
+    },
     () =>
       nameLookup.lookup().then(
         (found) => found.length > 0,

@@ -18,20 +18,9 @@ import {
   readModelRegistry,
 } from '@shared/model_registry';
 import type { DirectionBuffers } from './bergamot_engine';
+import { ModelDownloadError, isNoSpace } from './model_errors';
 
-/** Why a download did not install the language; the page shows a localised text for each. */
-export type ModelFailure = 'no_model' | 'download_failed' | 'damaged' | 'no_space' | 'registry_failed';
-
-export class ModelDownloadError extends Error {
-  constructor(
-    readonly failure: ModelFailure,
-    readonly language: string,
-    detail: string,
-  ) {
-    super(`${language}: ${detail}`);
-    this.name = 'ModelDownloadError';
-  }
-}
+export { type ModelFailure, ModelDownloadError, isNoSpace } from './model_errors';
 
 export interface InstalledLanguage {
   language: string;
@@ -66,13 +55,6 @@ export interface ModelStoreOptions {
   fetch?: typeof fetch;
   /** Downloads files off the page's thread where it can. */
   downloader?: FileDownloader;
-}
-
-/** Whether an error says the device storage is full (the browser's quota, or the disk). */
-export function isNoSpace(e: unknown): boolean {
-  const name = (e as { name?: string } | null)?.name;
-  const code = (e as { code?: string } | null)?.code;
-  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 export class ModelStore {
