@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     // Browser tests reach every feature's classes: those wired on first need are wired now.
     const [{ debugValues }] = await Promise.all([
       import('./app/debug_values'),
+      import('./app/frame_debug_values'),
       wireFeature('picture', 'voice_chat'),
     ]);
     registerDebugValues({ locator, ...debugValues });
