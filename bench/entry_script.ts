@@ -1,6 +1,7 @@
 // The entry script (and the scripts it preloads) that a first visit downloads before typing works: its
 // brotli size beside the goal, and the modules that weigh most in it, from the source maps of dist/.
-// Each module's share is its code compressed on its own, scaled so that the shares add up to the whole.
+// Each module's share is its code compressed on its own, scaled so that the shares add up to the whole;
+// BENCH_TOP=n lists n modules (25 by default).
 import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
@@ -55,5 +56,5 @@ for (const f of files) {
 console.log(`entry scripts: ${files.join(', ')}`);
 report('entry script, brotli', Math.round(total / 1024), 'kB', '<= 120 kB');
 console.log('  heaviest modules (brotli kB):');
-for (const [k, b] of [...shares].sort((a, b) => b[1] - a[1]).slice(0, 25))
+for (const [k, b] of [...shares].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 25)))
   console.log(`    ${(b / 1024).toFixed(1).padStart(5)}  ${k}`);
