@@ -20,7 +20,7 @@ import {
 import type { DirectionBuffers } from './bergamot_engine';
 import { ModelDownloadError, isNoSpace } from './model_errors';
 
-export { type ModelFailure, ModelDownloadError, isNoSpace } from './model_errors';
+export { ModelDownloadError, isNoSpace } from './model_errors';
 
 export interface InstalledLanguage {
   language: string;

@@ -7,12 +7,7 @@ import { isValidOcrName } from '@shared/ocr_names';
 export { isValidOcrName };
 import type { LanguageSource, TesseractRuntime } from './tesseract_runtime';
 // The runtimes live apart so that the page's wiring does not load the recogniser.
-export {
-  type LanguageSource,
-  type TesseractRuntime,
-  browserTesseractRuntime,
-  tesseractCoreFile,
-} from './tesseract_runtime';
+export { type LanguageSource, type TesseractRuntime, browserTesseractRuntime } from './tesseract_runtime';
 
 /** The script model a script-level recogniser is asked to use. */
 export const RecognitionScript = {
