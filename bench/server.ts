@@ -105,9 +105,13 @@ async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: 
 }
 
 async function load(options: autocannon.Options): Promise<autocannon.Result> {
-  const result = await autocannon({ connections: 50, duration: seconds, ...options });
+  // autocannon gives up on an answer after 10 s by default; the 1.4 MB engine file to 50 connections on
+  // a busy machine took longer now and then (one error in a round ended the script).
+  const result = await autocannon({ connections: 50, duration: seconds, timeout: 60, ...options });
   if (result.errors > 0 || result.non2xx > 0)
-    throw new Error(`${options.url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
+    throw new Error(
+      `${options.url}: ${result.errors} errors (${result.timeouts} time-outs), ${result.non2xx} answers other than 2xx`,
+    );
   return result;
 }
 
