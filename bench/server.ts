@@ -186,7 +186,9 @@ try {
     "relay CPU per translation / the upstream's",
     relay.cpuRatio,
     `x (rounds ${relay.cpuRatios.map((r) => r.toFixed(2)).join(', ')})`,
-    '<= 5.5',
+    // The untouched tree measured 12.7 (one worker per core, 15 cores), a relay taking 1.3 times the CPU
+    // time 19.5 in the same conditions.
+    '<= 15',
   );
 
   // Memory: the shell, the entry, an asset, a translation and a new missing path every time, in rounds
