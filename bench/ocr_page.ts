@@ -1,6 +1,7 @@
 // OCR in the page, per language of the recognition table: the app's ImageScanner use case against
 // tesseract.js called directly in the same page on the same picture with the same trained data, both warm.
-// Figures: median time of each, their ratio (goal <= 1.1) and the character error rate of each (goal: equal).
+// Figures: median time of each, their ratio (the median over languages held to a goal) and the character
+// error rate of each.
 // Run: npx tsx bench/ocr_page.ts (after npm run build)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -101,8 +102,10 @@ for (const { paragraph, language, dataName } of rows) {
     `${paragraph.code.padEnd(6)} ${dataName.padEnd(8)} app ${median(out.appMs).toFixed(0)} ms, direct ${median(out.directMs).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (fastest runs ${best.toFixed(2)}); error rate app ${cerApp.toFixed(1)} %, direct ${cerDirect.toFixed(1)} %`,
   );
 }
-// Goals a little above the untouched tree's ratios, so that recognition 1.3 times slower misses them.
-report('ocr in the page: app / tesseract.js, worst language', Math.max(...ratios), 'x', '<= 1.4');
+// The worst of eleven ratios is the one a stall of the machine lands on (1.89 on an untouched tree at load
+// 40, Russian): shown, not held. The median over languages holds the goal, a little above the untouched
+// tree's (1.11), so that recognition 1.3 times slower misses it (1.65).
+report('ocr in the page: app / tesseract.js, worst language', Math.max(...ratios), 'x');
 report('ocr in the page: app / tesseract.js, median over languages', median(ratios), 'x', '<= 1.3');
 report('ocr in the page: app / tesseract.js, fastest runs, worst language', Math.max(...bestRatios), 'x');
 

@@ -105,6 +105,9 @@ export class AdServer {
         else res.destroy();
       });
     });
+    // Idle connections stay open longer than a busy machine may stall between two requests: a client
+    // reusing one the server has just closed would fail its request.
+    this.server.keepAliveTimeout = 60_000;
     await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', () => r()));
     const { port } = this.server.address() as AddressInfo;
     this.url = `http://127.0.0.1:${port}`;

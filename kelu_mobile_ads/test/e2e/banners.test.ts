@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdServer, fixtures, startAdServer, tinyPng } from '../ad_server';
-import { startTestPage, type TestPage } from './serve';
+import { pauseClock, runClock, runClockUntil, startTestPage, type TestPage } from './serve';
 
 let page: TestPage;
 let server: AdServer;
@@ -19,7 +19,8 @@ beforeAll(async () => {
   server.banners.mediumRectangle = [banner('m1', [0, 200, 0]), banner('m2', [0, 100, 0])];
   server.banners.large = [banner('l1', [9, 9, 9]), banner('l2', [19, 19, 19])];
   tab = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
-  await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}`);
+  await tab.clock.install();
+  await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}&netTimeout=600000`);
   expect(await tab.evaluate(() => window.__ads.init())).toBe(true);
 });
 
@@ -27,6 +28,29 @@ afterAll(async () => {
   await page?.close();
   await server?.close();
 });
+
+/** Resolves once a fresh observer of the standard banner sees it covered: the control's own observer has been told too. */
+const seenCovered = (t: Page) =>
+  t.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const el = document.querySelector('#slot-standard [data-kelu="banner"]')!;
+        const io = new IntersectionObserver(
+          (entries) => {
+            if (
+              !entries.some(
+                (e) => (e as IntersectionObserverEntry & { isVisible?: boolean }).isVisible === false,
+              )
+            )
+              return;
+            io.disconnect();
+            resolve();
+          },
+          { threshold: [0, 0.5, 1], trackVisibility: true, delay: 100 } as IntersectionObserverInit,
+        );
+        io.observe(el);
+      }),
+  );
 
 const ids = () =>
   tab.evaluate(() =>
@@ -47,19 +71,15 @@ describe('banner controls in the browser', () => {
     expect(mounted).toEqual([true, true, true]);
     await tab.screenshot({ path: 'test-results/kelu_banners_top.png' }).catch(() => {});
 
-    // the standard slot (on screen) rotates every second: s1 -> s2 -> s1
-    const seen = new Set<string>();
-    const until = Date.now() + 4500;
-    while (Date.now() < until) {
-      for (const id of await ids()) {
-        if (id === 'standard:s2' && !seen.has(id))
-          await tab.screenshot({ path: 'test-results/kelu_banner_textual.png' }).catch(() => {});
-        seen.add(id);
-      }
-      await tab.waitForTimeout(150);
-    }
-    expect(seen).toContain('standard:s1');
-    expect(seen).toContain('standard:s2');
+    // on the page's clock the standard slot (on screen) rotates every second: s1 -> s2 -> s1 -> s2,
+    // the second s1 from a fresh list, each banner reported once
+    const standard = async () => (await ids()).find((i) => i.startsWith('standard:'));
+    await pauseClock(tab);
+    await runClockUntil(tab, standard, 'standard:s1');
+    await runClockUntil(tab, standard, 'standard:s2');
+    await tab.screenshot({ path: 'test-results/kelu_banner_textual.png' }).catch(() => {});
+    await runClockUntil(tab, standard, 'standard:s1');
+    await runClockUntil(tab, standard, 'standard:s2');
     expect(server.counts.bannerViews.get('s1')).toBe(1);
     expect(server.counts.bannerViews.get('s2')).toBe(1);
 
@@ -69,6 +89,7 @@ describe('banner controls in the browser', () => {
     expect(server.counts.bannerGets.mediumRectangle).toBe(1);
     expect(server.counts.bannerGets.large).toBe(1);
     expect(server.counts.bannerGets.standard).toBe(2);
+    await tab.clock.resume();
 
     // scrolled into view, the medium rectangle reports its view and starts rotating
     await tab.evaluate(() => document.getElementById('below')!.scrollIntoView());
@@ -141,22 +162,25 @@ describe('banner controls in the browser', () => {
   it('a page laid over the banner stops its rotation; taking it away resumes it', async () => {
     await tab.evaluate(() => window.scrollTo(0, 0));
     const standard = async () => (await ids()).find((i) => i.startsWith('standard:'));
+    await pauseClock(tab);
     const first = await standard();
-    await expect.poll(standard, { timeout: 4000 }).not.toBe(first);
+    // Just after a rotation the next one is a second away; the half-second visibility check comes first.
+    await runClockUntil(tab, async () => (await standard()) !== first, true);
+    const covered = await standard();
     await tab.evaluate(() => {
       const cover = document.createElement('div');
       cover.id = 'cover';
       cover.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:10';
       document.body.appendChild(cover);
     });
-    await tab.waitForTimeout(900);
-    const covered = await standard();
+    await seenCovered(tab);
     const gets = server.counts.bannerGets.standard;
-    await tab.waitForTimeout(2500);
+    await runClock(tab, 3000, standard);
     expect(await standard()).toBe(covered);
     expect(server.counts.bannerGets.standard).toBe(gets);
     await tab.evaluate(() => document.getElementById('cover')!.remove());
-    await expect.poll(standard, { timeout: 4000 }).not.toBe(covered);
+    await runClockUntil(tab, async () => (await standard()) !== covered, true);
+    await tab.clock.resume();
   });
 
   it('a slot with nothing more to show collapses its control, which then makes no more calls', async () => {
@@ -166,15 +190,19 @@ describe('banner controls in the browser', () => {
       other.banners.standard = [fixtures.imageBanner('e1', { refreshRate: 1 })];
       other.availableAdsCount.standard = 2;
       const t = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
-      await t.goto(`${page.url}?ads=${encodeURIComponent(other.url)}&app=${other.appId}`);
+      await t.clock.install();
+      await t.goto(`${page.url}?ads=${encodeURIComponent(other.url)}&app=${other.appId}&netTimeout=600000`);
       expect(await t.evaluate(() => window.__ads.init())).toBe(true);
       expect(await t.evaluate(() => window.__ads.mountBanners([{ size: 'standard', place: 'top' }]))).toEqual(
         [true],
       );
       other.bannerData.standard = null;
-      await t.locator('[data-kelu="banner-empty"]').waitFor({ state: 'attached', timeout: 5000 });
+      await pauseClock(t);
+      const empty = () => t.locator('[data-kelu="banner-empty"]').count();
+      await runClockUntil(t, empty, 1);
       const requests = other.requests.length;
-      await t.waitForTimeout(2500);
+      // three more seconds of the page's clock: three ticks of a control that had not stopped
+      await runClock(t, 3000, empty);
       expect(other.requests.length).toBe(requests);
       await t.close();
     } finally {

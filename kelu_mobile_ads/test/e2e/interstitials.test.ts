@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdServer, fixtures, startAdServer, tinyPng } from '../ad_server';
-import { startTestPage, type TestPage } from './serve';
+import { pauseClock, runClock, runClockUntil, startTestPage, type TestPage } from './serve';
 
 let page: TestPage;
 let server: AdServer;
@@ -65,6 +65,7 @@ async function open(
   interstitial: Record<string, unknown>,
   query = '',
   prepare?: (s: AdServer) => void,
+  { clock = false } = {},
 ): Promise<void> {
   server = await startAdServer();
   prepare?.(server);
@@ -76,7 +77,10 @@ async function open(
   server.addMedia(`media/${id}/clip.webm`, video, 'video/webm');
   server.addMedia(`media/${id}/long.webm`, longVideo, 'video/webm');
   tab = await page.browser.newPage({ viewport: { width: 360, height: 640 } });
-  await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}${query}`);
+  // a page whose clock the test drives
+  if (clock) await tab.clock.install();
+  const net = clock ? '&netTimeout=600000' : '';
+  await tab.goto(`${page.url}?ads=${encodeURIComponent(server.url)}&app=${server.appId}${query}${net}`);
   expect(await tab.evaluate(() => window.__ads.init())).toBe(true);
   expect(await tab.evaluate(() => window.__ads.loadInterstitial())).toBe(true);
   expect(await tab.evaluate(() => window.__ads.showInterstitial())).toBe(true);
@@ -180,7 +184,12 @@ describe('interstitial screens in the browser', () => {
   });
 
   it('in the background the video and its countdown pause; back in front both go on', async () => {
-    await open(fixtures.videoInterstitial('v4', { displayTime: 6, mediaUrl: 'media/v4/long.webm' }));
+    await open(
+      fixtures.videoInterstitial('v4', { displayTime: 6, mediaUrl: 'media/v4/long.webm' }),
+      '',
+      undefined,
+      { clock: true },
+    );
     await expect
       .poll(() => tab.locator('[data-kelu="interstitial"]').getAttribute('data-started'), { timeout: 5000 })
       .toBe('true');
@@ -192,13 +201,15 @@ describe('interstitial screens in the browser', () => {
         });
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
-    await tab.waitForTimeout(1100);
+    // the countdown runs on the page's clock
+    await pauseClock(tab);
+    await runClockUntil(tab, seconds, '5');
     await setHidden(true);
     const left = await seconds();
     const time = await tab.evaluate(
       () => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).currentTime,
     );
-    await tab.waitForTimeout(1500);
+    await runClock(tab, 3000, seconds);
     expect(await seconds()).toBe(left);
     expect(
       await tab.evaluate(() => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).paused),
@@ -209,7 +220,7 @@ describe('interstitial screens in the browser', () => {
       ),
     ).toBeCloseTo(time, 1);
     await setHidden(false);
-    await expect.poll(seconds, { timeout: 2500 }).not.toBe(left);
+    await runClockUntil(tab, async () => (await seconds()) !== left, true);
     expect(
       await tab.evaluate(() => (document.querySelector('[data-kelu="video"]') as HTMLVideoElement).paused),
     ).toBe(false);

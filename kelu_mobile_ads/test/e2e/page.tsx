@@ -67,6 +67,13 @@ window.__ads = {
         restore: async () => void (window.__orientation.restores += 1),
       },
       videoStartTimeoutMs: Number(params.get('videoTimeout') ?? 4000),
+      // a test that drives the page's clock moves it on faster than the network answers
+      ...(params.has('netTimeout')
+        ? {
+            connectTimeoutMs: Number(params.get('netTimeout')),
+            receiveTimeoutMs: Number(params.get('netTimeout')),
+          }
+        : {}),
     }),
 
   async mountBanners(layout) {
