@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser, pauseClockSoon, phoneContext, screenshotPath, settled } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
@@ -21,6 +21,7 @@ describe('the home page', () => {
   });
   afterAll(() => endpoint?.close());
   afterAll(() => models?.close());
+  afterEach(() => models.modes.clear());
 
   async function open(
     query = '',
@@ -255,7 +256,6 @@ describe('the home page', () => {
     await expect.poll(() => models.requests.includes('/model.ende.bin'), { timeout: 10_000 }).toBe(true);
     expect(await button.getAttribute('data-look')).toBe('busy');
     models.release();
-    models.modes.clear();
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 20_000 }).toBe('installed');
     expect(
       await page.evaluate(() => {
@@ -269,7 +269,7 @@ describe('the home page', () => {
   });
 
   it('in the Iran time zone a download waits for the warning to be confirmed', async () => {
-    const { context, page } = await open('', { timezoneId: 'Asia/Tehran' });
+    const { context, page } = await open('', { timezoneId: 'Asia/Tehran', translator: 'wasm' });
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
     await page.getByTestId('search-box').fill('germ');
@@ -292,11 +292,9 @@ describe('the home page', () => {
   });
 
   it('a failed model download shows the red snackbar and the button returns to not installed', async () => {
-    const { context, page } = await open();
-    await page.evaluate(() => {
-      const k = (window as any).__kelu;
-      k.locator.get(k.OnDeviceTranslator).downloadAnswer = 'network';
-    });
+    const { context, page } = await open('', { translator: 'wasm' });
+    // The connection breaks halfway through the English to German model.
+    models.modes.set('model.ende.bin', 'cut');
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 10_000 });
     await page.getByTestId('search-box').fill('germ');
@@ -305,7 +303,10 @@ describe('the home page', () => {
     const button = page.getByTestId('offline-de');
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 5000 }).toBe('notInstalled');
     await button.click();
-    await page.getByTestId('error-snackbar').waitFor({ timeout: 10_000 });
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('error-snackbar').innerText()).toContain(
+      en.offline_models.download_failed.replace('{{language}}', 'German'),
+    );
     await expect.poll(() => button.getAttribute('data-look')).toBe('notInstalled');
     await context.close();
   });
