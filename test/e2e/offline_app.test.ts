@@ -53,7 +53,11 @@ async function offlineReadyContext(
   return context;
 }
 
-async function openApp(page: Page, url: string, query = '?debug=1&translator=wasm&speech=test') {
+async function openApp(
+  page: Page,
+  url: string,
+  query = '?debug=1&translator=test&testModels=en,fa&speech=test',
+) {
   await page.goto(`${url}/${query}`);
   await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
   // The worker controls the page and has kept what the page loaded before it took over.
@@ -121,7 +125,7 @@ describe('the offline app', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await openApp(page, env.url);
+    await openApp(page, env.url, '?debug=1&translator=wasm&speech=test');
     // The Persian model downloaded while online; the engine's files come with it.
     await installMadeModels(page, ['fa']);
 
@@ -281,7 +285,7 @@ describe('the offline app', () => {
         }),
       )
       .toBe(true);
-    expect(failed).toEqual([]);
+    expect(failed, JSON.stringify(failed)).toEqual([]);
   }, 60_000);
 
   // After a first visit that used only the home tab, the worker has kept in the background what every other
