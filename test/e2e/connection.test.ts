@@ -1,7 +1,7 @@
 // The home page when the translation service is filtered, hung or refuses a long text.
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath } from './harness';
 import {
@@ -10,6 +10,8 @@ import {
   type TranslateEndpoint,
 } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
+import type { ModelHost } from '../peers/model_host';
+import { engineTranslateCalls, installMadeModels, madeTranslations, serveMadeModels } from './made_models';
 
 const texts = (locale: string) =>
   JSON.parse(readFileSync(path.join(repoRoot, `assets/translations/${locale}.json`), 'utf8'));
@@ -20,18 +22,28 @@ const status = (page: Page) => page.getByTestId('target-area').getAttribute('dat
 
 describe('translation on a filtered connection', () => {
   let endpoint: TranslateEndpoint;
+  let models: ModelHost;
   const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
+    const made = await serveMadeModels();
+    models = made.host;
     // The relay gives up on the endpoint after 1.5 s (504).
-    return { config: { translateBaseUrl: endpoint.url, translateTimeoutMs: 1_500 } };
+    return { config: { translateBaseUrl: endpoint.url, translateTimeoutMs: 1_500 }, routes: [made.route] };
   });
   afterAll(() => endpoint?.close());
+  afterAll(() => models?.close());
+  // What the WebAssembly engine makes of the text with the made English to Persian model.
+  let onDevice = '';
+  beforeAll(async () => {
+    [onDevice] = await madeTranslations('en', 'fa', ['hello world']);
+  });
   beforeEach(() => {
     endpoint.answerWith();
     endpoint.requests.length = 0;
   });
 
-  async function open(models: string, source = 'en', target = 'fa', ui = 'en') {
+  /** `translator`: the WebAssembly engine with the made models ("wasm"), or the word table without models. */
+  async function open(translator: 'wasm' | 'test', source = 'en', target = 'fa', ui = 'en') {
     const context = await phoneContext(env.browser, { locale: ui === 'fa' ? 'fa-IR' : 'en-US' });
     await context.addInitScript(
       ([s, t, l]) => {
@@ -43,7 +55,7 @@ describe('translation on a filtered connection', () => {
       [source, target, ui],
     );
     const page = await context.newPage();
-    await page.goto(`${env.url}/?debug=1&translator=test${models ? `&testModels=${models}` : ''}`);
+    await page.goto(`${env.url}/?debug=1&translator=${translator}`);
     await page.getByTestId('target-language').waitFor({ timeout: 15_000 });
     return { context, page };
   }
@@ -51,10 +63,19 @@ describe('translation on a filtered connection', () => {
   const filtered: EndpointAnswer = { status: 502, body: { error: 'translation service unreachable' } };
   const hung: EndpointAnswer = { delayMs: 10_000, body: { sentences: [{ trans: 'late' }] } };
 
-  // The test engine has no Spanish model: English to Spanish cannot be translated on the device.
+  /** Checks that the page shows the made model's translation, from one call of the page's own engine. */
+  async function translatedOnDevice(page: Page, badge: string, calls: number) {
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
+    expect(await page.getByTestId('translation-text').innerText()).toBe(onDevice);
+    expect(onDevice).not.toBe('hello world');
+    await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(badge);
+    expect(await engineTranslateCalls(page)).toBe(calls + 1);
+  }
+
+  // The made models have no Spanish: English to Spanish cannot be translated on the device.
   it.each([
-    { name: 'filtered, both models there: on the device', answer: filtered, target: 'fa', text: 'سلام جهان' },
-    { name: 'hung, both models there: on the device', answer: hung, target: 'fa', text: 'سلام جهان' },
+    { name: 'filtered, both models there: on the device', answer: filtered, target: 'fa', device: true },
+    { name: 'hung, both models there: on the device', answer: hung, target: 'fa', device: true },
     {
       name: 'filtered, no model: a clear message',
       answer: filtered,
@@ -70,14 +91,14 @@ describe('translation on a filtered connection', () => {
     },
   ])(
     '$name',
-    async ({ answer, target, text, message }) => {
+    async ({ answer, target, device, message }) => {
       endpoint.answerWith(() => answer);
-      const { context, page } = await open('en,fa', 'en', target);
+      const { context, page } = await open('wasm', 'en', target);
+      if (device) await installMadeModels(page, ['fa']);
+      const calls = await engineTranslateCalls(page);
       await page.getByTestId('source-text').fill('hello world');
-      if (text) {
-        await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
-        expect(await page.getByTestId('translation-text').innerText()).toBe(text);
-        await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
+      if (device) {
+        await translatedOnDevice(page, en.main.offline_tr, calls);
       } else {
         await expect.poll(() => status(page), { timeout: 30_000 }).toBe('ErTextTranslateStatus');
         expect(await page.getByTestId('error-state').innerText()).toContain(en.connection[message!]);
@@ -89,7 +110,7 @@ describe('translation on a filtered connection', () => {
       });
       await context.close();
     },
-    30_000,
+    60_000,
   );
 
   const persian = 'این یک جملهٔ فارسی برای آزمودن ترجمهٔ متن‌های بلند است. ';
@@ -124,7 +145,7 @@ describe('translation on a filtered connection', () => {
     "$name is translated in pieces under the relay's 16 kB query",
     async ({ source, target, text, gap }) => {
       endpoint.answerWith((params) => ({ body: { sentences: [{ trans: `[${params.get('q')!.length}]` }] } }));
-      const { context, page } = await open('', source, target);
+      const { context, page } = await open('test', source, target);
       await page.getByTestId('source-text').fill(text);
       await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
       const pieces = endpoint.requests.map((r) => new URLSearchParams(r.rawQuery).get('q')!);
@@ -162,12 +183,12 @@ describe('translation on a filtered connection', () => {
           ? { body: { sentence: 'no list' } }
           : { status: answered, body: { error: { code: answered } } },
       );
-      const { context, page } = await open('en,fa', 'en', target, 'fa');
+      const { context, page } = await open('wasm', 'en', target, 'fa');
+      if (device) await installMadeModels(page, ['fa']);
+      const calls = await engineTranslateCalls(page);
       await page.getByTestId('source-text').fill('hello world');
       if (device) {
-        await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
-        expect(await page.getByTestId('translation-text').innerText()).toBe('سلام جهان');
-        await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(fa.main.offline_tr);
+        await translatedOnDevice(page, fa.main.offline_tr, calls);
       } else {
         await expect.poll(() => status(page), { timeout: 30_000 }).toBe('ErTextTranslateStatus');
         expect(await page.getByTestId('error-state').innerText()).toContain(fa.connection[message]);
@@ -177,6 +198,6 @@ describe('translation on a filtered connection', () => {
       );
       await context.close();
     },
-    30_000,
+    60_000,
   );
 });

@@ -1,24 +1,38 @@
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser, pauseClockSoon, phoneContext, screenshotPath, settled } from './harness';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
+import type { ModelHost } from '../peers/model_host';
+import { engineTranslateCalls, installMadeModels, madeTranslations, serveMadeModels } from './made_models';
 
 const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
 
 describe('the home page', () => {
   let endpoint: TranslateEndpoint;
+  let models: ModelHost;
   const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    return { config: { translateBaseUrl: endpoint.url } };
+    const made = await serveMadeModels();
+    models = made.host;
+    return { config: { translateBaseUrl: endpoint.url }, routes: [made.route] };
   });
   afterAll(() => endpoint?.close());
+  afterAll(() => models?.close());
+  afterEach(() => models.modes.clear());
 
   async function open(
     query = '',
-    options: { locale?: string; colorScheme?: 'light' | 'dark'; timezoneId?: string; height?: number } = {},
+    options: {
+      locale?: string;
+      colorScheme?: 'light' | 'dark';
+      timezoneId?: string;
+      height?: number;
+      /** The on-device engine: the word table ("test", the default) or the WebAssembly one ("wasm"). */
+      translator?: 'test' | 'wasm';
+    } = {},
   ) {
     const context = await phoneContext(env.browser, {
       locale: options.locale ?? 'en-US',
@@ -30,7 +44,7 @@ describe('the home page', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${env.url}/?debug=1&translator=test${query}`);
+    await page.goto(`${env.url}/?debug=1&translator=${options.translator ?? 'test'}${query}`);
     await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.getByTestId('target-language').waitFor({ timeout: 30_000 });
     return { context, page, errors };
@@ -122,8 +136,7 @@ describe('the home page', () => {
   });
 
   it('offline: translates on the device with the offline badge, and names the missing model', async () => {
-    const { context, page, errors } = await open('&testModels=en,fa');
-    // English to Persian: both on-device models are there.
+    const { context, page, errors } = await open('', { translator: 'wasm' });
     await page.evaluate(() => {
       localStorage.setItem('kelu.text_source_language', JSON.stringify('en'));
       localStorage.setItem('kelu.text_target_language', JSON.stringify('fa'));
@@ -132,11 +145,17 @@ describe('the home page', () => {
     });
     await page.reload();
     await page.getByTestId('target-language').waitFor({ timeout: 30_000 });
+    // English to Persian: both made models on the device.
+    await installMadeModels(page, ['fa']);
+    const [expected] = await madeTranslations('en', 'fa', ['hello']);
     await context.setOffline(true);
+    const calls = await engineTranslateCalls(page);
     await page.getByTestId('source-text').fill('hello');
-    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
-    expect(await page.getByTestId('translation-text').innerText()).not.toBe('');
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
+    expect(await page.getByTestId('translation-text').innerText()).toBe(expected);
+    expect(expected).not.toBe('hello');
     await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
+    expect(await engineTranslateCalls(page)).toBe(calls + 1);
     await page.screenshot({ path: screenshotPath('home-en-offline.png') });
 
     // English to German, still offline: the German model is missing.
@@ -216,7 +235,7 @@ describe('the home page', () => {
   });
 
   it('downloads an on-device model from the language list', async () => {
-    const { context, page } = await open('&testModels=en');
+    const { context, page } = await open('', { translator: 'wasm' });
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
@@ -230,27 +249,27 @@ describe('the home page', () => {
       .toBe('installed');
     await page.getByTestId('search-box').fill('germ');
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
-    // The download stays after its first progress report until the test lets it go on.
-    await page.evaluate(() => {
-      const k = (window as any).__kelu;
-      k.locator.get(k.OnDeviceTranslator).holdDownloads = true;
-    });
+    // The model host sends half of the English to German model, the rest when the test lets it go on.
+    models.modes.set('model.ende.bin', 'held');
     await button.click();
     await expect.poll(() => button.getAttribute('data-look')).toBe('busy');
-    const release = () =>
-      page.evaluate(() => {
+    await expect.poll(() => models.requests.includes('/model.ende.bin'), { timeout: 30_000 }).toBe(true);
+    expect(await button.getAttribute('data-look')).toBe('busy');
+    models.release();
+    await expect.poll(() => button.getAttribute('data-look'), { timeout: 20_000 }).toBe('installed');
+    expect(
+      await page.evaluate(() => {
         const k = (window as any).__kelu;
-        return k.locator.get(k.OnDeviceTranslator).releaseDownloads();
-      });
-    await expect.poll(release).toBe(1);
-    await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('installed');
+        return k.locator.get(k.OnDeviceTranslator).isModelDownloaded('de');
+      }),
+    ).toBe(true);
     // The tap did not choose the language.
     expect(await page.getByTestId('languages-dialog').count()).toBe(1);
     await context.close();
   });
 
   it('in the Iran time zone a download waits for the warning to be confirmed', async () => {
-    const { context, page } = await open('', { timezoneId: 'Asia/Tehran' });
+    const { context, page } = await open('', { timezoneId: 'Asia/Tehran', translator: 'wasm' });
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
@@ -273,11 +292,9 @@ describe('the home page', () => {
   });
 
   it('a failed model download shows the red snackbar and the button returns to not installed', async () => {
-    const { context, page } = await open();
-    await page.evaluate(() => {
-      const k = (window as any).__kelu;
-      k.locator.get(k.OnDeviceTranslator).downloadAnswer = 'network';
-    });
+    const { context, page } = await open('', { translator: 'wasm' });
+    // The connection breaks halfway through the English to German model.
+    models.modes.set('model.ende.bin', 'cut');
     await page.getByTestId('target-language').click();
     await page.getByTestId('languages-list').waitFor({ timeout: 30_000 });
     await page.getByTestId('search-box').fill('germ');
@@ -286,7 +303,10 @@ describe('the home page', () => {
     const button = page.getByTestId('offline-de');
     await expect.poll(() => button.getAttribute('data-look'), { timeout: 30_000 }).toBe('notInstalled');
     await button.click();
-    await page.getByTestId('error-snackbar').waitFor({ timeout: 30_000 });
+    await page.getByTestId('error-snackbar').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('error-snackbar').innerText()).toContain(
+      en.offline_models.download_failed.replace('{{language}}', 'German'),
+    );
     await expect.poll(() => button.getAttribute('data-look')).toBe('notInstalled');
     await context.close();
   });
@@ -307,9 +327,7 @@ describe('the home page', () => {
     const { context, page } = await open('&speech=test&stt_words=good%20day');
     await page.getByTestId('home-mic').click();
     await expect.poll(() => page.getByTestId('home-mic').getAttribute('data-active')).toBe('true');
-    await expect
-      .poll(() => page.getByTestId('source-text').inputValue(), { timeout: 30_000 })
-      .toBe('good day');
+    await expect.poll(() => page.getByTestId('source-text').inputValue(), { timeout: 30_000 }).toBe('good day');
     await expect
       .poll(() => page.getByTestId('home-mic').getAttribute('data-active'), { timeout: 30_000 })
       .toBe('false');

@@ -1,12 +1,14 @@
 // The app after one online visit, with the network gone: every tab works from what the worker kept.
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appInBrowser, phoneContext, screenshotPath, settled } from './harness';
 import { pickAndCrop } from './picture_steps';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
+import type { ModelHost } from '../peers/model_host';
+import { installMadeModels, madeTranslations, serveMadeModels } from './made_models';
 
 const texts = (locale: string) =>
   JSON.parse(readFileSync(path.join(repoRoot, `assets/translations/${locale}.json`), 'utf8'));
@@ -14,12 +16,16 @@ const en = texts('en');
 const fa = texts('fa');
 const fixturePath = path.join(__dirname, '../fixtures/picture_text.png');
 const words = (text: string) => text.trim().split(/\s+/);
-
-/** Requests that are meant to fail offline: the probe, the relays, the region check. */
-const networkOnly = /\/(healthz|translate_a\/|tessdata\/|geo)/;
+const flat = (text: string) => words(text).join(' ');
 
 /**
- * Every pair en → fa, models on the device, past the second start (no rating prompt). With `saveData` the
+ * Requests that are meant to fail offline: the probe, the relays, the region check, and the model registry
+ * (asked for updates of the installed models).
+ */
+const networkOnly = /\/(healthz|translate_a\/|tessdata\/|geo|models\/registry\.json$)/;
+
+/**
+ * Every pair en → fa, past the second start (no rating prompt). With `saveData` the
  * browser asks to save data, so that only what a feature needs is fetched, when it is first used.
  */
 async function offlineReadyContext(
@@ -93,11 +99,21 @@ const status = (page: Page) => page.getByTestId('target-area').getAttribute('dat
 
 describe('the offline app', () => {
   let endpoint: TranslateEndpoint;
+  let models: ModelHost;
   const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    return { config: { translateBaseUrl: endpoint.url } };
+    const made = await serveMadeModels();
+    models = made.host;
+    return { config: { translateBaseUrl: endpoint.url }, routes: [made.route] };
   });
   afterAll(() => endpoint?.close());
+  afterAll(() => models?.close());
+  // What the WebAssembly engine makes of the typed and the spoken text with the made models.
+  let typed = '';
+  let spoken = '';
+  beforeAll(async () => {
+    [typed, spoken] = await madeTranslations('en', 'fa', ['hello world', 'good morning']);
+  });
   const contexts: BrowserContext[] = [];
   afterAll(async () => {
     for (const c of contexts) await c.close();
@@ -109,7 +125,9 @@ describe('the offline app', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await openApp(page, env.url);
+    await openApp(page, env.url, '?debug=1&translator=wasm&speech=test');
+    // The Persian model downloaded while online; the engine's files come with it.
+    await installMadeModels(page, ['fa']);
 
     // Saving data, nothing large is fetched before it is needed: no recognition engine, no language identifier.
     expect(await keptCoreBuilds(page)).toEqual([]);
@@ -142,11 +160,12 @@ describe('the offline app', () => {
     await page.reload();
     await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
 
-    // Home: on-device translation with the offline badge.
+    // Home: the WebAssembly engine's translation with the offline badge.
     await page.locator('[data-tab=home]').click();
     await page.getByTestId('source-text').fill('hello world');
-    await expect.poll(() => status(page), { timeout: 30_000 }).toBe('SuTextTranslateStatus');
-    expect(await page.getByTestId('translation-text').innerText()).toBe('سلام جهان');
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('SuTextTranslateStatus');
+    expect(await page.getByTestId('translation-text').innerText()).toBe(typed);
+    expect(typed).not.toBe('hello world');
     await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
 
     // Language dialog: every flag drawn (a flag never seen online falls back to the world picture).
@@ -178,6 +197,10 @@ describe('the offline app', () => {
     await expect
       .poll(() => page.getByTestId('mode-chip').innerText(), { timeout: 15_000 })
       .toContain(en.main.offline_tr);
+    const scanned = await page.getByTestId('scanned-text').innerText();
+    const [pictured] = await madeTranslations('en', 'fa', [scanned]);
+    expect(flat(await page.getByTestId('translated-text').innerText())).toBe(flat(pictured!));
+    expect(flat(pictured!)).not.toBe(flat(scanned));
     await page.screenshot({ path: screenshotPath('offline-picture.png') });
 
     // Conversation: one turn, translated on the device.
@@ -201,12 +224,13 @@ describe('the offline app', () => {
     await page.getByTestId('voice-send').click();
     await expect
       .poll(
-        () => page.locator('[data-testid=chat-item] [data-role=chat-translation]').first().textContent(),
-        {
-          timeout: 30_000,
-        },
+        async () =>
+          (
+            await page.locator('[data-testid=chat-item] [data-role=chat-translation]').first().textContent()
+          )?.trim(),
+        { timeout: 15_000 },
       )
-      .toBe('خوب صبح');
+      .toBe(spoken);
 
     // Settings: the interface language changes to one kept on first use, and back.
     await page.locator('[data-tab=settings]').click();
@@ -233,7 +257,7 @@ describe('the offline app', () => {
     await page.getByTestId('mention-source-screen').waitFor({ state: 'detached' });
     await page.getByTestId('menu-screen').waitFor();
 
-    expect(failed).toEqual([]);
+    expect(failed, JSON.stringify(failed)).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
 
@@ -272,7 +296,7 @@ describe('the offline app', () => {
         }),
       )
       .toBe(true);
-    expect(failed).toEqual([]);
+    expect(failed, JSON.stringify(failed)).toEqual([]);
   }, 60_000);
 
   // After a first visit that used only the home tab, the worker has kept in the background what every other

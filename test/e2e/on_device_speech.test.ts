@@ -1,5 +1,6 @@
 // The conversation on the device: Chromium's fake microphone plays a Persian sentence (espeak-ng), the
-// made speech model hears it in its worker, the word-table engine translates it, the turn is stored.
+// made speech model hears it in its worker, the WebAssembly engine translates it with the made translation
+// models, the turn is stored.
 import { readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { repoRoot } from '../../server/paths';
 import { madeTranscript, speechModelFolder, spokenWav } from '../peers/speech_fixtures';
 import { startModelHost, type ModelHost } from '../peers/model_host';
 import { chooseLanguage, openVoiceTab, withoutRatingPrompt } from './voice_turns';
+import { addMadeModels, installMadeModels, madeTranslations } from './made_models';
 
 const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
 
@@ -29,6 +31,7 @@ describe('speech recognised on the device', () => {
     const wav = spokenWav('سلام دوست', path.join(folder.dir, 'turn.wav'));
     decoderName = folder.files['onnx/decoder_model_merged_quantized.onnx'].name;
     host = await startModelHost(folder.dir);
+    addMadeModels(host);
     ({ app, url } = await startApp({}, [
       // The model host listens on loopback, which the shipped outbound helper refuses unless allowed.
       modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {}, outbound: loopbackOutbound() }),
@@ -60,13 +63,16 @@ describe('speech recognised on the device', () => {
   /** Model files asked for since `from` (an index into the host's requests). */
   const fileRequests = (from: number) => host.requests.slice(from).filter((r) => r !== '/registry.json');
 
-  async function open(init?: () => void): Promise<Page> {
+  /** `translator`: the word-table engine ("test") or the WebAssembly one ("wasm"). */
+  async function open(init?: () => void, translator: 'test' | 'wasm' = 'test'): Promise<Page> {
     const context = await withoutRatingPrompt(await phoneContext(browser, { locale: 'en-US' }));
     contexts.push(context);
     if (init) await context.addInitScript(init);
     await context.grantPermissions(['microphone'], { origin: url });
     const page = await context.newPage();
-    await page.goto(`${url}/?debug=1&translator=test&testModels=en,fa`);
+    await page.goto(
+      `${url}/?debug=1&translator=${translator}${translator === 'test' ? '&testModels=en,fa' : ''}`,
+    );
     return page;
   }
 
@@ -82,11 +88,13 @@ describe('speech recognised on the device', () => {
   }
 
   it('hears a turn offline, keeps it correctable, translates it on the device and stores it', async () => {
-    const page = await open();
+    const page = await open(undefined, 'wasm');
     await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
     // The offline worker keeps what the download brings (the speech runtime is started after it).
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
     await downloadInSettings(page);
+    await installMadeModels(page, ['fa']);
+    const [translated] = await madeTranslations('fa', 'en', ['سلام']);
     await expect
       .poll(
         () =>
@@ -127,7 +135,10 @@ describe('speech recognised on the device', () => {
     await expect
       .poll(() => bubble.locator('[data-role=chat-text]').textContent(), { timeout: 30_000 })
       .toBe('سلام');
-    expect(await bubble.locator('[data-role=chat-translation]').textContent()).toBe('hello');
+    await expect
+      .poll(async () => (await bubble.locator('[data-role=chat-translation]').textContent())?.trim())
+      .toBe(translated);
+    expect(translated).not.toBe('سلام');
 
     await page.reload();
     await openVoiceTab(page);

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { appInBrowser, closedPort, phoneContext } from './harness';
 import { type TranslateEndpoint, startTranslateEndpoint } from '../peers/translate_endpoint';
 import { translateUserAgent } from '../../src/core/translation/data/source/remote/translate_api';
+import type { ModelHost } from '../peers/model_host';
+import { installMadeModels, madeTranslations, serveMadeModels } from './made_models';
 
 interface Outcome {
   success: boolean;
@@ -42,11 +44,15 @@ function translateInPage(page: Page, text: string, tl: string, sl?: string, offl
 
 describe('translation in the page', () => {
   let endpoint: TranslateEndpoint;
+  let models: ModelHost;
   const env = appInBrowser(async () => {
     endpoint = await startTranslateEndpoint();
-    return { config: { translateBaseUrl: endpoint.url } };
+    const made = await serveMadeModels();
+    models = made.host;
+    return { config: { translateBaseUrl: endpoint.url }, routes: [made.route] };
   });
   afterAll(() => endpoint?.close());
+  afterAll(() => models?.close());
 
   async function open(query: string) {
     const context = await phoneContext(env.browser);
@@ -104,16 +110,18 @@ describe('translation in the page', () => {
     await context.close();
   });
 
-  it('translates on the device with the test translator when the page is offline', async () => {
-    const { context, page, errors } = await open('debug=1&translator=test&testModels=en,fa');
+  it('translates on the device with the WebAssembly engine and the made models when the page is offline', async () => {
+    const { context, page, errors } = await open('debug=1&translator=wasm');
+    await installMadeModels(page, ['fa']);
+    const [expected] = await madeTranslations('en', 'fa', ['hello world']);
     await context.setOffline(true);
     endpoint.requests.length = 0;
-    expect(await translateInPage(page, 'hello world', 'fa', 'en')).toMatchObject({
-      success: true,
-      text: 'سلام جهان',
-      mode: 'offline',
-      code: 200,
-    });
+    const first = await translateInPage(page, 'hello world', 'fa', 'en');
+    expect(first).toMatchObject({ success: true, mode: 'offline', code: 200 });
+    expect(first.text?.trim()).toBe(expected);
+    expect(expected).not.toBe('hello world');
+    // The same text gives the same translation.
+    expect(await translateInPage(page, 'hello world', 'fa', 'en')).toEqual(first);
     expect(await translateInPage(page, 'hello', 'de', 'en')).toMatchObject({
       success: false,
       code: 400,
