@@ -327,7 +327,9 @@ describe('the home page', () => {
     const { context, page } = await open('&speech=test&stt_words=good%20day');
     await page.getByTestId('home-mic').click();
     await expect.poll(() => page.getByTestId('home-mic').getAttribute('data-active')).toBe('true');
-    await expect.poll(() => page.getByTestId('source-text').inputValue(), { timeout: 30_000 }).toBe('good day');
+    await expect
+      .poll(() => page.getByTestId('source-text').inputValue(), { timeout: 30_000 })
+      .toBe('good day');
     await expect
       .poll(() => page.getByTestId('home-mic').getAttribute('data-active'), { timeout: 30_000 })
       .toBe('false');
