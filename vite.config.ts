@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { keptLaterRevision } from './src/service_worker/cache_rules';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -51,7 +52,10 @@ const assetEntries = installAssets.map((f) => ({
   revision: digest([readFileSync(path.join(root, 'assets', f))]),
 }));
 
-/** Larger build chunks (the language identifier) are fetched on first use, not at install. */
+/**
+ * Larger build chunks (the language identifier) are not fetched at install: on first use, or in the
+ * background after the first screen.
+ */
 const maxPrecachedChunk = 1024 * 1024;
 /**
  * Chunks kept on first use rather than at install: Firebase's (it runs only when configured, and then
@@ -131,10 +135,14 @@ export default defineConfig(({ mode }) => ({
         additionalManifestEntries: assetEntries,
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter(
-              (e) =>
-                !(e.url.endsWith('.js') && (e.size > maxPrecachedChunk || firstUseChunks.test('/' + e.url))),
-            ),
+            // Large chunks are listed for the worker as kept later, in the background, not at install.
+            manifest: entries
+              .filter((e) => !(e.url.endsWith('.js') && firstUseChunks.test('/' + e.url)))
+              .map((e) =>
+                e.url.endsWith('.js') && e.size > maxPrecachedChunk
+                  ? { ...e, revision: keptLaterRevision }
+                  : e,
+              ),
             warnings: [],
           }),
         ],

@@ -38,8 +38,8 @@ let kept: Promise<void> | undefined;
 
 /**
  * After the first screen, unless data are to be saved: keeps what every tab may need offline (the recognition
- * engine, the tutorial's pictures, the texts and fonts of every interface language, and what the first
- * screen loaded), once.
+ * engine, the language identifier, the tutorial's pictures, the texts and fonts of every interface language,
+ * and what the first screen loaded), once.
  */
 export function keepEverythingInBackground(): Promise<void> {
   kept ??= (async () => {
@@ -51,7 +51,7 @@ export function keepEverythingInBackground(): Promise<void> {
     // What the first screen loaded before the worker controlled the page (its flags, say) is kept too.
     await Promise.all([
       warmPictureEngine(),
-      keepForOffline([...new Set([...loadedFiles(), ...texts, ...fontFiles(), ...tutorialPictures])]),
+      keepForOffline([...new Set([...loadedFiles(), ...texts, ...fontFiles(), ...tutorialPictures])], true),
     ]);
   })().finally(() => {
     // Done (or skipped): browser tests wait for this.

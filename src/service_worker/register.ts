@@ -66,11 +66,16 @@ function keepFilesTheWorkerMissed(): void {
  */
 const keptAfterInstall = ['0', '1', '2', '3', '4', '5', 'thinking'].map((n) => `/assets/rate/${n}.json`);
 
-/** Asks the worker to keep `urls` for offline use; resolves when they are kept (or there is no worker). */
-export async function keepForOffline(urls: readonly string[]): Promise<void> {
-  if (!ready || urls.length === 0) return;
+/**
+ * Asks the worker to keep `urls` for offline use, with `withLaterChunks` also the large build chunks the
+ * install left out; resolves when they are kept (or there is no worker).
+ */
+export async function keepForOffline(urls: readonly string[], withLaterChunks = false): Promise<void> {
+  if (!ready || (urls.length === 0 && !withLaterChunks)) return;
   await ready;
-  await workbox?.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls] } }).catch(() => {});
+  await workbox
+    ?.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls], withLaterChunks } })
+    .catch(() => {});
 }
 
 /** How often an open app asks the server whether a new version is out. */

@@ -14,6 +14,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import {
   cacheNames,
   cacheUrlsMessage,
+  splitManifest,
   outdatedCaches,
   ruleFor,
   type Rule,
@@ -38,7 +39,8 @@ const versions = { build: __KELU_BUILD_ID__, vendor: __KELU_VENDOR_VERSION__ };
 const names = cacheNames(versions);
 const ok = new CacheableResponsePlugin({ statuses: [200] });
 
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = splitManifest(self.__WB_MANIFEST);
+precacheAndRoute(manifest.atInstall);
 cleanupOutdatedCaches();
 
 const strategies: Partial<Record<Rule, Strategy>> = {
@@ -93,11 +95,14 @@ sw.addEventListener('activate', (event) => {
 });
 
 sw.addEventListener('message', (event: ExtendableMessageEventLike) => {
-  const data = event.data as { type?: string; payload?: { urlsToCache?: unknown } } | undefined;
+  const data = event.data as
+    { type?: string; payload?: { urlsToCache?: unknown; withLaterChunks?: unknown } } | undefined;
   if (data?.type === skipWaitingMessage) {
     void sw.skipWaiting();
   } else if (data?.type === cacheUrlsMessage) {
-    const urls = Array.isArray(data.payload?.urlsToCache) ? data.payload.urlsToCache : [];
+    const asked = Array.isArray(data.payload?.urlsToCache) ? data.payload.urlsToCache : [];
+    // Asked to keep everything: the large chunks left out of the install too.
+    const urls = data.payload?.withLaterChunks === true ? [...asked, ...manifest.later] : asked;
     const done = Promise.all(
       urls.filter((u): u is string => typeof u === 'string').map((u) => keep(u).catch(() => undefined)),
     ).then(() => event.ports[0]?.postMessage(true));

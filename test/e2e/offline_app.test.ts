@@ -322,6 +322,16 @@ describe('the offline app', () => {
         },
       )
       .toBe(true);
+    // So is the language identifier, too large for the install.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('kelu-static')).keys()).some((r) =>
+            /\/static\.small-[^/]*\.js$/.test(r.url),
+          ),
+        ),
+      )
+      .toBe(true);
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     const failed = failedRequests(page, env.url);

@@ -88,7 +88,7 @@ describe('picture text read in the page with real trained data', () => {
         `${paragraph.code}\t${dataName}\t${(cer * 100).toFixed(1)} %\t${Math.round(out.ms)} ms\t${JSON.stringify(out.text)}`,
       );
       expect(out.download).toBe(dataName === 'eng' ? 'exist language data' : `downloaded ${dataName} ocr`);
-      expect(out.code).toBe(200);
+      expect(out.code, out.text).toBe(200);
       expect(cer, out.text).toBeLessThanOrEqual(paragraph.maxCer);
     },
     180_000,
@@ -144,7 +144,7 @@ describe('picture text read in the page with real trained data', () => {
       rates.push(
         `photo ${code} ${look.name}\tapp ${(app * 100).toFixed(1)} %\tcli ${(line * 100).toFixed(1)} %\t${JSON.stringify(out.text)}\t${JSON.stringify(cli)}`,
       );
-      expect(out.code).toBe(200);
+      expect(out.code, out.text).toBe(200);
       expect(app, `${out.text}\n--- command line:\n${cli}`).toBeLessThanOrEqual(line + 0.005);
     },
     180_000,

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cacheNames, outdatedCaches, ruleFor } from '../../../src/service_worker/cache_rules';
+import {
+  cacheNames,
+  keptLaterRevision,
+  outdatedCaches,
+  ruleFor,
+  splitManifest,
+} from '../../../src/service_worker/cache_rules';
 
 describe('cache rules of the offline app', () => {
   it.each([
@@ -37,5 +43,20 @@ describe('cache rules of the offline app', () => {
       'kelu-runtime-v1',
       'kelu-vendor-v1',
     ]);
+  });
+
+  it('keeps the chunks marked for later out of the install and names them from the root', () => {
+    const { atInstall, later } = splitManifest([
+      'index.html',
+      { url: 'static/index-a1.js', revision: null },
+      { url: 'static/static.small-b2.js', revision: keptLaterRevision },
+      { url: 'assets/translations/en.json', revision: 'r1' },
+    ]);
+    expect(atInstall).toEqual([
+      'index.html',
+      { url: 'static/index-a1.js', revision: null },
+      { url: 'assets/translations/en.json', revision: 'r1' },
+    ]);
+    expect(later).toEqual(['/static/static.small-b2.js']);
   });
 });
