@@ -1,6 +1,5 @@
 import { type ComponentType, lazy } from 'react';
 import { HomeScreen } from '@fatures/main/presentation/screens/home_screen';
-import { wireFeature } from './config_locator';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -13,7 +12,7 @@ export interface MainPage {
   warm?: () => Promise<unknown>;
 }
 
-/** A page whose code (and the wiring of its feature) is a chunk of its own, fetched on its first visit or when warmed. */
+/** A page whose code is a chunk of its own, fetched on its first visit or when warmed. */
 function lazyPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
@@ -42,10 +41,7 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.photo',
     icon: 60075,
     selectedIcon: 60074,
-    ...lazyPage(
-      () => Promise.all([import('./picture_page'), wireFeature('picture')]).then(([m]) => m),
-      'PicturePage',
-    ),
+    ...lazyPage(() => import('@fatures/picture/presentation/screens/picture_screen'), 'PictureScreen'),
   },
   {
     analyticsName: 'home',
@@ -60,8 +56,8 @@ export const mainPages: readonly MainPage[] = [
     icon: 62219,
     selectedIcon: 62218,
     ...lazyPage(
-      () => Promise.all([import('./voice_chat_page'), wireFeature('voice_chat')]).then(([m]) => m),
-      'VoiceChatPage',
+      () => import('@fatures/speech_to_text/presentation/screens/voice_chat_screen'),
+      'VoiceChatScreen',
     ),
   },
   {

@@ -8,5 +8,4 @@ export {
   SettingsBanner,
   TutorialStoriesBanner,
 } from './presentation/google_banner_ads/placements';
-/** The remove-ads page's code, fetched when the page is first opened. */
-export const loadRemoveAdsScreen = () => import('./presentation/screen/remove_ads_screen');
+export { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
