@@ -105,6 +105,8 @@ function BannerControl({ ad }: { ad: KeluBannerAd }) {
     let io: IntersectionObserver | null = null;
     const onEntries = (entries: IntersectionObserverEntry[]) => {
       s.entry = (entries[entries.length - 1] as IoEntry | undefined) ?? s.entry;
+      // What the observer last saw, for the page's tests: drawn, and nothing laid over it.
+      el.dataset.inView = String(!!s.entry?.isIntersecting && (s.entry as IoEntry).isVisible !== false);
     };
     try {
       io = new IntersectionObserver(onEntries, {

@@ -29,28 +29,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Resolves once a fresh observer of the standard banner sees it covered: the control's own observer has been told too. */
+/** Resolves once the standard banner's own observer has seen it covered. */
 const seenCovered = (t: Page) =>
-  t.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const el = document.querySelector('#slot-standard [data-kelu="banner"]')!;
-        const io = new IntersectionObserver(
-          (entries) => {
-            if (
-              !entries.some(
-                (e) => (e as IntersectionObserverEntry & { isVisible?: boolean }).isVisible === false,
-              )
-            )
-              return;
-            io.disconnect();
-            resolve();
-          },
-          { threshold: [0, 0.5, 1], trackVisibility: true, delay: 100 } as IntersectionObserverInit,
-        );
-        io.observe(el);
-      }),
-  );
+  expect
+    .poll(() => t.locator('#slot-standard [data-kelu="banner"]').getAttribute('data-in-view'))
+    .toBe('false');
 
 const ids = () =>
   tab.evaluate(() =>
