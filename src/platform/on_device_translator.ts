@@ -257,3 +257,54 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
     await this.eld.load();
   }
 }
+
+/**
+ * An on-device translator whose code (the engines, their model store and worker channels) is fetched on its
+ * first call; a failed fetch is retried by the next call.
+ */
+export class DeferredOnDeviceTranslator extends OnDeviceTranslator {
+  private loading: Promise<OnDeviceTranslator> | undefined;
+
+  constructor(private readonly load: () => Promise<OnDeviceTranslator>) {
+    super();
+  }
+
+  private get engine(): Promise<OnDeviceTranslator> {
+    this.loading ??= this.load().catch((e: unknown) => {
+      this.loading = undefined;
+      throw e;
+    });
+    return this.loading;
+  }
+
+  async unavailableReason() {
+    return (await this.engine).unavailableReason();
+  }
+  async isModelDownloaded(model: string) {
+    return (await this.engine).isModelDownloaded(model);
+  }
+  async downloadModel(model: string, onProgress?: ModelProgress) {
+    return (await this.engine).downloadModel(model, onProgress);
+  }
+  async translate(instanceId: string, text: string, source: string, target: string, field?: string) {
+    return (await this.engine).translate(instanceId, text, source, target, field);
+  }
+  async closeTranslator(instanceId: string) {
+    return (await this.engine).closeTranslator(instanceId);
+  }
+  async identifyLanguage(instanceId: string, text: string, confidenceThreshold: number) {
+    return (await this.engine).identifyLanguage(instanceId, text, confidenceThreshold);
+  }
+  async closeIdentifier(instanceId: string) {
+    return (await this.engine).closeIdentifier(instanceId);
+  }
+  override async prepare() {
+    return (await this.engine).prepare();
+  }
+  override async installedModels() {
+    return (await this.engine).installedModels();
+  }
+  override async deleteModel(model: string) {
+    return (await this.engine).deleteModel(model);
+  }
+}
