@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import i18next from 'i18next';
-import { configLocator, wireFeature } from './app/config_locator';
+import { configLocator, startDeferredFeatures } from './app/config_locator';
 import { debugEnabled, registerDebugValues } from './core/utils/debug_hook';
 import { loadBrowserConfig } from './shared/app_config';
 import { locator } from './core/locator';
@@ -83,12 +83,15 @@ async function main(): Promise<void> {
   }
 
   pageSwitches.started(window);
+  // Leftover pictures go and the history database is opened once the first screen is up.
+  afterFirstScreen(startDeferredFeatures);
   if (debugEnabled()) {
-    // Browser tests reach every feature's classes: those wired on first need are wired now.
+    // Browser tests reach every feature's classes: those wired on first need are wired, and their
+    // start-up done, now.
     const [{ debugValues }] = await Promise.all([
       import('./app/debug_values'),
       import('./app/frame_debug_values'),
-      wireFeature('picture', 'voice_chat'),
+      startDeferredFeatures(),
     ]);
     registerDebugValues({ locator, ...debugValues });
   }

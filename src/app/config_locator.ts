@@ -19,6 +19,7 @@ export type { PlatformServices };
 export type DeferredFeature = 'picture' | 'voice_chat';
 
 let deferred: Record<DeferredFeature, () => Promise<void>> | undefined;
+let startUp: (() => Promise<void>) | undefined;
 
 /** Memoised per start-up; a failed fetch is retried by the next call. */
 function once(wire: () => Promise<void>): () => Promise<void> {
@@ -49,12 +50,17 @@ export async function configLocator(
   wireHome();
   // Known from the start: the engine may be kept in the background before the picture tab is opened.
   setPictureEngineFiles(async () => (await platform.picture?.tesseract.engineFiles?.()) ?? []);
+  const picture = () => import('@fatures/picture/wiring');
+  const voiceChat = () => import('@fatures/speech_to_text/voice_chat_wiring');
   deferred = {
-    picture: once(async () => (await import('@fatures/picture/wiring')).wirePicture(platform, config)),
-    voice_chat: once(async () =>
-      (await import('@fatures/speech_to_text/voice_chat_wiring')).wireVoiceChat(platform),
-    ),
+    picture: once(async () => (await picture()).wirePicture(platform, config)),
+    voice_chat: once(async () => (await voiceChat()).wireVoiceChat(platform)),
   };
+  startUp = once(async () => {
+    await wireFeature('picture', 'voice_chat');
+    const [p, v] = await Promise.all([picture(), voiceChat()]);
+    await Promise.all([p.removeLeftOverPictures(), v.openChatHistory()]);
+  });
   if (!options.onFirstNeed) await wireFeature('picture', 'voice_chat');
 }
 
@@ -63,4 +69,13 @@ export async function wireFeature(...names: DeferredFeature[]): Promise<void> {
   if (!deferred) throw new Error('The services are not wired yet');
   const d = deferred;
   await Promise.all(names.map((n) => d[n]()));
+}
+
+/**
+ * What those features do at every start, whichever tab is shown: the pictures an earlier run left are
+ * removed and the history database is opened (each once per start-up).
+ */
+export function startDeferredFeatures(): Promise<void> {
+  if (!startUp) throw new Error('The services are not wired yet');
+  return startUp();
 }

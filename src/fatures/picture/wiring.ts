@@ -81,3 +81,9 @@ export function wirePicture(platform: PlatformServices, config: AppConfig): void
       ),
   );
 }
+
+/** Makes the repository, which removes the pictures an earlier run left; resolves once they are gone. */
+export async function removeLeftOverPictures(): Promise<void> {
+  const repository = locator.get(PictureRepository);
+  if (repository instanceof PictureRepositoryIMPL) await repository.leftOvers;
+}

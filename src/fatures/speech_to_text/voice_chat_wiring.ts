@@ -42,3 +42,8 @@ export function wireVoiceChat(platform: PlatformServices): void {
       ),
   );
 }
+
+/** Opens the history database, checking the file and removing what cut-short writes left beside it. */
+export async function openChatHistory(): Promise<void> {
+  await locator.get(VoiceChatSource).openFile();
+}
