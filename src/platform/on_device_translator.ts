@@ -264,47 +264,52 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
  */
 export class DeferredOnDeviceTranslator extends OnDeviceTranslator {
   private loading: Promise<OnDeviceTranslator> | undefined;
+  /** The engine, once its code has loaded. */
+  loaded: OnDeviceTranslator | undefined;
 
   constructor(private readonly load: () => Promise<OnDeviceTranslator>) {
     super();
   }
 
-  private get engine(): Promise<OnDeviceTranslator> {
-    this.loading ??= this.load().catch((e: unknown) => {
-      this.loading = undefined;
-      throw e;
-    });
+  private get translator(): Promise<OnDeviceTranslator> {
+    this.loading ??= this.load().then(
+      (t) => (this.loaded = t),
+      (e: unknown) => {
+        this.loading = undefined;
+        throw e;
+      },
+    );
     return this.loading;
   }
 
   async unavailableReason() {
-    return (await this.engine).unavailableReason();
+    return (await this.translator).unavailableReason();
   }
   async isModelDownloaded(model: string) {
-    return (await this.engine).isModelDownloaded(model);
+    return (await this.translator).isModelDownloaded(model);
   }
   async downloadModel(model: string, onProgress?: ModelProgress) {
-    return (await this.engine).downloadModel(model, onProgress);
+    return (await this.translator).downloadModel(model, onProgress);
   }
   async translate(instanceId: string, text: string, source: string, target: string, field?: string) {
-    return (await this.engine).translate(instanceId, text, source, target, field);
+    return (await this.translator).translate(instanceId, text, source, target, field);
   }
   async closeTranslator(instanceId: string) {
-    return (await this.engine).closeTranslator(instanceId);
+    return (await this.translator).closeTranslator(instanceId);
   }
   async identifyLanguage(instanceId: string, text: string, confidenceThreshold: number) {
-    return (await this.engine).identifyLanguage(instanceId, text, confidenceThreshold);
+    return (await this.translator).identifyLanguage(instanceId, text, confidenceThreshold);
   }
   async closeIdentifier(instanceId: string) {
-    return (await this.engine).closeIdentifier(instanceId);
+    return (await this.translator).closeIdentifier(instanceId);
   }
   override async prepare() {
-    return (await this.engine).prepare();
+    return (await this.translator).prepare();
   }
   override async installedModels() {
-    return (await this.engine).installedModels();
+    return (await this.translator).installedModels();
   }
   override async deleteModel(model: string) {
-    return (await this.engine).deleteModel(model);
+    return (await this.translator).deleteModel(model);
   }
 }

@@ -93,7 +93,8 @@ export async function installMadeModels(page: Page, languages: string[]): Promis
       () =>
         page.evaluate(() => {
           const k = (window as any).__kelu;
-          return k.locator.get(k.OnDeviceTranslator).engine.running as boolean;
+          const d = k.locator.get(k.OnDeviceTranslator);
+          return (d.loaded ?? d).engine.running as boolean;
         }),
       { timeout: 20_000 },
     )
@@ -104,8 +105,8 @@ export async function installMadeModels(page: Page, languages: string[]): Promis
 export const engineTranslateCalls = (page: Page): Promise<number> =>
   page.evaluate(() => {
     const k = (window as any).__kelu;
-    return (k.locator.get(k.OnDeviceTranslator).engine.calls as string[]).filter((c) => c === 'translate')
-      .length;
+    const d = k.locator.get(k.OnDeviceTranslator);
+    return ((d.loaded ?? d).engine.calls as string[]).filter((c) => c === 'translate').length;
   });
 
 /** Adds the made models' files and registry entries to a host that serves other models (speech ones). */
