@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configLocator, wireFeature } from '../../src/app/config_locator';
+import { configLocator, startDeferredFeatures, wireFeature } from '../../src/app/config_locator';
 import { testPlatform } from './test_platform';
 import { locator } from '../../src/core/locator';
 import { NodeFiles } from '../../src/platform/node_files';
@@ -13,6 +13,20 @@ import { PictureBloc } from '../../src/fatures/picture/presentation/bloc/picture
 import { VoiceChatBloc } from '../../src/fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
 import { HomeBloc } from '../../src/fatures/main/presentation/home_bloc/home_bloc';
 import { DeferredOnDeviceTranslator, OnDeviceTranslator } from '../../src/platform/on_device_translator';
+import { ImagePicker } from '../../src/platform/image_picker';
+import { ImageCropper } from '../../src/platform/image_cropper';
+import { nodeTesseractRuntime } from '../../src/platform/node_text_recognizer';
+
+class NoPicker extends ImagePicker {
+  async pickImage() {
+    return undefined;
+  }
+}
+class NoCropper extends ImageCropper {
+  async cropImage() {
+    return undefined;
+  }
+}
 
 describe('features wired on first need', () => {
   const dirs: string[] = [];
@@ -39,6 +53,29 @@ describe('features wired on first need', () => {
     await Promise.all([wireFeature('voice_chat'), wireFeature('voice_chat', 'picture')]);
     expect(locator.get(VoiceChatBloc)).toBeInstanceOf(VoiceChatBloc);
     expect(locator.isRegistered(PictureBloc)).toBe(true);
+  });
+
+  it('removes the pictures an earlier run left and opens the history database at start, before any tab', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wt-25b-deferred-start-'));
+    dirs.push(dir);
+    const files = new NodeFiles(dir);
+    await files.write('images/left.png', new Uint8Array([1, 2, 3]));
+    locator.reset();
+    await configLocator(
+      testPlatform({
+        files,
+        picture: {
+          imagePicker: new NoPicker(),
+          imageCropper: new NoCropper(),
+          tesseract: nodeTesseractRuntime(),
+        },
+      }),
+      defaultConfig,
+      { onFirstNeed: true },
+    );
+    await startDeferredFeatures();
+    expect(await files.list('images')).toEqual([]);
+    expect(await files.list('databases')).toContain('chat.db');
   });
 
   it('wires every feature at once without onFirstNeed (Node and unit tests)', async () => {
@@ -84,6 +121,7 @@ describe('DeferredOnDeviceTranslator', () => {
       return engine;
     });
     expect(loads).toBe(0);
+    expect(t.loaded).toBeUndefined();
     const progress: number[] = [];
     expect(
       await Promise.all([
@@ -96,6 +134,7 @@ describe('DeferredOnDeviceTranslator', () => {
     ).toEqual([true, 'home:hallo:de>en:field', 'downloaded fr', 'de', [{ model: 'de', bytes: 3 }]]);
     expect(progress).toEqual([1]);
     expect(loads).toBe(1);
+    expect(t.loaded).toBe(engine);
   });
 
   it('reports a failed fetch of the engine code to the caller, and fetches again on the next call', async () => {
