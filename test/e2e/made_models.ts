@@ -106,7 +106,9 @@ export const engineTranslateCalls = (page: Page): Promise<number> =>
   page.evaluate(() => {
     const k = (window as any).__kelu;
     const d = k.locator.get(k.OnDeviceTranslator);
-    return ((d.loaded ?? d).engine.calls as string[]).filter((c) => c === 'translate').length;
+    // An engine whose code has not loaded yet has made no calls.
+    const engine = (d.loaded ?? d).engine as { calls: string[] } | undefined;
+    return engine ? engine.calls.filter((c) => c === 'translate').length : 0;
   });
 
 /** Adds the made models' files and registry entries to a host that serves other models (speech ones). */
