@@ -73,9 +73,20 @@ export interface Paired {
 }
 
 /**
- * Measures a figure against its baseline in the same run: `rounds` rounds, the order swapped every round
- * (figure first, then baseline first), so that a machine growing busier or quieter touches both alike.
+ * Runs `a` and `b` of one round: `a` first in even rounds, `b` first in odd ones, so that a machine growing
+ * busier or quieter touches both alike.
  */
+export async function inTurn(round: number, a: () => unknown, b: () => unknown): Promise<void> {
+  if (round % 2 === 0) {
+    await a();
+    await b();
+  } else {
+    await b();
+    await a();
+  }
+}
+
+/** Measures a figure against its baseline in the same run: `rounds` rounds, taken in turn. */
 export async function alternate(
   rounds: number,
   figure: () => Promise<number> | number,
@@ -83,15 +94,13 @@ export async function alternate(
 ): Promise<Paired> {
   const p: Paired = { figure: [], baseline: [], ratios: [] };
   for (let i = 0; i < rounds; i++) {
-    let f: number;
-    let b: number;
-    if (i % 2 === 0) {
-      f = await figure();
-      b = await baseline();
-    } else {
-      b = await baseline();
-      f = await figure();
-    }
+    let f = 0;
+    let b = 0;
+    await inTurn(
+      i,
+      async () => (f = await figure()),
+      async () => (b = await baseline()),
+    );
     p.figure.push(f);
     p.baseline.push(b);
     p.ratios.push(f / b);

@@ -3,7 +3,7 @@
 // (renewed when the server answers 401) and JWTs with "iat"/"exp" (renewed before they run out).
 import { fixtures, tinyPng } from '../kelu_mobile_ads/test/ad_server';
 import { harness } from '../kelu_mobile_ads/test/helpers';
-import { percentile, report } from './_util';
+import { inTurn, percentile, report } from './_util';
 
 const CONCURRENT = 100;
 const ROUNDS = 20;
@@ -52,13 +52,7 @@ async function measure(jwt: boolean): Promise<void> {
       unauthorized.push(h.server.counts.unauthorized - u0);
     };
     // The order alternates; a round of expired tokens leaves a fresh one for the valid round after it.
-    if (i % 2 === 0) {
-      valid.push(...(await round()));
-      await runExpired();
-    } else {
-      await runExpired();
-      valid.push(...(await round()));
-    }
+    await inTurn(i, async () => valid.push(...(await round())), runExpired);
   }
   await h.close();
 

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { repoRoot } from '../server/paths';
-import { median, report } from './_util';
+import { inTurn, median, report } from './_util';
 
 const hostScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '_server_hosts.ts');
 const children: ChildProcess[] = [];
@@ -79,13 +79,11 @@ async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: 
   const cpuA: number[] = [];
   const cpuB: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    if (i % 2 === 0) {
-      a.push(await measured(ours, pids[0], cpuA));
-      b.push(await measured(theirs, pids[1], cpuB));
-    } else {
-      b.push(await measured(theirs, pids[1], cpuB));
-      a.push(await measured(ours, pids[0], cpuA));
-    }
+    await inTurn(
+      i,
+      async () => a.push(await measured(ours, pids[0], cpuA)),
+      async () => b.push(await measured(theirs, pids[1], cpuB)),
+    );
   }
   const rps = (rs: autocannon.Result[]) => median(rs.map((r) => r.requests.average));
   const p99 = (rs: autocannon.Result[]) => median(rs.map((r) => r.latency.p99));

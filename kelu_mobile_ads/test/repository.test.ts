@@ -321,8 +321,7 @@ describe('interstitials', () => {
     expect(ad.mediaUrl).toMatch(/^kelu_mobile_ads\/interstitial\/image\/[0-9a-f]{32}\.png$/);
     expect(h.repo.showInterstitialAd()).toBeNull();
     expect(h.logs).toContain('Kelu Mobile Ads Error: You must load the ad first');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(h.server.counts.interstitialViews.get('i1')).toBe(1);
+    await expect.poll(() => h.server.counts.interstitialViews.get('i1'), { timeout: 10_000 }).toBe(1);
   });
 
   it('a video ad downloads poster and icon into the video folder and keeps the video a server path', async () => {

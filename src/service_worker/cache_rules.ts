@@ -61,16 +61,18 @@ export const cacheUrlsMessage = 'CACHE_URLS';
 /** The manifest's mark on a build chunk too large for the install: it is kept later, in the background. */
 export const keptLaterRevision = 'kept-later';
 
-type ManifestEntry = string | { url: string; revision: string | null };
+type Revisioned = { url: string; revision: string | null };
+type ManifestEntry = string | Revisioned;
 
 /** Splits the build's manifest into what the install keeps and the chunks kept later. */
 export function splitManifest(entries: readonly ManifestEntry[]): {
   atInstall: ManifestEntry[];
   later: string[];
 } {
-  const later = (e: ManifestEntry) => typeof e !== 'string' && e.revision === keptLaterRevision;
+  const later = (e: ManifestEntry): e is Revisioned =>
+    typeof e !== 'string' && e.revision === keptLaterRevision;
   return {
     atInstall: entries.filter((e) => !later(e)),
-    later: entries.filter(later).map((e) => '/' + (e as { url: string }).url.replace(/^\//, '')),
+    later: entries.filter(later).map((e) => '/' + e.url.replace(/^\//, '')),
   };
 }

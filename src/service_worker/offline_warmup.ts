@@ -48,7 +48,7 @@ export function keepEverythingInBackground(): Promise<void> {
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 5000 }) : r(),
     );
     const texts = supportedLocales.map((l) => `/${translationsPath}/${l}.json`);
-    // What the first screen loaded before the worker controlled the page (its flags, say) is kept too.
+    // The first screen's files are kept as they load; listed again so that being done means they are kept.
     await Promise.all([
       warmPictureEngine(),
       keepForOffline([...new Set([...loadedFiles(), ...texts, ...fontFiles(), ...tutorialPictures])], true),

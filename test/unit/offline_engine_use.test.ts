@@ -1,6 +1,7 @@
 // The WebAssembly engine in real use, in Node with the made test models: the engine's own reasons for
 // refusing a model, directions kept within a budget, newest text first, a worker that stops answering,
 // model updates without mixed files, clean-up at start, and the built-in translator's time-out.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -170,7 +171,25 @@ describe('translations through the store', () => {
     host = await startModelHost();
   });
   afterAll(() => host.close());
-  afterEach(() => host.files.set('registry.json', new TextEncoder().encode(registryText)));
+  afterEach(() => {
+    host.files.set('registry.json', new TextEncoder().encode(registryText));
+    host.files.set('model.ende.bin', new Uint8Array(fixture('model.ende.bin')));
+    host.modes.clear();
+  });
+
+  /** The server moves to a new English→German model under the same name; returns its bytes. */
+  function listNewerEnde(): Uint8Array {
+    const newer = new Uint8Array(fixture('model.enfa.bin'));
+    const r = JSON.parse(registryText);
+    r.models.ende.files.model = {
+      name: 'model.ende.bin',
+      size: newer.length,
+      sha256: createHash('sha256').update(newer).digest('hex'),
+    };
+    host.files.set('model.ende.bin', newer);
+    host.files.set('registry.json', new TextEncoder().encode(JSON.stringify(r)));
+    return newer;
+  }
 
   async function installed(
     languages: string[],
@@ -218,65 +237,37 @@ describe('translations through the store', () => {
     const { files, store, t } = await installed(['de']);
     const before = await t.translate('1', 'hello world', 'en', 'de');
     expect(await store.updates()).toEqual([]);
-    // The server moves to a new English→German model under the same name.
-    const newer = new Uint8Array(fixture('model.enfa.bin'));
-    const r = JSON.parse(registryText);
-    const { createHash } = await import('node:crypto');
-    r.models.ende.files.model = {
-      name: 'model.ende.bin',
-      size: newer.length,
-      sha256: createHash('sha256').update(newer).digest('hex'),
-    };
-    host.files.set('model.ende.bin', newer);
-    host.files.set('registry.json', new TextEncoder().encode(JSON.stringify(r)));
-    try {
-      expect(await store.updates()).toEqual([{ language: 'de', bytes: newer.length }]);
-      expect((await t.installedModels())[0]).toMatchObject({ model: 'de', updateBytes: newer.length });
-      // Until the update is done the old version is read whole.
-      expect(await t.translate('2', 'hello world', 'en', 'de')).toBe(before);
-      host.requests.length = 0;
-      expect(await t.downloadModel('de')).toBe(downloadSuccess);
-      // Only the changed file came; the old one is gone, and the engine reads the new one.
-      expect(host.requests.filter((p) => !p.endsWith('registry.json'))).toEqual(['/model.ende.bin']);
-      const names = (await files.list('models/de')).sort();
-      expect(names).toHaveLength(4);
-      expect(names).not.toContain('model.ende.bin');
-      expect(await store.updates()).toEqual([]);
-      const d = await store.readDirection({ from: 'en', to: 'de' });
-      expect(new Uint8Array(d.model)).toEqual(newer);
-      expect(await t.translate('3', 'hello world', 'en', 'de')).not.toBe(before);
-    } finally {
-      host.files.set('model.ende.bin', new Uint8Array(fixture('model.ende.bin')));
-    }
+    const newer = listNewerEnde();
+    expect(await store.updates()).toEqual([{ language: 'de', bytes: newer.length }]);
+    expect((await t.installedModels())[0]).toMatchObject({ model: 'de', updateBytes: newer.length });
+    // Until the update is done the old version is read whole.
+    expect(await t.translate('2', 'hello world', 'en', 'de')).toBe(before);
+    host.requests.length = 0;
+    expect(await t.downloadModel('de')).toBe(downloadSuccess);
+    // Only the changed file came; the old one is gone, and the engine reads the new one.
+    expect(host.requests.filter((p) => !p.endsWith('registry.json'))).toEqual(['/model.ende.bin']);
+    const names = (await files.list('models/de')).sort();
+    expect(names).toHaveLength(4);
+    expect(names).not.toContain('model.ende.bin');
+    expect(await store.updates()).toEqual([]);
+    const d = await store.readDirection({ from: 'en', to: 'de' });
+    expect(new Uint8Array(d.model)).toEqual(newer);
+    expect(await t.translate('3', 'hello world', 'en', 'de')).not.toBe(before);
   });
 
   it('an update cut part-way leaves the installed version whole and in use', async () => {
     const { files, store, t } = await installed(['de']);
     const before = await t.translate('1', 'hello world', 'en', 'de');
     const names = (await files.list('models/de')).sort();
-    const newer = new Uint8Array(fixture('model.enfa.bin'));
-    const r = JSON.parse(registryText);
-    const { createHash } = await import('node:crypto');
-    r.models.ende.files.model = {
-      name: 'model.ende.bin',
-      size: newer.length,
-      sha256: createHash('sha256').update(newer).digest('hex'),
-    };
-    host.files.set('model.ende.bin', newer);
+    const newer = listNewerEnde();
     host.modes.set('model.ende.bin', 'cut');
-    host.files.set('registry.json', new TextEncoder().encode(JSON.stringify(r)));
-    try {
-      expect(await t.downloadModel('de')).toMatch(/^failure:download_failed: de: /);
-      expect((await files.list('models/de')).sort()).toEqual(names);
-      expect(new Uint8Array((await store.readDirection({ from: 'en', to: 'de' })).model)).toEqual(
-        new Uint8Array(fixture('model.ende.bin')),
-      );
-      expect(await t.translate('2', 'hello world', 'en', 'de')).toBe(before);
-      expect(await store.updates()).toEqual([{ language: 'de', bytes: newer.length }]);
-    } finally {
-      host.modes.clear();
-      host.files.set('model.ende.bin', new Uint8Array(fixture('model.ende.bin')));
-    }
+    expect(await t.downloadModel('de')).toMatch(/^failure:download_failed: de: /);
+    expect((await files.list('models/de')).sort()).toEqual(names);
+    expect(new Uint8Array((await store.readDirection({ from: 'en', to: 'de' })).model)).toEqual(
+      new Uint8Array(fixture('model.ende.bin')),
+    );
+    expect(await t.translate('2', 'hello world', 'en', 'de')).toBe(before);
+    expect(await store.updates()).toEqual([{ language: 'de', bytes: newer.length }]);
   });
 
   it('an installed language asks the registry before answering success, and keeps its loaded directions', async () => {

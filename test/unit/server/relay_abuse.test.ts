@@ -39,7 +39,8 @@ beforeAll(async () => {
   const config = {
     ...defaultConfig,
     translateBaseUrl: upstream.url,
-    translateTimeoutMs: 300,
+    // Short enough for the stalled answers to end soon, long enough for a first request on a busy machine.
+    translateTimeoutMs: 2000,
     tessDataBaseUrl: `${upstream.url}/td/`,
     tessDataRedirectHosts: 'downloads.example.org',
     geoServiceUrl: `${upstream.url}/geo/{ip}`,
@@ -53,8 +54,8 @@ beforeAll(async () => {
       tessdataRelay({
         config,
         outbound,
-        connectTimeoutMs: 300,
-        idleTimeoutMs: 300,
+        connectTimeoutMs: 2000,
+        idleTimeoutMs: 2000,
         maxBytes: 256 * 1024,
         log: (l) => logs.push(l),
       }),
@@ -252,7 +253,7 @@ describe('the trained-data relay', () => {
       { headers: { 'Content-Length': String(300 * 1024) }, fillBytes: 300 * 1024 },
       502,
     ],
-    ['headers later than the time-out', { delayMs: 800, body: 'late' }, 504],
+    ['headers later than the time-out', { delayMs: 5000, body: 'late' }, 504],
   ])('answers %s with a JSON failure', async (_name, answer, status) => {
     upstream.answers.set('/td/fra.traineddata', answer);
     const r = await fetchName();

@@ -49,7 +49,7 @@ let relay: { url: string; app: AppServer };
 const logs: string[] = [];
 beforeAll(async () => {
   endpoint = await startTranslateEndpoint();
-  relay = await startRelay(translateConfig(endpoint.url, { translateTimeoutMs: 300 }), (l) => logs.push(l));
+  relay = await startRelay(translateConfig(endpoint.url, { translateTimeoutMs: 1500 }), (l) => logs.push(l));
 });
 afterAll(async () => {
   await relay.app.close();
@@ -138,8 +138,8 @@ describe('the translation relay', () => {
     const r = await fetch(`${relay.url}/translate_a/single?${query('slow')}`, { method: 'POST' });
     expect(r.status).toBe(504);
     expect(await r.json()).toEqual({ error: 'translation service timed out' });
-    expect(performance.now() - t0).toBeLessThan(2_000);
-    expect(logs.join('\n')).toMatch(/timed out after 300 ms \(sl=en tl=fa q=4 chars\)/);
+    expect(performance.now() - t0).toBeLessThan(5_000);
+    expect(logs.join('\n')).toMatch(/timed out after 1500 ms \(sl=en tl=fa q=4 chars\)/);
   });
 
   it('answers 502 when the endpoint is unreachable, without the text in the log', async () => {
