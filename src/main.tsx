@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import i18next from 'i18next';
-import { configLocator } from './app/config_locator';
+import { configLocator, startDeferredFeatures } from './app/config_locator';
+import { debugEnabled, registerDebugValues } from './core/utils/debug_hook';
 import { loadBrowserConfig } from './shared/app_config';
 import { locator } from './core/locator';
 import { SharedPrefs } from './core/source/local/shared_prefs';
@@ -22,14 +23,6 @@ import { startInHouseAds } from './fatures/ads/in_house_ads';
 import { bindAdsFeature } from './app/ads_wiring';
 import { configureAdsLinks } from './fatures/ads/ads_links';
 import { registerServiceWorker } from './service_worker/register';
-import { registerDebugValues } from './core/utils/debug_hook';
-import { debugClasses } from './app/debug_values';
-import { DeviceInfoService } from './core/source/local/device_info_service';
-import { SettingsRepository } from './fatures/settings/domain/repository/settings_repository';
-import { GetAllChats, InsertNewChat } from './fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
-import { InsertChatRequest } from './fatures/speech_to_text/domain/requests/insert_chat_request';
-import { Files } from './platform/files';
-import { speechDebugValues } from './app/speech_debug_values';
 
 /** The crop screen (and its cropper library) is fetched when a picture is first cropped. */
 const showCropScreen: CropScreen = async (url, settings, doc) =>
@@ -73,7 +66,8 @@ async function main(): Promise<void> {
       ...pageSwitches.overrides(location.search, window),
     };
     await Promise.all([
-      configLocator(platform),
+      // The picture and voice-conversation features are wired with their tabs.
+      configLocator(platform, undefined, { onFirstNeed: true }),
       FirebaseAnalyticsAdapter.initialize(config.firebase).then((a) => {
         analytics.target = a;
       }),
@@ -89,17 +83,18 @@ async function main(): Promise<void> {
   }
 
   pageSwitches.started(window);
-  registerDebugValues({
-    locator,
-    ...debugClasses,
-    Files,
-    DeviceInfoService,
-    SettingsRepository,
-    GetAllChats,
-    InsertNewChat,
-    InsertChatRequest,
-  });
-  registerDebugValues(speechDebugValues);
+  // Leftover pictures go and the history database is opened once the first screen is up.
+  afterFirstScreen(startDeferredFeatures);
+  if (debugEnabled()) {
+    // Browser tests reach every feature's classes: those wired on first need are wired, and their
+    // start-up done, now.
+    const [{ debugValues }] = await Promise.all([
+      import('./app/debug_values'),
+      import('./app/frame_debug_values'),
+      startDeferredFeatures(),
+    ]);
+    registerDebugValues({ locator, ...debugValues });
+  }
 
   if (!hooked) {
     hooked = true;

@@ -23,6 +23,11 @@ import { PictureBloc } from '@fatures/picture/presentation/bloc/picture_bloc';
 import { SharedPrefs } from '@core/source/local/shared_prefs';
 import { Files } from '@platform/files';
 import { GetOcrSupportLanguages } from '@core/translation/domain/use_cases/languages_use_cases';
+import { DeviceInfoService } from '@core/source/local/device_info_service';
+import { SettingsRepository } from '@fatures/settings/domain/repository/settings_repository';
+import { GetAllChats, InsertNewChat } from '@fatures/speech_to_text/domain/use_cases/voice_chat_use_cases';
+import { InsertChatRequest } from '@fatures/speech_to_text/domain/requests/insert_chat_request';
+import { speechDebugValues } from './speech_debug_values';
 
 export const debugClasses = {
   DataSucces,
@@ -47,6 +52,17 @@ export const debugClasses = {
   SharedPrefs,
   Files,
   GetOcrSupportLanguages,
+};
+
+/** Every value of `window.__kelu` but the locator (fetched only with "?debug=1"). */
+export const debugValues = {
+  ...debugClasses,
+  DeviceInfoService,
+  SettingsRepository,
+  GetAllChats,
+  InsertNewChat,
+  InsertChatRequest,
+  ...speechDebugValues,
 };
 
 export type DebugHook = { locator: import('@core/locator').Locator } & typeof debugClasses;

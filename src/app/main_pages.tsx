@@ -1,5 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import { HomeScreen } from '@fatures/main/presentation/screens/home_screen';
+import { wireFeature } from './config_locator';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -12,7 +13,7 @@ export interface MainPage {
   warm?: () => Promise<unknown>;
 }
 
-/** A page whose code is a chunk of its own, fetched on its first visit or when warmed. */
+/** A page whose code (and the wiring of its feature) is a chunk of its own, fetched on its first visit or when warmed. */
 function lazyPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
@@ -41,7 +42,10 @@ export const mainPages: readonly MainPage[] = [
     labelKey: 'main.photo',
     icon: 60075,
     selectedIcon: 60074,
-    ...lazyPage(() => import('@fatures/picture/presentation/screens/picture_screen'), 'PictureScreen'),
+    ...lazyPage(
+      () => Promise.all([import('./picture_page'), wireFeature('picture')]).then(([m]) => m),
+      'PicturePage',
+    ),
   },
   {
     analyticsName: 'home',
@@ -56,8 +60,8 @@ export const mainPages: readonly MainPage[] = [
     icon: 62219,
     selectedIcon: 62218,
     ...lazyPage(
-      () => import('@fatures/speech_to_text/presentation/screens/voice_chat_screen'),
-      'VoiceChatScreen',
+      () => Promise.all([import('./voice_chat_page'), wireFeature('voice_chat')]).then(([m]) => m),
+      'VoiceChatPage',
     ),
   },
   {

@@ -6,10 +6,15 @@ import { rem } from '@config/theme/app_theme';
 import { textTone } from '@config/theme/contrast';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { useShrinkToFit } from '@core/widgets/fit_text';
+import { warmTooltip } from '@core/widgets/lazy_tooltip';
+import { warmSnackBars } from '@core/widgets/snack_bar';
+import { warmHomeDialogs } from '@fatures/main/presentation/screens/home_screen';
+import { warmDialogs } from '@core/navigation/navigator';
 import { locator } from '@core/locator';
 import { Analytics } from '@platform/analytics';
 import { OnDeviceTranslator } from '@platform/on_device_translator';
 import { mainPages, warmMainPages } from './main_pages';
+import { whenDrawn } from './first_events';
 import { afterFirstScreen, startAfterFirstInput } from '@core/utils/after_first_screen';
 import { keepEverythingInBackground, warmPictureEngine } from '@service_worker/offline_warmup';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
@@ -18,60 +23,20 @@ import { MainBloc } from '@core/translation/main_bloc/main_bloc';
 import { SetTabBarIndexEvent } from '@core/translation/main_bloc/main_event';
 import { HomeBloc } from '@fatures/main/presentation/home_bloc/home_bloc';
 import { HomeInitialLanguagesEvent } from '@fatures/main/presentation/home_bloc/home_event';
-import { PictureBloc } from '@fatures/picture/presentation/bloc/picture_bloc';
-import { PictureInitLangsEvent } from '@fatures/picture/presentation/bloc/picture_event';
-import { VoiceChatBloc } from '@fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_bloc';
-import {
-  GetAllChatsEvent,
-  VoiceInitLangsEvent,
-} from '@fatures/speech_to_text/presentation/voice_chat_bloc/voice_chat_event';
 import { useMainScreenAds } from '@fatures/ads/presentation/start_up/start_up_ads';
 import { MainScreenBanner } from '@fatures/ads/presentation/google_banner_ads/placements';
 
 /** Without a key or tap, what the first screen does not need starts this long after it is drawn. */
 const deferredStartMs = 1500;
 
-/**
- * The machines' first events read the catalogue and the history databases: they are sent together, in
- * order, once the main screen is drawn and the browser is idle, to the machines not closed meanwhile.
- */
-let firstEvents: Array<() => void> = [];
-function whenDrawn(machine: { readonly isClosed: boolean }, send: () => void): void {
-  if (firstEvents.length === 0) {
-    afterFirstScreen(() => {
-      const batch = firstEvents;
-      firstEvents = [];
-      for (const run of batch) run();
-    });
-  }
-  firstEvents.push(() => {
-    if (!machine.isClosed) send();
-  });
-}
-
-/** The three feature state machines, provided to the pages and closed with the main screen. */
+/** The home state machine, provided to the pages and closed with the main screen (the other tabs provide theirs). */
 function FeatureBlocs(props: { children: ReactNode }) {
   return (
     <LocatorBlocProvider
       type={HomeBloc}
       onCreate={(b) => whenDrawn(b, () => b.add(new HomeInitialLanguagesEvent()))}
     >
-      <LocatorBlocProvider
-        type={PictureBloc}
-        onCreate={(b) => whenDrawn(b, () => b.add(new PictureInitLangsEvent()))}
-      >
-        <LocatorBlocProvider
-          type={VoiceChatBloc}
-          onCreate={(b) =>
-            whenDrawn(b, () => {
-              b.add(new VoiceInitLangsEvent());
-              b.add(new GetAllChatsEvent());
-            })
-          }
-        >
-          {props.children}
-        </LocatorBlocProvider>
-      </LocatorBlocProvider>
+      {props.children}
     </LocatorBlocProvider>
   );
 }
@@ -175,6 +140,11 @@ function MainBody(props: { banner?: ReactNode }) {
     if (mainPages[tabBarIndex]?.analyticsName === 'photo') warmPictureEngine();
   }, [tabBarIndex]);
   useEffect(() => {
+    // The code of dialogs and tooltips, then of the other pages, is fetched while the browser is idle.
+    afterFirstScreen(warmDialogs);
+    afterFirstScreen(warmTooltip);
+    afterFirstScreen(warmSnackBars);
+    afterFirstScreen(warmHomeDialogs);
     warmMainPages(afterFirstScreen);
     // What the other tabs need offline is kept in the background once the first screen is up.
     afterFirstScreen(() => keepEverythingInBackground());

@@ -1,47 +1,28 @@
-import { registerDebugValues } from '@core/utils/debug_hook';
 import { UpdatePrompt } from '@service_worker/update_prompt';
-import { appUpdate } from '@service_worker/register';
 import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { darkTheme, fontFamilyForLanguage, lightTheme } from '@config/theme/app_theme';
 import { installFonts } from '@config/theme/fonts';
-import {
-  appNavigator,
-  NavigatorHost,
-  pushScreen,
-  setHomeScreen,
-  showAppDialog,
-} from '@core/navigation/navigator';
-import { showDownloadOfflineAlertDialog } from '@core/widgets/download_offline_alert_dialog';
-import { ErrorSnackBar, SuccessSnackBar } from '@core/widgets/snack_bar';
-import { CustomCopyButton } from '@core/widgets/custom_copy_button';
-import { CustomErrorState } from '@core/widgets/custom_error_state';
-import { CustomLoadingState } from '@core/widgets/custom_loading_state';
-import { CustomSearchBox } from '@core/widgets/custom_search_box';
-import { LoadingLanguagesState } from '@core/widgets/loading_languages_state';
-import { pasteFromClipboard } from '@core/widgets/paste';
-import { SnackBarHost, snackBars } from '@core/widgets/snack_bar';
+import { appNavigator, NavigatorHost, setHomeScreen } from '@core/navigation/navigator';
+import { SnackBarHost } from '@core/widgets/snack_bar';
+import { debugEnabled } from '@core/utils/debug_hook';
 import { locator } from '@core/locator';
-import { Analytics, MemoryAnalytics } from '@platform/analytics';
+import { Analytics } from '@platform/analytics';
 import { LocatorBlocProvider } from '@core/bloc/locator_provider';
-import { useBloc, useBlocSelector, useBlocState, useMaybeBloc } from '@core/bloc/react';
+import { useBloc, useMaybeBloc } from '@core/bloc/react';
 import { OfflineModelsProvider } from '@core/translation/offline_models/offline_models';
 import type { StateHolder } from '@core/bloc/bloc';
 import { SettingsBloc } from '@fatures/settings/presentation/settings_bloc/settings_bloc';
 import {
   GetAppLanguagesEvent,
   IsDarkModeEvent,
-  SetThemeEvent,
 } from '@fatures/settings/presentation/settings_bloc/settings_event';
 import type { SettingsState } from '@fatures/settings/presentation/settings_bloc/settings_state';
 import { TtsBloc } from '@fatures/text_to_speech/presentation/tts_bloc/tts_bloc';
 import { SttBloc } from '@fatures/speech_to_text/presentation/stt_bloc/stt_bloc';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
-import { TtsButton } from '@fatures/text_to_speech/presentation/widgets/tts_button';
-import { TtsRequest } from '@fatures/text_to_speech/domain/requests/tts_request';
-import { TextToSpeechEvent } from '@fatures/text_to_speech/presentation/tts_bloc/tts_event';
 import { SplashScreen } from './splash_screen';
 import { MainScreen } from './main_screen';
 // Listens for the browser's install offer from the start, before the menu is drawn.
@@ -168,45 +149,14 @@ function ThemedApp(props: { fontFamily: string | undefined; dir: 'ltr' | 'rtl'; 
   );
 }
 
-/** With "?debug=1" in the address, browser tests reach the navigation and the snackbars. */
-function exposeForTests(): void {
-  registerDebugValues({
-    h: createElement,
-    navigator: appNavigator(),
-    appUpdate,
-    pushScreen,
-    showAppDialog,
-    showDownloadOfflineAlertDialog,
-    SuccessSnackBar,
-    ErrorSnackBar,
-    snackBars,
-    pasteFromClipboard,
-    frameMachines,
-    Analytics,
-    SetThemeEvent,
-    MemoryAnalytics,
-    TtsButton,
-    TtsRequest,
-    TextToSpeechEvent,
-    useBlocState,
-    useBlocSelector,
-    widgets: {
-      CustomCopyButton,
-      CustomErrorState,
-      CustomLoadingState,
-      CustomSearchBox,
-      LoadingLanguagesState,
-    },
-  });
-}
-
 /** The app frame: state machines, theme, locale and direction, analytics of screen changes. */
 export function MyApp() {
   const { t, i18n } = useTranslation();
   installFonts();
   useEffect(() => {
     removeLaunchScreen();
-    exposeForTests();
+    // Fetched ahead by the start-up when debugging is on.
+    if (debugEnabled()) void import('./frame_debug_values').then((m) => m.exposeForTests(frameMachines));
   }, []);
   useScreenObserver();
   const language = i18n.language;

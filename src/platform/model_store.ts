@@ -3,7 +3,6 @@
 // so a cut download, a wrong hash or a full disk leaves nothing that counts. The manifest keeps the registry
 // entries the files came from: an update downloads the changed files beside the old ones and switches by
 // rewriting the manifest, so the engine never reads files of two versions.
-import { createSHA256 } from 'hash-wasm';
 import { type Files, concatBytes } from './files';
 import { type FileDownloader, FileDownloadFailure } from './model_download';
 import {
@@ -19,20 +18,9 @@ import {
   readModelRegistry,
 } from '@shared/model_registry';
 import type { DirectionBuffers } from './bergamot_engine';
+import { ModelDownloadError, isNoSpace } from './model_errors';
 
-/** Why a download did not install the language; the page shows a localised text for each. */
-export type ModelFailure = 'no_model' | 'download_failed' | 'damaged' | 'no_space' | 'registry_failed';
-
-export class ModelDownloadError extends Error {
-  constructor(
-    readonly failure: ModelFailure,
-    readonly language: string,
-    detail: string,
-  ) {
-    super(`${language}: ${detail}`);
-    this.name = 'ModelDownloadError';
-  }
-}
+export { ModelDownloadError, isNoSpace } from './model_errors';
 
 export interface InstalledLanguage {
   language: string;
@@ -67,13 +55,6 @@ export interface ModelStoreOptions {
   fetch?: typeof fetch;
   /** Downloads files off the page's thread where it can. */
   downloader?: FileDownloader;
-}
-
-/** Whether an error says the device storage is full (the browser's quota, or the disk). */
-export function isNoSpace(e: unknown): boolean {
-  const name = (e as { name?: string } | null)?.name;
-  const code = (e as { code?: string } | null)?.code;
-  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 export class ModelStore {
@@ -317,8 +298,8 @@ export class ModelStore {
       throw new ModelDownloadError('download_failed', language, `${f.name}: status ${res.status}`);
     }
     const writer = await this.files.writer(path);
-    // A WebAssembly hasher: each chunk takes well under a millisecond of the page's time.
-    const hash = await createSHA256();
+    // A WebAssembly hasher (fetched with the first download): each chunk takes well under a millisecond of the page's time.
+    const hash = await (await import('hash-wasm')).createSHA256();
     hash.init();
     let n = 0;
     let pending: Uint8Array[] = [];

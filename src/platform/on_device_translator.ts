@@ -257,3 +257,59 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
     await this.eld.load();
   }
 }
+
+/**
+ * An on-device translator whose code (the engines, their model store and worker channels) is fetched on its
+ * first call; a failed fetch is retried by the next call.
+ */
+export class DeferredOnDeviceTranslator extends OnDeviceTranslator {
+  private loading: Promise<OnDeviceTranslator> | undefined;
+  /** The engine, once its code has loaded. */
+  loaded: OnDeviceTranslator | undefined;
+
+  constructor(private readonly load: () => Promise<OnDeviceTranslator>) {
+    super();
+  }
+
+  private get translator(): Promise<OnDeviceTranslator> {
+    this.loading ??= this.load().then(
+      (t) => (this.loaded = t),
+      (e: unknown) => {
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  async unavailableReason() {
+    return (await this.translator).unavailableReason();
+  }
+  async isModelDownloaded(model: string) {
+    return (await this.translator).isModelDownloaded(model);
+  }
+  async downloadModel(model: string, onProgress?: ModelProgress) {
+    return (await this.translator).downloadModel(model, onProgress);
+  }
+  async translate(instanceId: string, text: string, source: string, target: string, field?: string) {
+    return (await this.translator).translate(instanceId, text, source, target, field);
+  }
+  async closeTranslator(instanceId: string) {
+    return (await this.translator).closeTranslator(instanceId);
+  }
+  async identifyLanguage(instanceId: string, text: string, confidenceThreshold: number) {
+    return (await this.translator).identifyLanguage(instanceId, text, confidenceThreshold);
+  }
+  async closeIdentifier(instanceId: string) {
+    return (await this.translator).closeIdentifier(instanceId);
+  }
+  override async prepare() {
+    return (await this.translator).prepare();
+  }
+  override async installedModels() {
+    return (await this.translator).installedModels();
+  }
+  override async deleteModel(model: string) {
+    return (await this.translator).deleteModel(model);
+  }
+}

@@ -8,7 +8,11 @@ import {
   type SpeechModelPath,
   speechModelPaths,
 } from '@shared/model_registry';
-import { ModelDownloadError, type ModelFailure, type ModelStore, isNoSpace } from './model_store';
+import type { ModelStore } from './model_store';
+import { ModelDownloadError, type ModelFailure, isNoSpace } from './model_errors';
+
+/** What the speech model needs of the model store (which may be fetched on first use). */
+export type SpeechModelStore = Pick<ModelStore, 'registry' | 'downloadFile'>;
 
 export type SpeechModelPhase = 'unknown' | 'absent' | 'downloading' | 'installed' | 'failed';
 
@@ -42,7 +46,7 @@ export class SpeechModels {
 
   constructor(
     private readonly files: Files,
-    private readonly store: ModelStore,
+    private readonly store: SpeechModelStore,
     /** Whether our server answers (the connectivity probe); the registry is not asked when it does not. */
     private readonly reachable?: () => Promise<boolean>,
   ) {}

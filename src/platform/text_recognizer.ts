@@ -5,7 +5,9 @@ import type { Files } from './files';
 import { isValidOcrName } from '@shared/ocr_names';
 
 export { isValidOcrName };
-import { relaxedSimd, simd } from 'wasm-feature-detect';
+import type { LanguageSource, TesseractRuntime } from './tesseract_runtime';
+// The runtimes live apart so that the page's wiring does not load the recogniser.
+export { type LanguageSource, type TesseractRuntime, browserTesseractRuntime } from './tesseract_runtime';
 
 /** The script model a script-level recogniser is asked to use. */
 export const RecognitionScript = {
@@ -85,30 +87,6 @@ export const scriptTrainedData: Readonly<Record<RecognitionScript, string>> = {
 
 /** Trained data that come with the app instead of "tessdata". */
 export const shippedTrainedData: readonly string[] = ['eng'];
-
-/** Where a worker's language data come from. */
-export interface LanguageSource {
-  /** Code inside the engine (a flat name). */
-  code: string;
-  langPath: string;
-  gzip: boolean;
-  /** Called once the worker has read the data. */
-  release?: () => Promise<void> | void;
-}
-
-/** How workers are made here: the Node and browser runtimes. */
-export interface TesseractRuntime {
-  /** Options for `createWorker` besides the language (worker, core, cache). */
-  workerOptions(): Partial<Tesseract.WorkerOptions> | Promise<Partial<Tesseract.WorkerOptions>>;
-  /** Engine files this runtime will load, to keep them for offline use (none in Node). */
-  engineFiles?(): Promise<string[]>;
-  /** The English data shipped with the app. */
-  shippedLatin(): LanguageSource;
-  /** Makes trained-data bytes readable by a new worker under `code`. */
-  stage(code: string, bytes: Uint8Array): Promise<LanguageSource>;
-}
-
-const wasmFeatures = { simd, relaxedSimd };
 
 type TesseractModule = typeof Tesseract;
 let tesseractModule: Promise<TesseractModule> | undefined;
@@ -482,43 +460,4 @@ export class TesseractEngine extends TesseractOcr {
       variables,
     );
   }
-}
-
-/**
- * The one core build this browser runs (LSTM only): the same choice tesseract.js makes for a folder, made
- * here so that exactly that file is fetched and kept for offline use.
- */
-export async function tesseractCoreFile(
-  features: { simd(): Promise<boolean>; relaxedSimd(): Promise<boolean> } = wasmFeatures,
-): Promise<string> {
-  if (await features.relaxedSimd()) return 'tesseract-core-relaxedsimd-lstm.wasm.js';
-  if (await features.simd()) return 'tesseract-core-simd-lstm.wasm.js';
-  return 'tesseract-core-lstm.wasm.js';
-}
-
-/** In the page: worker, core and shipped data served by our own server under `baseUrl`. */
-export function browserTesseractRuntime(
-  baseUrl: string = globalThis.document?.baseURI ?? '',
-): TesseractRuntime {
-  const abs = (p: string) => new URL(p, baseUrl).href;
-  let core: Promise<string> | undefined;
-  const corePath = () => (core ??= tesseractCoreFile().then((f) => abs(`vendor/tesseract-core/${f}`)));
-  return {
-    workerOptions: async () => ({
-      workerPath: abs('vendor/tesseract/worker.min.js'),
-      corePath: await corePath(),
-      cacheMethod: 'none',
-    }),
-    engineFiles: async () => [
-      abs('vendor/tesseract/worker.min.js'),
-      await corePath(),
-      abs('vendor/tessdata/eng/eng.traineddata.gz'),
-    ],
-    shippedLatin: () => ({ code: 'eng', langPath: abs('vendor/tessdata/eng'), gzip: true }),
-    stage: async (code, bytes) => {
-      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-      // The worker asks for `${langPath}/${code}.traineddata`; a blob URL ignores the fragment.
-      return { code, langPath: `${url}#`, gzip: false, release: () => URL.revokeObjectURL(url) };
-    },
-  };
 }

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { LazySnackbar } from '@core/widgets/snack_bar';
 import { appUpdate } from './register';
 
 /** "New version" with a reload button, while a new version waits. */
@@ -11,30 +11,34 @@ export function UpdatePrompt() {
     (l) => appUpdate.subscribe(l),
     () => appUpdate.waiting,
   );
+  // Drawn (and its code fetched) once a new version waits.
+  if (accept === undefined) return null;
   return (
-    <Snackbar
-      open={accept !== undefined}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      message={<span data-testid="update-message">{t('connection.new_version')}</span>}
-      data-testid="update-snackbar"
-      action={
-        // The bar's own text colour, which the theme picks to contrast with its background.
-        <Button
-          color="inherit"
-          size="small"
-          variant="outlined"
-          sx={{
-            color: 'inherit',
-            borderColor: 'currentcolor',
-            backgroundColor: 'transparent',
-            fontWeight: 700,
-          }}
-          data-testid="update-reload"
-          onClick={() => accept?.()}
-        >
-          {t('connection.reload')}
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <LazySnackbar
+        open
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        message={<span data-testid="update-message">{t('connection.new_version')}</span>}
+        data-testid="update-snackbar"
+        action={
+          // The bar's own text colour, which the theme picks to contrast with its background.
+          <Button
+            color="inherit"
+            size="small"
+            variant="outlined"
+            sx={{
+              color: 'inherit',
+              borderColor: 'currentcolor',
+              backgroundColor: 'transparent',
+              fontWeight: 700,
+            }}
+            data-testid="update-reload"
+            onClick={() => accept?.()}
+          >
+            {t('connection.reload')}
+          </Button>
+        }
+      />
+    </Suspense>
   );
 }

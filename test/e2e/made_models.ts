@@ -85,6 +85,8 @@ export async function installMadeModels(page: Page, languages: string[]): Promis
     const t = k.locator.get(k.OnDeviceTranslator);
     const out: string[] = [];
     for (const l of list) out.push(await t.downloadModel(l));
+    // As the app does after a download: what offline use needs (the language identifier) loads now.
+    await t.prepare();
     return out;
   }, languages);
   expect(answers).toEqual(languages.map(() => 'success'));
@@ -93,7 +95,8 @@ export async function installMadeModels(page: Page, languages: string[]): Promis
       () =>
         page.evaluate(() => {
           const k = (window as any).__kelu;
-          return k.locator.get(k.OnDeviceTranslator).engine.running as boolean;
+          const d = k.locator.get(k.OnDeviceTranslator);
+          return (d.loaded ?? d).engine.running as boolean;
         }),
       { timeout: 20_000 },
     )
@@ -104,8 +107,10 @@ export async function installMadeModels(page: Page, languages: string[]): Promis
 export const engineTranslateCalls = (page: Page): Promise<number> =>
   page.evaluate(() => {
     const k = (window as any).__kelu;
-    return (k.locator.get(k.OnDeviceTranslator).engine.calls as string[]).filter((c) => c === 'translate')
-      .length;
+    const d = k.locator.get(k.OnDeviceTranslator);
+    // An engine whose code has not loaded yet has made no calls.
+    const engine = (d.loaded ?? d).engine as { calls: string[] } | undefined;
+    return engine ? engine.calls.filter((c) => c === 'translate').length : 0;
   });
 
 /** Adds the made models' files and registry entries to a host that serves other models (speech ones). */

@@ -92,9 +92,13 @@ describe('the WebAssembly engine in real use', () => {
     return { context, page };
   }
 
+  // `t` reads the engine once its code has loaded (a download inside the expression may load it).
   const translator = (page: Page, expression: string) =>
     page.evaluate(
-      `(async () => { const k = window.__kelu; const t = k.locator.get(k.OnDeviceTranslator); ${expression} })()`,
+      `(async () => { const k = window.__kelu; const d = k.locator.get(k.OnDeviceTranslator);
+       const t = new Proxy({}, { get: (_, p) => { const o = d.loaded ?? d; const v = o[p];
+         return typeof v === 'function' ? v.bind(o) : v; } });
+       ${expression} })()`,
     );
   const installedWithEngine = (page: Page, language: string) =>
     expect

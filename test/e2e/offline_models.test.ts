@@ -138,7 +138,8 @@ describe('offline languages with the WebAssembly engine', () => {
         () =>
           page.evaluate(() => {
             const k = (window as any).__kelu;
-            return k.locator.get(k.OnDeviceTranslator).engine.running;
+            const d = k.locator.get(k.OnDeviceTranslator);
+            return (d.loaded ?? d).engine.running;
           }),
         { timeout: 30_000 },
       )
@@ -151,7 +152,8 @@ describe('offline languages with the WebAssembly engine', () => {
     await expect.poll(() => page.getByTestId('mode-badge').innerText()).toContain(en.main.offline_tr);
     const calls = (await page.evaluate(() => {
       const k = (window as any).__kelu;
-      return k.locator.get(k.OnDeviceTranslator).engine.calls;
+      const d = k.locator.get(k.OnDeviceTranslator);
+      return (d.loaded ?? d).engine.calls;
     })) as string[];
     expect(calls.filter((c) => c === 'translate')).toHaveLength(1);
     await page.screenshot({ path: screenshotPath('offline-wasm-translated.png') });
@@ -165,7 +167,7 @@ describe('offline languages with the WebAssembly engine', () => {
       const k = (window as any).__kelu;
       const t = k.locator.get(k.OnDeviceTranslator);
       const answers = [await t.downloadModel('fa'), await t.downloadModel('de')];
-      const before = t.engine.calls.filter((c: string) => c === 'translate').length;
+      const before = (t.loaded ?? t).engine.calls.filter((c: string) => c === 'translate').length;
       const text = await k.locator.get(k.OfflineTranslate).translate(
         new k.TranslateRequest({
           text: 'سلام دنیا',
@@ -174,7 +176,7 @@ describe('offline languages with the WebAssembly engine', () => {
           offlineSupport: true,
         }),
       );
-      const calls = t.engine.calls.filter((c: string) => c === 'translate').length - before;
+      const calls = (t.loaded ?? t).engine.calls.filter((c: string) => c === 'translate').length - before;
       return { answers, text, calls };
     });
     expect(result).toEqual({ answers: ['success', 'success'], text: pivoted, calls: 2 });

@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   type ReactNode,
   useContext,
   useEffect,
@@ -8,10 +10,20 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
 import { browserHistory, NavigationStack, type Route } from './navigation_stack';
 
 export type ScreenRoute = Route<ReactNode>;
+
+let dialogCode: Promise<typeof import('@mui/material/Dialog')> | undefined;
+/** Fetches the dialog code (and its modal, focus trap and backdrop) ahead of the first dialog. */
+export function warmDialogs(): Promise<typeof import('@mui/material/Dialog')> {
+  dialogCode ??= import('@mui/material/Dialog').catch((e: unknown) => {
+    dialogCode = undefined;
+    throw e;
+  });
+  return dialogCode;
+}
+const Dialog = lazy(() => warmDialogs());
 
 let current: NavigationStack<ReactNode> | undefined;
 
@@ -214,7 +226,9 @@ export function NavigatorHost(props: { stack?: NavigationStack<ReactNode>; initi
           <PageRoute key={route.id} route={route} stack={stack} shown={i === topPage} pushed={i > 0} />
         ) : (
           <RouteContext.Provider key={route.id} value={{ route, stack }}>
-            <DialogRoute route={route} stack={stack} />
+            <Suspense fallback={null}>
+              <DialogRoute route={route} stack={stack} />
+            </Suspense>
           </RouteContext.Provider>
         ),
       )}

@@ -1,11 +1,11 @@
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { MingCuteIcon } from '../utils/mingcute_icon';
 import { clipboard } from './clipboard';
 import { ErrorSnackBar, SuccessSnackBar } from './snack_bar';
+import { HintTooltip } from './lazy_tooltip';
 
 /** Puts `text` on the clipboard and says so; says what went wrong when the clipboard refuses. */
 export async function copyText(text: string, copiedMessage: string): Promise<boolean> {
@@ -24,7 +24,7 @@ export function CustomCopyButton(props: { text?: string; onPressed?: () => void 
   const { t } = useTranslation();
   const theme = useTheme();
   return (
-    <Tooltip title={t('copy')}>
+    <HintTooltip title={t('copy')}>
       <IconButton
         aria-label={t('copy')}
         data-testid="copy-button"
@@ -35,6 +35,6 @@ export function CustomCopyButton(props: { text?: string; onPressed?: () => void 
       >
         <MingCuteIcon icon={60289} size={22} color={theme.kelu.shadowColor} />
       </IconButton>
-    </Tooltip>
+    </HintTooltip>
   );
 }

@@ -1,10 +1,21 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useRef, useState, useSyncExternalStore } from 'react';
 import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import { materialColors, withOpacity } from '@config/theme/roles';
 import { LottieAnimation } from './lottie_animation';
 import { textStyles } from '@config/theme/app_theme';
+
+let snackbarCode: Promise<typeof import('@mui/material/Snackbar')> | undefined;
+/** Fetches the snackbar code (its transition and click-away listener) ahead of the first message. */
+export function warmSnackBars(): Promise<typeof import('@mui/material/Snackbar')> {
+  snackbarCode ??= import('@mui/material/Snackbar').catch((e: unknown) => {
+    snackbarCode = undefined;
+    throw e;
+  });
+  return snackbarCode;
+}
+/** MUI's snackbar, fetched with the first message. */
+export const LazySnackbar = lazy(() => warmSnackBars());
 
 export interface SnackBarMessage {
   id: number;
@@ -141,48 +152,50 @@ export function SnackBarHost() {
   const close = () => setClosedId(current.id);
   return (
     <Portal>
-      <Snackbar
-        key={current.id}
-        open={open}
-        autoHideDuration={snackBarDuration}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') close();
-        }}
-        slotProps={{ transition: { onExited: () => snackBars.dismiss(current.id) } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{
-          left: 25,
-          right: 25,
-          bottom: 25,
-          '@media (min-width: 600px)': { left: 25, right: 25, bottom: 25 },
-          fontFamily: theme.typography.fontFamily,
-        }}
-      >
-        <div style={{ width: '100%' }}>
-          <SwipeToDismiss onDismiss={close}>
-            <div
-              role={current.kind === 'error' ? 'alert' : 'status'}
-              data-testid={current.kind === 'error' ? 'error-snackbar' : 'success-snackbar'}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 5,
-                borderRadius: 10.5,
-                background,
-                boxShadow: `0 0 5px 5px ${withOpacityAny(background, 0.2)}`,
-                padding: '5px 12px',
-              }}
-            >
-              <LottieAnimation path={current.animation} width={40} height={40} />
-              <span
-                style={{ flex: 1, fontWeight: 700, color: text, fontSize: textStyles.bodyMedium.fontSize }}
+      <Suspense fallback={null}>
+        <LazySnackbar
+          key={current.id}
+          open={open}
+          autoHideDuration={snackBarDuration}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') close();
+          }}
+          slotProps={{ transition: { onExited: () => snackBars.dismiss(current.id) } }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{
+            left: 25,
+            right: 25,
+            bottom: 25,
+            '@media (min-width: 600px)': { left: 25, right: 25, bottom: 25 },
+            fontFamily: theme.typography.fontFamily,
+          }}
+        >
+          <div style={{ width: '100%' }}>
+            <SwipeToDismiss onDismiss={close}>
+              <div
+                role={current.kind === 'error' ? 'alert' : 'status'}
+                data-testid={current.kind === 'error' ? 'error-snackbar' : 'success-snackbar'}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 5,
+                  borderRadius: 10.5,
+                  background,
+                  boxShadow: `0 0 5px 5px ${withOpacityAny(background, 0.2)}`,
+                  padding: '5px 12px',
+                }}
               >
-                {current.message}
-              </span>
-            </div>
-          </SwipeToDismiss>
-        </div>
-      </Snackbar>
+                <LottieAnimation path={current.animation} width={40} height={40} />
+                <span
+                  style={{ flex: 1, fontWeight: 700, color: text, fontSize: textStyles.bodyMedium.fontSize }}
+                >
+                  {current.message}
+                </span>
+              </div>
+            </SwipeToDismiss>
+          </div>
+        </LazySnackbar>
+      </Suspense>
     </Portal>
   );
 }

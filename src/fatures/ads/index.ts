@@ -8,4 +8,5 @@ export {
   SettingsBanner,
   TutorialStoriesBanner,
 } from './presentation/google_banner_ads/placements';
-export { RemoveAdsScreen } from './presentation/screen/remove_ads_screen';
+/** The remove-ads page's code, fetched when the page is first opened. */
+export const loadRemoveAdsScreen = () => import('./presentation/screen/remove_ads_screen');

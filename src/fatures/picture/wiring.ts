@@ -5,7 +5,6 @@ import { HttpClient } from '@platform/http';
 import { Files } from '@platform/files';
 import { type AppConfig } from '@shared/app_config';
 import { TextTranslate } from '@core/translation/domain/use_cases/translate_use_cases';
-import { setPictureEngineFiles } from '@service_worker/offline_warmup';
 import {
   GetInitilLanguages,
   SaveSourceLanguage,
@@ -29,8 +28,6 @@ import {
  * repository, use cases and state machine.
  */
 export function wirePicture(platform: PlatformServices, config: AppConfig): void {
-  // Known from the start: the engine may be kept in the background before the picture tab is opened.
-  setPictureEngineFiles(async () => (await platform.picture?.tesseract.engineFiles?.()) ?? []);
   locator.registerLazySingleton(PictureSource, () => {
     const picture = platform.picture;
     if (!picture) throw new Error('The platform has no image picker, cropper or text recognition');
@@ -83,4 +80,10 @@ export function wirePicture(platform: PlatformServices, config: AppConfig): void
         locator.get(SaveTargetLanguage),
       ),
   );
+}
+
+/** Makes the repository, which removes the pictures an earlier run left; resolves once they are gone. */
+export async function removeLeftOverPictures(): Promise<void> {
+  const repository = locator.get(PictureRepository);
+  if (repository instanceof PictureRepositoryIMPL) await repository.leftOvers;
 }

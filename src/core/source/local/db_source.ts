@@ -356,6 +356,11 @@ export abstract class DbSource {
     return this.opening;
   }
 
+  /** Opens the database now rather than at its first statement. */
+  async openFile(): Promise<void> {
+    await this.database;
+  }
+
   protected async query(sql: string, params: SqlValue[] = []): Promise<DbRow[]> {
     return (await this.database).query(sql, params);
   }

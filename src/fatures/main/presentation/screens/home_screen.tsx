@@ -7,13 +7,13 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { textTone } from '@config/theme/contrast';
 import { BlocListener, useBloc, useBlocSelector, useBlocState } from '@core/bloc/react';
 import { pushScreen, showAppDialog } from '@core/navigation/navigator';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { CustomCopyButton, copyText } from '@core/widgets/custom_copy_button';
+import { HintTooltip } from '@core/widgets/lazy_tooltip';
 import { CustomErrorState } from '@core/widgets/custom_error_state';
 import { CustomLoadingState } from '@core/widgets/custom_loading_state';
 import { pasteFromClipboard } from '@core/widgets/paste';
@@ -43,8 +43,7 @@ import { TtsRequest } from '@fatures/text_to_speech';
 import { SttBloc } from '@fatures/speech_to_text';
 import { StartSttEvent, StopSttEvent, sttIds } from '@fatures/speech_to_text';
 import { SttActive, SttComplated, SttError, type SttState, sttStateId } from '@fatures/speech_to_text';
-import { FlagPicture, LanguagesDialog } from './languages_dialog';
-import { FullTranslateScreen } from './full_translate_screen';
+import { FlagPicture } from './flag_picture';
 import { appIcons } from '@core/utils/mingcute_glyphs';
 
 const sameLanguage = (a?: LanguageEntity, b?: LanguageEntity) => a === b || (!!a && !!b && a.id === b.id);
@@ -155,12 +154,29 @@ function AppBarCart() {
   );
 }
 
+/** The languages dialog's and the full-screen translation's code, fetched once. */
+let homeDialogs:
+  Promise<[typeof import('./languages_dialog'), typeof import('./full_translate_screen')]> | undefined;
+export function warmHomeDialogs() {
+  homeDialogs ??= Promise.all([import('./languages_dialog'), import('./full_translate_screen')]).catch(
+    (e: unknown) => {
+      homeDialogs = undefined;
+      throw e;
+    },
+  );
+  return homeDialogs;
+}
+const warmLanguagesDialog = () => warmHomeDialogs().then(([m]) => m);
+
 function openLanguagesDialog(bloc: HomeBloc, isSource: boolean) {
   const current = isSource ? bloc.state.sourceLanguage : bloc.state.targetLanguage;
-  void showAppDialog(<LanguagesDialog current={current} homeBloc={bloc} isSource={isSource} />, {
-    name: isSource ? 'source_languages' : 'target_languages',
-    label: i18next.t(isSource ? 'a11y.source_languages_dialog' : 'a11y.target_languages_dialog'),
-  });
+  // The dialog's code is fetched on the first tap (warmed after the first screen).
+  void warmLanguagesDialog().then(({ LanguagesDialog }) =>
+    showAppDialog(<LanguagesDialog current={current} homeBloc={bloc} isSource={isSource} />, {
+      name: isSource ? 'source_languages' : 'target_languages',
+      label: i18next.t(isSource ? 'a11y.source_languages_dialog' : 'a11y.target_languages_dialog'),
+    }),
+  );
 }
 
 /** `_SourceLanguage` and `_TargetLanguage`. */
@@ -572,20 +588,22 @@ function TargetLangCart() {
           <ModeBadge status={status} />
           <div style={{ flex: 1 }} />
           {success && (
-            <Tooltip title="full screen translate">
+            <HintTooltip title="full screen translate">
               <IconButton
                 data-testid="full-screen"
                 aria-label={t('a11y.full_screen')}
                 onClick={() =>
-                  void pushScreen(
-                    <FullTranslateScreen language={target} text={success.entity.text ?? ''} />,
-                    'full_translate',
+                  void warmHomeDialogs().then(([, { FullTranslateScreen }]) =>
+                    pushScreen(
+                      <FullTranslateScreen language={target} text={success.entity.text ?? ''} />,
+                      'full_translate',
+                    ),
                   )
                 }
               >
                 <MingCuteIcon icon={60787} size={22} color={theme.kelu.shadowColor} />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           )}
           {success?.entity.text && canShare() && (
             <IconButton

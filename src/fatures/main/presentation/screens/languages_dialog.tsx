@@ -12,7 +12,8 @@ import { LanguageList, LanguageListRow } from '@core/widgets/language_list';
 import { DownloadOfflineLanguageButton } from '@core/widgets/download_offline_language_button';
 import { textStyles } from '@config/theme/app_theme';
 import { withOpacity } from '@config/theme/roles';
-import { flagAsset, type LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import type { LanguageEntity } from '@core/translation/domain/entities/language_entity';
+import { FlagPicture } from './flag_picture';
 import { MainBloc } from '@core/translation/main_bloc/main_bloc';
 import { GetLanguagesEvent, IsInstalledOfflineTrEvent } from '@core/translation/main_bloc/main_event';
 import { ErLanguagesStatus, SuLanguagesStatus } from '@core/translation/main_bloc/languages_status';
@@ -22,23 +23,6 @@ import {
   HomeTargetLanguageEvent,
   TextTranslateEvent,
 } from '../home_bloc/home_event';
-
-/** A flag picture, with the world picture when the file is missing. */
-export function FlagPicture(props: { language: Pick<LanguageEntity, 'flag'>; width: number }) {
-  return (
-    <img
-      src={'/' + flagAsset(props.language)}
-      width={props.width}
-      height={Math.round(props.width * 0.75)}
-      alt=""
-      style={{ objectFit: 'cover', borderRadius: 3, flexShrink: 0 }}
-      onError={(e) => {
-        const img = e.currentTarget;
-        if (!img.src.endsWith('/world.svg')) img.src = '/assets/svg/flags/world.svg';
-      }}
-    />
-  );
-}
 
 /** What a tap on `tapped` sends to the home state machine; then the dialog closes. */
 export function chooseLanguage(bloc: HomeBloc, isSource: boolean, tapped: LanguageEntity): void {

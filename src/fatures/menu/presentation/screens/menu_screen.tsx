@@ -9,7 +9,7 @@ import { SharedPrefs } from '@core/source/local/shared_prefs';
 import { MingCuteIcon } from '@core/utils/mingcute_icon';
 import { isPageShown, rateFlow } from '@core/widgets/rate/rate_flow';
 import { IranTimeZoneCheck } from '@core/source/local/iran_time_zone_port';
-import { TutorialStoriesBanner } from '@fatures/ads';
+import { TutorialStoriesBanner, loadRemoveAdsScreen } from '@fatures/ads';
 import { installApp, useInstallOffer } from '@platform/install_prompt';
 import { MentionSourceScreen } from './mention_source_screen';
 import { appIcons } from '@core/utils/mingcute_glyphs';
@@ -174,7 +174,7 @@ export function MenuScreen() {
   };
   // These screens load on first use: the first screen does not need them.
   const openRemoveAds = async () => {
-    const { RemoveAdsScreen } = await import('@fatures/ads');
+    const { RemoveAdsScreen } = await loadRemoveAdsScreen();
     await open(<RemoveAdsScreen />, 'remove_ads');
   };
   const openTutorial = async () => {

@@ -28,8 +28,8 @@ export type Localize = (key: string, values?: Readonly<Record<string, string>>) 
 export class PictureRepositoryIMPL implements PictureRepository {
   /** Files of the picture now in use (the picked file, or its crop). */
   private current: string[] = [];
-  /** Pictures left by an earlier run go when the repository is made, at start. */
-  private readonly leftOvers: Promise<void>;
+  /** Pictures left by an earlier run go when the repository is made, at start; settles once they are gone. */
+  readonly leftOvers: Promise<void>;
 
   constructor(
     readonly source: PictureSource,

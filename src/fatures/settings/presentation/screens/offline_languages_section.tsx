@@ -1,6 +1,6 @@
 // "Offline languages": the on-device models kept in the app's storage, their size, a delete behind a
 // confirm dialog, and the total.
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -262,7 +262,9 @@ export function OfflineLanguagesSection() {
       )}
       <RecognitionDataList reloadOn={mainState} />
       {/* One multilingual speech model, on its own line. */}
-      <SpeechModelSettingsRow />
+      <Suspense fallback={null}>
+        <SpeechModelSettingsRow />
+      </Suspense>
     </section>
   );
 }
