@@ -301,7 +301,6 @@ function MainBody(props: { banner?: ReactNode }) {
   );
 }
 
-/** The five main pages behind the tab bar; owns the feature state machines. */
 /**
  * Loads the offline language identifier when the device goes offline (it is also loaded by the first
  * on-device identification and after a model download), not for every user at start.
@@ -320,6 +319,7 @@ function usePrepareOfflineEngine(): void {
   }, []);
 }
 
+/** The five main pages behind the tab bar; owns the feature state machines. */
 export function MainScreen(props: { banner?: ReactNode }) {
   useMainScreenAds();
   usePrepareOfflineEngine();
