@@ -97,6 +97,14 @@ async function chooseAppLanguage(page: Page, code: string, homeLabel: string) {
 
 const status = (page: Page) => page.getByTestId('target-area').getAttribute('data-status');
 
+/** Whether every file the translation engine's worker loads is in a cache of the worker's. */
+const engineFilesKept = (page: Page) =>
+  page.evaluate(async () => {
+    const names = ['engine-worker.js', 'translator-worker.js', 'bergamot-translator-worker.js'];
+    const files = [...names, 'bergamot-translator-worker.wasm'].map((f) => `/vendor/bergamot/${f}`);
+    return (await Promise.all(files.map((f) => caches.match(f)))).every(Boolean);
+  });
+
 describe('the offline app', () => {
   let endpoint: TranslateEndpoint;
   let models: ModelHost;
@@ -153,15 +161,7 @@ describe('the offline app', () => {
     await chooseAppLanguage(page, 'fa', fa.main.home);
     await chooseAppLanguage(page, 'en', en.main.home);
     // The engine's files came with the model, even where its worker started before the page was controlled.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const engine = ['engine-worker.js', 'translator-worker.js', 'bergamot-translator-worker.js'];
-          const files = [...engine, 'bergamot-translator-worker.wasm'].map((f) => `/vendor/bergamot/${f}`);
-          return (await Promise.all(files.map((f) => caches.match(f)))).every(Boolean);
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => engineFilesKept(page)).toBe(true);
 
     // The network goes, and with it the browser's HTTP cache (it would hide what the worker lacks).
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
@@ -269,6 +269,35 @@ describe('the offline app', () => {
 
     expect(failed, JSON.stringify(failed)).toEqual([]);
     expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a model downloaded before the worker is installed translates offline after a reload', async () => {
+    const context = await offlineReadyContext(env.browser, 'en-US');
+    contexts.push(context);
+    // The worker's registration waits for the test: the first visit runs with no worker at all.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __keluRegister: () => void };
+      const register = ServiceWorkerContainer.prototype.register;
+      const held = new Promise<void>((r) => (w.__keluRegister = r));
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        return held.then(() => register.apply(this, args));
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`${env.url}/?debug=1&translator=wasm&speech=test`);
+    await page.getByTestId('main-screen').waitFor();
+    // The engine's worker starts, and fetches its files, while no worker can keep them.
+    await installMadeModels(page, ['fa']);
+    await page.evaluate(() => (window as unknown as { __keluRegister: () => void }).__keluRegister());
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady)).toBe('1');
+    await expect.poll(() => engineFilesKept(page)).toBe(true);
+
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('source-text').fill('hello world');
+    await expect.poll(() => status(page)).toBe('SuTextTranslateStatus');
+    expect(await page.getByTestId('translation-text').innerText()).toBe(typed);
   }, 120_000);
 
   it('a Persian first visit keeps its own texts and font: the app opens offline in Persian', async () => {
