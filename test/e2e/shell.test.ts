@@ -12,8 +12,64 @@ async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('[role=tab][aria-selected=true]').getAttribute('data-tab');
 }
 
+/** The entry script of the test build, from its index.html. */
+const entryScript = () =>
+  /<script type="module"[^>]*src="([^"]+)"/.exec(
+    readFileSync(path.join(repoRoot, 'dist-test/index.html'), 'utf8'),
+  )![1]!;
+
+/** Where an image is drawn and the background it stands on. */
+const drawn = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((img: HTMLImageElement) => {
+    let e: Element | null = img;
+    let background = 'none';
+    for (; e; e = e.parentElement) {
+      const b = getComputedStyle(e).backgroundColor;
+      if (b !== 'rgba(0, 0, 0, 0)') {
+        background = b;
+        break;
+      }
+    }
+    const r = img.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, loaded: img.complete && img.naturalWidth > 0, background };
+  });
+
 describe('the app shell in the browser', () => {
   const env = appInBrowser();
+
+  it.each([
+    { theme: 'light', system: 'light' as const, stored: undefined },
+    { theme: 'dark', system: 'dark' as const, stored: undefined },
+    { theme: 'dark', system: 'light' as const, stored: 'true' },
+    { theme: 'light', system: 'dark' as const, stored: 'false' },
+  ])(
+    'before its script runs, the page shows the splash icon where the splash draws it ($theme: system $system, stored $stored)',
+    async ({ system, stored }) => {
+      const context = await phoneContext(env.browser, { locale: 'en-US', colorScheme: system });
+      await context.addInitScript((dark) => {
+        if (dark) localStorage.setItem('kelu.dark_mode', dark);
+        (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'hold' };
+      }, stored);
+      // The app's script is held until the launch screen has been looked at.
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      await context.route(env.url + entryScript(), async (route) => {
+        await released;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${env.url}/?ads=test`, { waitUntil: 'commit' });
+      await expect.poll(() => drawn(page, '#launch-screen img').then((d) => d.loaded)).toBe(true);
+      const launch = await drawn(page, '#launch-screen img');
+      if (system === 'light' && !stored)
+        await page.screenshot({ path: screenshotPath('launch-screen-en.png') });
+      release();
+      await page.getByTestId('splash-screen').waitFor();
+      await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
+      expect(await drawn(page, '[data-testid=splash-screen] img')).toEqual(launch);
+      await context.close();
+    },
+  );
 
   it('opens on the splash screen, then the main screen with the home page selected', async () => {
     const context = await phoneContext(env.browser, { locale: 'en-US', colorScheme: 'light' });

@@ -1,0 +1,18 @@
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumPath, startApp } from '/work/main/test/e2e/harness';
+const { app, url } = await startApp();
+const port = 9300 + Math.floor(Math.random() * 500);
+const browser = await chromium.launch({ executablePath: chromiumPath, args: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', '--disable-gpu'] });
+const r = await lighthouse(`${url}/?translator=test`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined);
+const a = r!.lhr.audits;
+console.log('score', r!.lhr.categories.performance.score);
+for (const id of ['first-contentful-paint','largest-contentful-paint','total-blocking-time','speed-index','cumulative-layout-shift','interactive']) console.log(id, Math.round(a[id]!.numericValue!), a[id]!.score);
+const lt = (a['long-tasks']!.details as any)?.items ?? [];
+console.log('long tasks:'); for (const t of lt) console.log('  ', Math.round(t.startTime), Math.round(t.duration), t.url);
+const bt = (a['bootup-time']!.details as any)?.items ?? [];
+console.log('bootup:'); for (const t of bt.slice(0, 12)) console.log('  ', Math.round(t.total), Math.round(t.scripting), t.url);
+const lcp = (a['largest-contentful-paint-element']!.details as any);
+console.log('lcp element', JSON.stringify(lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? lcp).slice(0, 300));
+await browser.close(); await app.close?.();
+process.exit(0);
