@@ -53,9 +53,10 @@ export async function throttle(cdp: CDPSession, cache: boolean): Promise<void> {
 }
 
 const maps = new Map<string, SourceMapConsumer | null>();
+/** The source map of a file of the build the phone loads (startApp serves the test build). */
 function mapFor(urlPath: string): SourceMapConsumer | null {
   if (!maps.has(urlPath)) {
-    const file = path.join(repoRoot, 'dist', urlPath + '.map');
+    const file = path.join(repoRoot, 'dist-test', urlPath + '.map');
     maps.set(
       urlPath,
       existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap) : null,
