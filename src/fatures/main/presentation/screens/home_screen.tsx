@@ -99,7 +99,8 @@ function Body() {
       const h = Math.min(el.clientHeight, vv?.height ?? el.clientHeight);
       if (h > 0) bloc.add(new HomeCartButtonsEvent(!keyboard || h >= cartButtonsMinHeight));
     };
-    measure();
+    // The observer's first report measures too, after the layout the browser does anyway (measuring here
+    // would force one more, in the middle of the first screen's commit).
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     window.visualViewport?.addEventListener('resize', measure);
