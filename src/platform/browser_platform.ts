@@ -17,6 +17,8 @@ import type { ModelStore } from './model_store';
 import { DeferredOnDeviceTranslator } from './on_device_translator';
 import { SpeechModels } from './speech_models';
 import { OnDeviceSpeechRecognizer, WhisperEngine } from './on_device_speech_recognizer';
+import { speechRuntimeWasm } from './whisper_protocol';
+import { keepForOffline } from '@service_worker/register';
 
 /** `screens`: the screens the adapters show, from the features (the crop screen of the picture one). */
 export function browserPlatform(
@@ -48,7 +50,16 @@ export function browserPlatform(
         () => false,
       ),
   );
-  const speechEngine = new WhisperEngine(speechModels, new URL('vendor/onnxruntime/', document.baseURI).href);
+  const speechRuntime = new URL('vendor/onnxruntime/', document.baseURI).href;
+  const speechEngine = new WhisperEngine(speechModels, speechRuntime);
+  // The runtime's file is kept with the model: a worker started before the service worker controlled the
+  // page fetches it past it.
+  let speechPhase = speechModels.state.phase;
+  speechModels.subscribe((s) => {
+    if (s.phase === 'installed' && speechPhase === 'downloading')
+      void keepForOffline([new URL(speechRuntimeWasm, speechRuntime).href]);
+    speechPhase = s.phase;
+  });
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
     files,

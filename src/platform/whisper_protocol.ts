@@ -14,3 +14,6 @@ export type WhisperReply =
   | { kind: 'loaded' }
   | { kind: 'text'; id: number; text: string }
   | { kind: 'error'; id?: number; message: string };
+
+/** The speech runtime's WebAssembly file, under the runtime's folder (/vendor/onnxruntime/). */
+export const speechRuntimeWasm = 'ort-wasm-simd-threaded.wasm';

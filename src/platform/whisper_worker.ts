@@ -2,7 +2,7 @@
 // The model's files come from the page in the "load" message; nothing is fetched but the runtime's
 // WebAssembly file from our own origin.
 import { env, pipeline } from '@huggingface/transformers';
-import type { WhisperRequest, WhisperReply } from './whisper_protocol';
+import { speechRuntimeWasm, type WhisperRequest, type WhisperReply } from './whisper_protocol';
 
 const modelId = 'kelu/whisper';
 const modelRoot = 'speech-model/';
@@ -37,7 +37,7 @@ function configure(wasmPaths: string) {
   env.customCache = memoryCache;
   const wasm = env.backends.onnx.wasm!;
   // The runtime's JavaScript is in this bundle; only its WebAssembly file comes from our /vendor/.
-  wasm.wasmPaths = { wasm: new URL('ort-wasm-simd-threaded.wasm', wasmPaths).href };
+  wasm.wasmPaths = { wasm: new URL(speechRuntimeWasm, wasmPaths).href };
   wasm.numThreads = 1;
   wasm.proxy = false;
 }

@@ -83,6 +83,22 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
   });
 }
 
+/**
+ * An init script that holds the page's service-worker registration until `releaseWorkerRegistration`: the
+ * visit runs with no worker installed, as a first visit does until its worker is ready.
+ */
+export function holdWorkerRegistration(): void {
+  const w = window as unknown as { __keluRegister: () => void };
+  const register = ServiceWorkerContainer.prototype.register;
+  const held = new Promise<void>((r) => (w.__keluRegister = r));
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    return held.then(() => register.apply(this, args));
+  };
+}
+
+export const releaseWorkerRegistration = (page: import('playwright-core').Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { __keluRegister: () => void }).__keluRegister());
+
 export function screenshotPath(name: string): string {
   mkdirSync(resultsDir, { recursive: true });
   return path.join(resultsDir, name);

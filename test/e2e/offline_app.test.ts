@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath, settled } from './harness';
+import {
+  appInBrowser,
+  holdWorkerRegistration,
+  phoneContext,
+  releaseWorkerRegistration,
+  screenshotPath,
+  settled,
+} from './harness';
 import { pickAndCrop } from './picture_steps';
 import { startTranslateEndpoint, type TranslateEndpoint } from '../peers/translate_endpoint';
 import { repoRoot } from '../../server/paths';
@@ -274,21 +281,13 @@ describe('the offline app', () => {
   it('a model downloaded before the worker is installed translates offline after a reload', async () => {
     const context = await offlineReadyContext(env.browser, 'en-US');
     contexts.push(context);
-    // The worker's registration waits for the test: the first visit runs with no worker at all.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __keluRegister: () => void };
-      const register = ServiceWorkerContainer.prototype.register;
-      const held = new Promise<void>((r) => (w.__keluRegister = r));
-      ServiceWorkerContainer.prototype.register = function (...args) {
-        return held.then(() => register.apply(this, args));
-      };
-    });
+    await context.addInitScript(holdWorkerRegistration);
     const page = await context.newPage();
     await page.goto(`${env.url}/?debug=1&translator=wasm&speech=test`);
     await page.getByTestId('main-screen').waitFor();
     // The engine's worker starts, and fetches its files, while no worker can keep them.
     await installMadeModels(page, ['fa']);
-    await page.evaluate(() => (window as unknown as { __keluRegister: () => void }).__keluRegister());
+    await releaseWorkerRegistration(page);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady)).toBe('1');
     await expect.poll(() => engineFilesKept(page)).toBe(true);
 

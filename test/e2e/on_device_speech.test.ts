@@ -5,7 +5,13 @@ import { readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, phoneContext, startApp } from './harness';
+import {
+  chromiumPath,
+  holdWorkerRegistration,
+  phoneContext,
+  releaseWorkerRegistration,
+  startApp,
+} from './harness';
 import type { AppServer } from '../../server/app_server';
 import { modelsRoute } from '../../server/models_route';
 import { loopbackOutbound } from '../peers/loopback_outbound';
@@ -86,6 +92,20 @@ describe('speech recognised on the device', () => {
     await button.click();
     await expect.poll(() => row.getAttribute('data-phase'), { timeout: 20_000 }).toBe('installed');
   }
+
+  it('keeps the speech runtime with a model downloaded before the worker is installed', async () => {
+    // The speech worker starts, and fetches the runtime, while no worker can keep it.
+    const page = await open(holdWorkerRegistration);
+    await page.getByTestId('main-screen').waitFor();
+    await downloadInSettings(page);
+    await releaseWorkerRegistration(page);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady)).toBe('1');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => !!(await caches.match('/vendor/onnxruntime/ort-wasm-simd-threaded.wasm'))),
+      )
+      .toBe(true);
+  });
 
   it('hears a turn offline, keeps it correctable, translates it on the device and stores it', async () => {
     const page = await open(undefined, 'wasm');
