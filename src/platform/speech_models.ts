@@ -43,6 +43,8 @@ export class SpeechModels {
   private current: SpeechModelState = { phase: 'unknown' };
   private readonly listeners = new Set<(s: SpeechModelState) => void>();
   private running?: Promise<void>;
+  /** The refreshes begun so far: only the newest one says what it found. */
+  private refreshes = 0;
 
   constructor(
     private readonly files: Files,
@@ -89,29 +91,29 @@ export class SpeechModels {
   /** Reads what is on the device, and the size of a download when nothing is. */
   async refresh(): Promise<SpeechModelState> {
     if (this.running) return this.current;
+    // A refresh begun offline may end after the one begun when the network came back: it is then stale.
+    const n = ++this.refreshes;
+    const report = (state: SpeechModelState) => {
+      if (n === this.refreshes && !this.running) this.set(state);
+      return this.current;
+    };
     const m = await this.manifest();
-    if (m) {
-      this.set({ phase: 'installed', bytes: await this.bytesOf(m.id), asked: this.current.asked });
-      return this.current;
-    }
+    if (m) return report({ phase: 'installed', bytes: await this.bytesOf(m.id), asked: this.current.asked });
     // The size comes from our registry, which only the network has; asked again once it is back.
-    if (this.reachable && !(await this.reachable())) {
-      this.set({ phase: 'absent', asked: this.current.asked });
-      return this.current;
-    }
+    if (this.reachable && !(await this.reachable()))
+      return report({ phase: 'absent', asked: this.current.asked });
     try {
       const entry = await this.offered();
       const asked = this.current.asked;
-      this.set(
+      return report(
         entry
           ? { phase: 'absent', bytes: sizeOf(entry[1]), asked }
           : { phase: 'absent', unavailable: true, asked },
       );
     } catch (e) {
       console.debug('speech model: the registry did not arrive:', e);
-      if (!this.running) this.set({ phase: 'absent', asked: this.current.asked });
+      return report({ phase: 'absent', asked: this.current.asked });
     }
-    return this.current;
   }
 
   async isInstalled(): Promise<boolean> {

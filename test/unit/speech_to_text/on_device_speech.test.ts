@@ -133,6 +133,23 @@ describe('the speech model through the models route and into files', () => {
     expect(await files.list('speech')).toEqual([]);
   });
 
+  it('a refresh begun offline that ends after the one begun back online leaves the size it read', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelu-speech-files-'));
+    dirs.push(dir);
+    const files = new NodeFiles(dir);
+    // The probe of the first refresh (still offline) answers only after the second refresh is done.
+    let offlineAnswer!: (reachable: boolean) => void;
+    const answers = [new Promise<boolean>((r) => (offlineAnswer = r)), Promise.resolve(true)];
+    const models = new SpeechModels(files, new ModelStore({ files, baseUrl: relay.url }), () =>
+      answers.shift()!,
+    );
+    const offline = models.refresh();
+    expect(await models.refresh()).toMatchObject({ phase: 'absent', bytes: folder.bytes });
+    offlineAnswer(false);
+    await offline;
+    expect(models.state).toMatchObject({ phase: 'absent', bytes: folder.bytes });
+  });
+
   it.each([
     ['cut', 'download_failed'],
     ['flipped', 'damaged'],
