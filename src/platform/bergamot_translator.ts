@@ -117,6 +117,11 @@ export class BergamotOnDeviceTranslator extends OnDeviceTranslator {
   constructor(
     readonly store: ModelStore,
     readonly engine: BergamotEngine,
+    /**
+     * Keeps the engine's own files for offline use. Starting the engine fetches them, but a page that the
+     * service worker did not control yet (a first visit) starts a worker whose fetches the worker never sees.
+     */
+    private readonly keepEngineFiles: () => Promise<void> = async () => {},
   ) {
     super();
   }
@@ -137,8 +142,9 @@ export class BergamotOnDeviceTranslator extends OnDeviceTranslator {
       );
       // An update replaced the files: the directions loaded from the old ones go.
       if (written) await this.freeLanguage(model);
-      // The engine's own files are fetched now, while the network is there.
+      // The engine's own files are fetched now, while the network is there, and kept.
       void this.engine.warm().catch(() => undefined);
+      void this.keepEngineFiles().catch(() => undefined);
       return downloadSuccess;
     } catch (e) {
       if (e instanceof ModelDownloadError) return failureAnswer(e);

@@ -8,6 +8,7 @@ import { ModelStore } from './model_store';
 import { workerFilesPossible, workerFileDownloader } from './model_download';
 import type { ProbedFiles } from './storage_probe';
 import { EngineChoosingTranslator, localStorageEngineChoices } from './engine_choice';
+import { keepForOffline } from '@service_worker/register';
 
 /** Engine settings of the on-device translators. */
 export type OnDeviceSettings = Pick<
@@ -33,8 +34,17 @@ function wasmTranslator(files: Files, base: string, settings?: OnDeviceSettings)
       callTimeoutMs: settings?.offlineEngineTimeoutMs,
     },
   );
-  return new BergamotOnDeviceTranslator(store, engine);
+  const engineFiles = bergamotEngineFiles.map((f) => new URL(`vendor/bergamot/${f}`, base).href);
+  return new BergamotOnDeviceTranslator(store, engine, () => keepForOffline(engineFiles));
 }
+
+/** What the engine's worker loads: its own script, the package's worker and its WebAssembly. */
+export const bergamotEngineFiles = [
+  'engine-worker.js',
+  'translator-worker.js',
+  'bergamot-translator-worker.js',
+  'bergamot-translator-worker.wasm',
+];
 
 /**
  * The on-device translator: per language the browser's own where it offers the language, else the

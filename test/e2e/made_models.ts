@@ -85,6 +85,8 @@ export async function installMadeModels(page: Page, languages: string[]): Promis
     const t = k.locator.get(k.OnDeviceTranslator);
     const out: string[] = [];
     for (const l of list) out.push(await t.downloadModel(l));
+    // As the app does after a download: what offline use needs (the language identifier) loads now.
+    await t.prepare();
     return out;
   }, languages);
   expect(answers).toEqual(languages.map(() => 'success'));

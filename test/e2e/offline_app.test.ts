@@ -152,6 +152,16 @@ describe('the offline app', () => {
     await page.locator('[data-tab=settings]').click();
     await chooseAppLanguage(page, 'fa', fa.main.home);
     await chooseAppLanguage(page, 'en', en.main.home);
+    // The engine's files came with the model, even where its worker started before the page was controlled.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const engine = ['engine-worker.js', 'translator-worker.js', 'bergamot-translator-worker.js'];
+          const files = [...engine, 'bergamot-translator-worker.wasm'].map((f) => `/vendor/bergamot/${f}`);
+          return (await Promise.all(files.map((f) => caches.match(f)))).every(Boolean);
+        }),
+      )
+      .toBe(true);
 
     // The network goes, and with it the browser's HTTP cache (it would hide what the worker lacks).
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
