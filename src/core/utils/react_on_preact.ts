@@ -11,3 +11,32 @@ import { options } from 'preact';
  * holds back animation frames and timers.
  */
 options.requestAnimationFrame = (flush) => queueMicrotask(flush);
+
+type Props = Record<string, unknown>;
+type Handler = (e: Event) => void;
+
+/**
+ * A controlled check box or radio button reports its change from the click, as React does, not from the browser's
+ * `change` event that follows the click. In between, Preact draws what the click's own handler changed, and that
+ * draw puts the input back to the value it was given, so the browser, seeing no change, sends none: a rating's
+ * star never took. The change is reported when the click leaves the input other than it was drawn.
+ */
+function changeOnClick(props: Props): void {
+  const onChange = props.onChange;
+  if (typeof onChange !== 'function' || props.checked == null) return;
+  if (props.type !== 'checkbox' && props.type !== 'radio') return;
+  const onClick = props.onClick as Handler | undefined;
+  const drawn = Boolean(props.checked);
+  delete props.onChange;
+  props.onClick = (e: Event) => {
+    onClick?.(e);
+    if ((e.currentTarget as HTMLInputElement).checked !== drawn) (onChange as Handler)(e);
+  };
+}
+
+const previousVNode = options.vnode;
+options.vnode = (vnode) => {
+  // After the compatibility layer's own hook: the props then have their DOM names.
+  previousVNode?.(vnode);
+  if (vnode.type === 'input') changeOnClick(vnode.props as Props);
+};
