@@ -34,9 +34,38 @@ function changeOnClick(props: Props): void {
   };
 }
 
+/** The `href`s of the style sheets put into the head so far. */
+const hoisted = new Set<string>();
+
+/**
+ * A `<style href precedence>` goes once into the document's head, after the sheets of its precedence, and draws
+ * nothing where it stands, as React 19 does; Preact would leave it in place, its rules then counting as the text
+ * of what holds it (the animations' sheet inside a snackbar's message).
+ */
+function HoistedStyle(props: Props): null {
+  const href = String(props.href);
+  if (hoisted.has(href) || typeof document === 'undefined') return null;
+  hoisted.add(href);
+  const precedence = String(props.precedence);
+  const sheet = document.createElement('style');
+  sheet.dataset.href = href;
+  sheet.dataset.precedence = precedence;
+  sheet.textContent = ([] as unknown[]).concat(props.children ?? []).join('');
+  const ranked = [
+    ...document.head.querySelectorAll<HTMLElement>('style[data-precedence], link[data-precedence]'),
+  ];
+  const after = ranked.filter((e) => e.dataset.precedence === precedence).pop() ?? ranked.pop();
+  if (after) after.after(sheet);
+  else document.head.prepend(sheet);
+  return null;
+}
+
 const previousVNode = options.vnode;
 options.vnode = (vnode) => {
   // After the compatibility layer's own hook: the props then have their DOM names.
   previousVNode?.(vnode);
-  if (vnode.type === 'input') changeOnClick(vnode.props as Props);
+  const props = vnode.props as Props;
+  if (vnode.type === 'input') changeOnClick(props);
+  else if (vnode.type === 'style' && props.href != null && props.precedence != null)
+    vnode.type = HoistedStyle;
 };
