@@ -1,3 +1,4 @@
+import './core/utils/react_on_preact';
 import { createRoot, type Root } from 'react-dom/client';
 import i18next from 'i18next';
 import { configLocator, startDeferredFeatures } from './app/config_locator';

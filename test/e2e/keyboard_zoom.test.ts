@@ -198,7 +198,8 @@ describe('keyboard, zoom and language of the screens', () => {
   it.each(enlarged)(
     'in $lang at $name every control is there and whole, no word is broken and chips end where their text ends',
     async ({ lang, viewport, rootSize }) => {
-      const { context, page } = await open({ viewport, lang });
+      // The scripted ads network: each tab's banners then draw, and the wait for them below has them to wait for.
+      const { context, page } = await open({ viewport, lang, query: '&ads=test' });
       if (rootSize) await page.evaluate((s) => (document.documentElement.style.fontSize = s), rootSize);
       const faults: string[] = [];
       /** Scrolls the control into view and reports it unless it is drawn whole and on top. */
