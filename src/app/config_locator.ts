@@ -11,6 +11,7 @@ import { wireTextToSpeech } from '@fatures/text_to_speech/wiring';
 import { wireSpeechToText } from '@fatures/speech_to_text/wiring';
 import { wireHome } from '@fatures/main/wiring';
 import { setPictureEngineFiles } from '@service_worker/offline_warmup';
+import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
 // What the platform hands the wiring: its adapters of the ports (browser, Node or test ones).
 export type { PlatformServices };
@@ -20,16 +21,6 @@ export type DeferredFeature = 'picture' | 'voice_chat';
 
 let deferred: Record<DeferredFeature, () => Promise<void>> | undefined;
 let startUp: (() => Promise<void>) | undefined;
-
-/** Memoised per start-up; a failed fetch is retried by the next call. */
-function once(wire: () => Promise<void>): () => Promise<void> {
-  let done: Promise<void> | undefined;
-  return () =>
-    (done ??= wire().catch((e: unknown) => {
-      done = undefined;
-      throw e;
-    }));
-}
 
 /**
  * Registers every source, repository, use case and state machine in the service locator. With
@@ -53,10 +44,10 @@ export async function configLocator(
   const picture = () => import('@fatures/picture/wiring');
   const voiceChat = () => import('@fatures/speech_to_text/voice_chat_wiring');
   deferred = {
-    picture: once(async () => (await picture()).wirePicture(platform, config)),
-    voice_chat: once(async () => (await voiceChat()).wireVoiceChat(platform)),
+    picture: keptUnlessFailed(async () => (await picture()).wirePicture(platform, config)),
+    voice_chat: keptUnlessFailed(async () => (await voiceChat()).wireVoiceChat(platform)),
   };
-  startUp = once(async () => {
+  startUp = keptUnlessFailed(async () => {
     await wireFeature('picture', 'voice_chat');
     const [p, v] = await Promise.all([picture(), voiceChat()]);
     await Promise.all([p.removeLeftOverPictures(), v.openChatHistory()]);

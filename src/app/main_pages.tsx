@@ -1,6 +1,7 @@
 import { type ComponentType, lazy } from 'react';
 import { HomeScreen } from '@fatures/main/presentation/screens/home_screen';
 import { wireFeature } from './config_locator';
+import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
 /** The five main pages, in page order. */
 export interface MainPage {
@@ -18,14 +19,7 @@ function lazyPage<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): Pick<MainPage, 'page' | 'warm'> {
-  let loading: Promise<Record<K, ComponentType>> | undefined;
-  const warm = () => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
+  const warm = keptUnlessFailed(load);
   return { page: lazy<ComponentType>(() => warm().then((m) => ({ default: m[name] }))), warm };
 }
 

@@ -13,12 +13,12 @@ import { sqlJsLoader } from './sqlite';
 import { BrowserImagePicker } from './image_picker';
 import { BrowserImageCropper, type CropScreen } from './image_cropper';
 import { browserTesseractRuntime } from './tesseract_runtime';
-import type { ModelStore } from './model_store';
 import { DeferredOnDeviceTranslator } from './on_device_translator';
 import { SpeechModels } from './speech_models';
 import { OnDeviceSpeechRecognizer, WhisperEngine } from './on_device_speech_recognizer';
 import { speechRuntimeWasm } from './whisper_protocol';
 import { keepForOffline } from '@service_worker/register';
+import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
 /** `screens`: the screens the adapters show, from the features (the crop screen of the picture one). */
 export function browserPlatform(
@@ -29,15 +29,13 @@ export function browserPlatform(
   const files = browserFiles();
   const nameLookup = new BrowserNameLookup(config.connectivityProbeUrl, config.connectivityTimeoutMs);
   // The model store's code is fetched with the speech model's first registry read or download.
-  let speechStore: Promise<ModelStore> | undefined;
-  const store = () =>
-    (speechStore ??= import('./model_store').then(
-      (m) => new m.ModelStore({ files, baseUrl: new URL('models/', document.baseURI).href }),
-      (e: unknown) => {
-        speechStore = undefined;
-        throw e;
-      },
-    ));
+  const store = keptUnlessFailed(
+    async () =>
+      new (await import('./model_store')).ModelStore({
+        files,
+        baseUrl: new URL('models/', document.baseURI).href,
+      }),
+  );
   const speechModels = new SpeechModels(
     files,
     {

@@ -1,4 +1,5 @@
 // On-device translation models, translation and language identification.
+import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
 /** Fraction of a model download, 0 to 1. */
 export type ModelProgress = (fraction: number) => void;
@@ -70,19 +71,10 @@ export abstract class OnDeviceTranslator {
 
 /** Offline identification for every browser and Node: eld's small model, loaded on first use. */
 export class EldLanguageIdentifier {
-  private detector?: Promise<{ detect(text: string): EldResult }>;
-
   /** Loads the model once; a failed load (offline before it arrived) is tried again next time. */
-  load() {
-    this.detector ??= import('eld/small').then(
-      (m) => m.eld,
-      (e: unknown) => {
-        this.detector = undefined;
-        throw e;
-      },
-    );
-    return this.detector;
-  }
+  readonly load: () => Promise<{ detect(text: string): EldResult }> = keptUnlessFailed(
+    async () => (await import('eld/small')).eld,
+  );
 
   async identify(text: string, confidenceThreshold: number): Promise<string> {
     const eld = await this.load();
@@ -263,23 +255,17 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
  * first call; a failed fetch is retried by the next call.
  */
 export class DeferredOnDeviceTranslator extends OnDeviceTranslator {
-  private loading: Promise<OnDeviceTranslator> | undefined;
   /** The engine, once its code has loaded. */
   loaded: OnDeviceTranslator | undefined;
+  private readonly loadOnce: () => Promise<OnDeviceTranslator>;
 
-  constructor(private readonly load: () => Promise<OnDeviceTranslator>) {
+  constructor(load: () => Promise<OnDeviceTranslator>) {
     super();
+    this.loadOnce = keptUnlessFailed(async () => (this.loaded = await load()));
   }
 
   private get translator(): Promise<OnDeviceTranslator> {
-    this.loading ??= this.load().then(
-      (t) => (this.loaded = t),
-      (e: unknown) => {
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
+    return this.loadOnce();
   }
 
   async unavailableReason() {

@@ -11,18 +11,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { browserHistory, NavigationStack, type Route } from './navigation_stack';
+import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
 export type ScreenRoute = Route<ReactNode>;
 
-let dialogCode: Promise<typeof import('@mui/material/Dialog')> | undefined;
 /** Fetches the dialog code (and its modal, focus trap and backdrop) ahead of the first dialog. */
-export function warmDialogs(): Promise<typeof import('@mui/material/Dialog')> {
-  dialogCode ??= import('@mui/material/Dialog').catch((e: unknown) => {
-    dialogCode = undefined;
-    throw e;
-  });
-  return dialogCode;
-}
+export const warmDialogs = keptUnlessFailed(() => import('@mui/material/Dialog'));
 const Dialog = lazy(() => warmDialogs());
 
 let current: NavigationStack<ReactNode> | undefined;

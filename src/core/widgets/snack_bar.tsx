@@ -4,16 +4,10 @@ import { useTheme } from '@mui/material/styles';
 import { materialColors, withOpacity } from '@config/theme/roles';
 import { LottieAnimation } from './lottie_animation';
 import { textStyles } from '@config/theme/app_theme';
+import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
-let snackbarCode: Promise<typeof import('@mui/material/Snackbar')> | undefined;
 /** Fetches the snackbar code (its transition and click-away listener) ahead of the first message. */
-export function warmSnackBars(): Promise<typeof import('@mui/material/Snackbar')> {
-  snackbarCode ??= import('@mui/material/Snackbar').catch((e: unknown) => {
-    snackbarCode = undefined;
-    throw e;
-  });
-  return snackbarCode;
-}
+export const warmSnackBars = keptUnlessFailed(() => import('@mui/material/Snackbar'));
 /** MUI's snackbar, fetched with the first message. */
 export const LazySnackbar = lazy(() => warmSnackBars());
 
