@@ -16,7 +16,6 @@ import { browserTesseractRuntime } from './tesseract_runtime';
 import { DeferredOnDeviceTranslator } from './on_device_translator';
 import { SpeechModels } from './speech_models';
 import { OnDeviceSpeechRecognizer, WhisperEngine } from './on_device_speech_recognizer';
-import { speechRuntimeWasm } from './whisper_protocol';
 import { keepForOffline } from '@service_worker/register';
 import { keptUnlessFailed } from '@shared/kept_unless_failed';
 
@@ -48,16 +47,12 @@ export function browserPlatform(
         () => false,
       ),
   );
-  const speechRuntime = new URL('vendor/onnxruntime/', document.baseURI).href;
-  const speechEngine = new WhisperEngine(speechModels, speechRuntime);
-  // The runtime's file is kept with the model: a worker started before the service worker controlled the
-  // page fetches it past it.
-  let speechPhase = speechModels.state.phase;
-  speechModels.subscribe((s) => {
-    if (s.phase === 'installed' && speechPhase === 'downloading')
-      void keepForOffline([new URL(speechRuntimeWasm, speechRuntime).href]);
-    speechPhase = s.phase;
-  });
+  const speechEngine = new WhisperEngine(
+    speechModels,
+    new URL('vendor/onnxruntime/', document.baseURI).href,
+    undefined,
+    keepForOffline,
+  );
   return {
     openPreferences: async () => LocalStorageKeyValueStore.open(),
     files,

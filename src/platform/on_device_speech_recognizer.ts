@@ -9,16 +9,16 @@ import {
   webSpeechErrorMessage,
 } from './speech_recognizer';
 import type { SpeechModels } from './speech_models';
-import type { WhisperReply, WhisperRequest } from './whisper_protocol';
+import { speechRuntimeWasm, type WhisperReply, type WhisperRequest } from './whisper_protocol';
 import { VoiceActivity, whisperLanguage } from './voice_activity';
 
 export const speechModelMissingMessage = 'The on-device speech model is not downloaded';
 export const onDeviceFailedMessage = 'Speech recognition on the device failed';
 
-/** The page's side of the speech worker: loads the model once, then transcribes one turn at a time. */
 /** An idle worker gives its memory (hundreds of MB) back after this long; the next turn loads it again. */
 export const idleReleaseMs = 120_000;
 
+/** The page's side of the speech worker: loads the model once, then transcribes one turn at a time. */
 export class WhisperEngine {
   private worker?: Worker;
   private idleTimer?: ReturnType<typeof setTimeout>;
@@ -31,13 +31,21 @@ export class WhisperEngine {
     private readonly wasmPaths: string,
     private readonly makeWorker: () => Worker = () =>
       new Worker(new URL('./whisper_worker.ts', import.meta.url), { type: 'module', name: 'kelu-speech' }),
+    /**
+     * Keeps the runtime's file for offline use. Starting the worker fetches it, but a worker started before the
+     * service worker controlled the page fetches it past the service worker.
+     */
+    private readonly keepRuntimeFiles: (urls: string[]) => Promise<void> = async () => {},
   ) {
     // A deleted model leaves the worker with nothing to hold; a new one starts it, so that the runtime's
-    // files arrive while the network is there.
+    // files arrive while the network is there, and are kept.
     let before = models.state.phase;
     models.subscribe((s) => {
       if (s.phase === 'absent') this.dispose();
-      if (s.phase === 'installed' && before === 'downloading') this.load().catch(() => undefined);
+      if (s.phase === 'installed' && before === 'downloading') {
+        this.load().catch(() => undefined);
+        this.keepRuntimeFiles([new URL(speechRuntimeWasm, wasmPaths).href]).catch(() => undefined);
+      }
       before = s.phase;
     });
   }

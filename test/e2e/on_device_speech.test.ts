@@ -23,6 +23,10 @@ import { addMadeModels, installMadeModels, madeTranslations } from './made_model
 
 const en = JSON.parse(readFileSync(path.join(repoRoot, 'assets/translations/en.json'), 'utf8'));
 
+/** Whether the speech runtime's WebAssembly file is in a cache of the service worker's. */
+const runtimeKept = (page: Page) =>
+  page.evaluate(async () => !!(await caches.match('/vendor/onnxruntime/ort-wasm-simd-threaded.wasm')));
+
 describe('speech recognised on the device', () => {
   let browser: Browser;
   let app: AppServer;
@@ -100,11 +104,7 @@ describe('speech recognised on the device', () => {
     await downloadInSettings(page);
     await releaseWorkerRegistration(page);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.offlineReady)).toBe('1');
-    await expect
-      .poll(() =>
-        page.evaluate(async () => !!(await caches.match('/vendor/onnxruntime/ort-wasm-simd-threaded.wasm'))),
-      )
-      .toBe(true);
+    await expect.poll(() => runtimeKept(page)).toBe(true);
   });
 
   it('hears a turn offline, keeps it correctable, translates it on the device and stores it', async () => {
@@ -115,17 +115,7 @@ describe('speech recognised on the device', () => {
     await downloadInSettings(page);
     await installMadeModels(page, ['fa']);
     const [translated] = await madeTranslations('fa', 'en', ['سلام']);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            async () => !!(await caches.match('/vendor/onnxruntime/ort-wasm-simd-threaded.wasm')),
-          ),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(true);
+    await expect.poll(() => runtimeKept(page), { timeout: 20_000 }).toBe(true);
     await page.context().setOffline(true);
 
     await openVoiceTab(page);
