@@ -39,7 +39,7 @@ function wasmTranslator(files: Files, base: string, settings?: OnDeviceSettings)
 }
 
 /** What the engine's worker loads: its own script, the package's worker and its WebAssembly. */
-export const bergamotEngineFiles = [
+const bergamotEngineFiles = [
   'engine-worker.js',
   'translator-worker.js',
   'bergamot-translator-worker.js',

@@ -257,45 +257,41 @@ export class BrowserOnDeviceTranslator extends OnDeviceTranslator {
 export class DeferredOnDeviceTranslator extends OnDeviceTranslator {
   /** The engine, once its code has loaded. */
   loaded: OnDeviceTranslator | undefined;
-  private readonly loadOnce: () => Promise<OnDeviceTranslator>;
+  private readonly translator: () => Promise<OnDeviceTranslator>;
 
   constructor(load: () => Promise<OnDeviceTranslator>) {
     super();
-    this.loadOnce = keptUnlessFailed(async () => (this.loaded = await load()));
-  }
-
-  private get translator(): Promise<OnDeviceTranslator> {
-    return this.loadOnce();
+    this.translator = keptUnlessFailed(async () => (this.loaded = await load()));
   }
 
   async unavailableReason() {
-    return (await this.translator).unavailableReason();
+    return (await this.translator()).unavailableReason();
   }
   async isModelDownloaded(model: string) {
-    return (await this.translator).isModelDownloaded(model);
+    return (await this.translator()).isModelDownloaded(model);
   }
   async downloadModel(model: string, onProgress?: ModelProgress) {
-    return (await this.translator).downloadModel(model, onProgress);
+    return (await this.translator()).downloadModel(model, onProgress);
   }
   async translate(instanceId: string, text: string, source: string, target: string, field?: string) {
-    return (await this.translator).translate(instanceId, text, source, target, field);
+    return (await this.translator()).translate(instanceId, text, source, target, field);
   }
   async closeTranslator(instanceId: string) {
-    return (await this.translator).closeTranslator(instanceId);
+    return (await this.translator()).closeTranslator(instanceId);
   }
   async identifyLanguage(instanceId: string, text: string, confidenceThreshold: number) {
-    return (await this.translator).identifyLanguage(instanceId, text, confidenceThreshold);
+    return (await this.translator()).identifyLanguage(instanceId, text, confidenceThreshold);
   }
   async closeIdentifier(instanceId: string) {
-    return (await this.translator).closeIdentifier(instanceId);
+    return (await this.translator()).closeIdentifier(instanceId);
   }
   override async prepare() {
-    return (await this.translator).prepare();
+    return (await this.translator()).prepare();
   }
   override async installedModels() {
-    return (await this.translator).installedModels();
+    return (await this.translator()).installedModels();
   }
   override async deleteModel(model: string) {
-    return (await this.translator).deleteModel(model);
+    return (await this.translator()).deleteModel(model);
   }
 }
