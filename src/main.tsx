@@ -22,7 +22,7 @@ import { MyApp, removeLaunchScreen } from './app/my_app';
 import { StartupError } from './app/startup_error';
 import { startInHouseAds } from './fatures/ads/in_house_ads';
 import { bindAdsFeature } from './app/ads_wiring';
-import { configureAdsLinks } from './fatures/ads/ads_links';
+import { adsLinks, configureAdsLinks } from './fatures/ads/ads_links';
 import { registerServiceWorker } from './service_worker/register';
 
 /** The crop screen (and its cropper library) is fetched when a picture is first cropped. */
@@ -83,6 +83,8 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The splash screen's region check is asked now, so that its answer is in when the splash is drawn.
+  void adsLinks().isIranIp();
   pageSwitches.started(window);
   // Leftover pictures go and the history database is opened once the first screen is up.
   afterFirstScreen(startDeferredFeatures);

@@ -63,13 +63,19 @@ export async function chooseStorage(
   return { files: new MemoryFiles(), mode: 'memory' };
 }
 
-/** Files on the storage that `chooseStorage` picks; every call waits for the choice. */
+/** Files on the storage that `chooseStorage` picks at the first call; every call waits for the choice. */
 export class ProbedFiles extends Files {
-  readonly chosen: Promise<{ files: Files; mode: StorageMode }>;
+  private choice: Promise<{ files: Files; mode: StorageMode }> | undefined;
 
-  constructor(candidates: readonly StorageCandidate[], options?: Parameters<typeof chooseStorage>[1]) {
+  constructor(
+    private readonly candidates: readonly StorageCandidate[],
+    private readonly options?: Parameters<typeof chooseStorage>[1],
+  ) {
     super();
-    this.chosen = chooseStorage(candidates, options);
+  }
+
+  private get chosen(): Promise<{ files: Files; mode: StorageMode }> {
+    return (this.choice ??= chooseStorage(this.candidates, this.options));
   }
 
   mode(): Promise<StorageMode> {

@@ -12,16 +12,22 @@ export function useShrinkToFit(
   useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
+    // Every text is read, then written, in each round: one layout a round rather than one a text.
     const fit = () => {
-      for (const text of el.querySelectorAll<HTMLElement>(selector)) {
-        text.style.setProperty('--fit', '1');
-        // Two rounds: a smaller font can change where the other words wrap.
-        for (let round = 0; round < 2; round++) {
-          const { scrollWidth, clientWidth } = text;
-          if (clientWidth === 0 || scrollWidth <= clientWidth) break;
+      const texts = [...el.querySelectorAll<HTMLElement>(selector)];
+      for (const text of texts) text.style.setProperty('--fit', '1');
+      // Two rounds: a smaller font can change where the other words wrap.
+      for (let round = 0; round < 2; round++) {
+        const boxes = texts.map(({ scrollWidth, clientWidth }) => ({ scrollWidth, clientWidth }));
+        let shrunk = false;
+        texts.forEach((text, i) => {
+          const { scrollWidth, clientWidth } = boxes[i]!;
+          if (clientWidth === 0 || scrollWidth <= clientWidth) return;
           const now = Number(text.style.getPropertyValue('--fit')) || 1;
           text.style.setProperty('--fit', String(Math.floor((now * clientWidth * 100) / scrollWidth) / 100));
-        }
+          shrunk = true;
+        });
+        if (!shrunk) break;
       }
     };
     fit();

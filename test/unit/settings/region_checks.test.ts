@@ -60,6 +60,19 @@ describe('isIranIp against a geolocation service', () => {
     expect(peer.requests).toEqual(['/json/', '/json/']);
   });
 
+  it('lets callers during a lookup share it, and asks again once it has failed', async () => {
+    peer.answer = geoIpAnswers.missing;
+    const repo = repositoryFor(peer.url);
+    expect(await Promise.all([repo.isIranIp(), repo.isIranIp(), repo.isIranIp()])).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(peer.requests).toEqual(['/json/']);
+    expect(await repo.isIranIp()).toBe(false);
+    expect(peer.requests).toEqual(['/json/', '/json/']);
+  });
+
   it('gives no value when the answer is slower than the 2 s receive time-out', async () => {
     peer.answer = { kind: 'slow', delayMs: 4_000 };
     const repo = repositoryFor(peer.url);

@@ -44,8 +44,15 @@ export class SettingsRepositoryIMPL extends SettingsRepository {
     return this.sharedPrefs.isDarkMode;
   }
 
-  async isIranIp(): Promise<boolean | undefined> {
-    if (this.countryCode !== undefined) return this.countryCode === 'IR';
+  private lookup: Promise<boolean | undefined> | undefined;
+
+  /** Callers while a lookup runs share it; a failed one is tried again by the next caller. */
+  isIranIp(): Promise<boolean | undefined> {
+    if (this.countryCode !== undefined) return Promise.resolve(this.countryCode === 'IR');
+    return (this.lookup ??= this.lookUpCountry().finally(() => (this.lookup = undefined)));
+  }
+
+  private async lookUpCountry(): Promise<boolean | undefined> {
     try {
       const response = await this.settingsApi.getUserIp();
       const body = response.data;
