@@ -107,6 +107,32 @@ function sourceOf(frame: ProfileNode['callFrame']): string {
 }
 
 /**
+ * In the app's page: once the field is shown, enabled, outside inert content and on top at its centre (checked
+ * at each frame from its first appearance), it is focused and the bench told. A string, so that the bundler's
+ * helpers are not part of it.
+ */
+const fieldWatch = `(() => {
+  if (location.pathname !== '/') return;
+  const field = () => document.querySelector('[data-testid=source-text]');
+  const takesTap = () => {
+    const f = field();
+    if (!f || f.disabled || f.closest('[inert]')) return false;
+    const r = f.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + Math.min(r.height / 2, 20));
+    if (hit !== f && !f.contains(hit)) return false;
+    f.focus();
+    return document.activeElement === f;
+  };
+  const frame = () => (takesTap() ? window.__keluFieldReady() : requestAnimationFrame(frame));
+  new MutationObserver((_, watch) => {
+    if (!field()) return;
+    watch.disconnect();
+    requestAnimationFrame(frame);
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/**
  * One cold start; `cache` keeps the HTTP cache (and the context's worker) of an earlier visit; `profile`
  * false leaves the profiler off (its sampling slows the page a little).
  */
@@ -133,6 +159,10 @@ export async function slowStart(
     );
   });
   const page = await context.newPage();
+  const fieldReady = new Promise<void>(
+    (resolve) => void page.exposeBinding('__keluFieldReady', () => resolve()),
+  );
+  await page.addInitScript(fieldWatch);
   const cdp = await context.newCDPSession(page);
   // A same-origin page first, so that the profiler and throttling stay in the renderer the app loads in.
   await page.goto(`${url}/manifest.webmanifest`);
@@ -144,9 +174,11 @@ export async function slowStart(
   }
   if (profiling) await cdp.send('Profiler.start');
   await page.goto(`${url}/?ads=test`, { waitUntil: 'commit' });
-  // Typed as soon as the field takes input (the action waits for it to be visible and enabled).
-  const field = page.getByTestId('source-text');
-  await field.pressSequentially('h', { timeout: 90_000 });
+  // Typed as soon as a tap would reach the field (the page tells, below), then focused as a tap focuses it.
+  // A locator's action would retry on a back-off of up to 500 ms, which the reference page, timed in the
+  // page itself, does not pay.
+  await fieldReady;
+  await page.keyboard.type('h');
   await page.waitForFunction(
     () => (document.querySelector('[data-testid=source-text]') as HTMLTextAreaElement)?.value === 'h',
   );
