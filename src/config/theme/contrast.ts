@@ -53,6 +53,8 @@ export function readableTone(colour: string, background: string, min = 4.5): str
   return toHex(towards as [number, number, number]);
 }
 
+const tones = new Map<string, string>();
+
 /**
  * The tone of a signal colour (teal, blue, amber, red, primary) for small text on the theme's surfaces (page,
  * dialog and raised surface), optionally over a tint of the colour itself at `tint` opacity.
@@ -62,10 +64,15 @@ export function textTone(
   theme: { kelu: { dialogBackground: string; hoverColor: string; scaffoldBackground: string } },
   tint = 0,
 ): string {
-  let tone = colour;
-  for (const surface of [theme.kelu.dialogBackground, theme.kelu.hoverColor, theme.kelu.scaffoldBackground]) {
+  const surfaces = [theme.kelu.dialogBackground, theme.kelu.hoverColor, theme.kelu.scaffoldBackground];
+  // Asked at every draw of the screens that use it, always for the same few colours.
+  const key = `${colour} ${tint} ${surfaces.join(' ')}`;
+  let tone = tones.get(key);
+  if (tone !== undefined) return tone;
+  tone = colour;
+  for (const surface of surfaces)
     tone = readableTone(tone, tint > 0 ? blend(colour, surface, tint) : surface);
-  }
+  tones.set(key, tone);
   return tone;
 }
 
