@@ -46,6 +46,7 @@ export function browserPlatform(
         (found) => found.length > 0,
         () => false,
       ),
+    () => nameLookup.knownOffline(),
   );
   const speechEngine = new WhisperEngine(
     speechModels,

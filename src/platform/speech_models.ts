@@ -38,6 +38,8 @@ const root = 'speech';
 const manifestName = 'manifest.json';
 const idPattern = /^[a-z0-9][a-z0-9-]{0,31}$/;
 export const speechModelLanguage = 'speech';
+/** Waits before each new try at the download's size, about a minute in all. */
+const sizeRetryMs: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
 
 export class SpeechModels {
   private current: SpeechModelState = { phase: 'unknown' };
@@ -45,12 +47,19 @@ export class SpeechModels {
   private running?: Promise<void>;
   /** The refreshes begun so far: only the newest one says what it found. */
   private refreshes = 0;
+  /** The next try at a size that did not arrive, and how many tries came before it. */
+  private retry?: ReturnType<typeof setTimeout>;
+  private retries = 0;
 
   constructor(
     private readonly files: Files,
     private readonly store: SpeechModelStore,
     /** Whether our server answers (the connectivity probe); the registry is not asked when it does not. */
     private readonly reachable?: () => Promise<boolean>,
+    /** The device says it has no network: the size is then asked for when it is back, not on a timer. */
+    private readonly knownOffline: () => boolean = () => false,
+    /** Waits between tries at a size that did not arrive while online; none after the last. */
+    private readonly retryMs: readonly number[] = sizeRetryMs,
   ) {}
 
   get state(): SpeechModelState {
@@ -89,7 +98,14 @@ export class SpeechModels {
   }
 
   /** Reads what is on the device, and the size of a download when nothing is. */
-  async refresh(): Promise<SpeechModelState> {
+  refresh(): Promise<SpeechModelState> {
+    this.retries = 0;
+    return this.readState();
+  }
+
+  private async readState(): Promise<SpeechModelState> {
+    clearTimeout(this.retry);
+    this.retry = undefined;
     if (this.running) return this.current;
     // A refresh begun offline may end after the one begun when the network came back: it is then stale.
     const n = ++this.refreshes;
@@ -97,11 +113,15 @@ export class SpeechModels {
       if (n === this.refreshes && !this.running) this.set(state);
       return this.current;
     };
+    // No size: asked again soon unless the device says it is offline (its `online` event asks then).
+    const sizeMissing = () => {
+      if (n === this.refreshes && !this.running) this.retryLater();
+      return report({ phase: 'absent', asked: this.current.asked });
+    };
     const m = await this.manifest();
     if (m) return report({ phase: 'installed', bytes: await this.bytesOf(m.id), asked: this.current.asked });
-    // The size comes from our registry, which only the network has; asked again once it is back.
-    if (this.reachable && !(await this.reachable()))
-      return report({ phase: 'absent', asked: this.current.asked });
+    // The size comes from our registry, which only the network has.
+    if (this.reachable && !(await this.reachable())) return sizeMissing();
     try {
       const entry = await this.offered();
       const asked = this.current.asked;
@@ -112,8 +132,19 @@ export class SpeechModels {
       );
     } catch (e) {
       console.debug('speech model: the registry did not arrive:', e);
-      return report({ phase: 'absent', asked: this.current.asked });
+      return sizeMissing();
     }
+  }
+
+  /** A size that did not arrive while online (a probe cut short, a worker not yet online): tried again. */
+  private retryLater() {
+    const wait = this.retryMs[this.retries];
+    if (wait === undefined || this.listeners.size === 0 || this.knownOffline()) return;
+    this.retries++;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      if (this.listeners.size > 0) void this.readState();
+    }, wait);
   }
 
   async isInstalled(): Promise<boolean> {

@@ -18,6 +18,7 @@ import { loopbackOutbound } from '../peers/loopback_outbound';
 import { repoRoot } from '../../server/paths';
 import { madeTranscript, speechModelFolder, spokenWav } from '../peers/speech_fixtures';
 import { startModelHost, type ModelHost } from '../peers/model_host';
+import { startProbeHost } from '../peers/probe_host';
 import { chooseLanguage, openVoiceTab, withoutRatingPrompt } from './voice_turns';
 import { addMadeModels, installMadeModels, madeTranslations } from './made_models';
 
@@ -35,6 +36,7 @@ describe('speech recognised on the device', () => {
   let host: ModelHost;
   let decoderName = '';
   const contexts: BrowserContext[] = [];
+  const closing: Array<() => Promise<void>> = [];
 
   beforeAll(async () => {
     folder = speechModelFolder();
@@ -63,6 +65,7 @@ describe('speech recognised on the device', () => {
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
     await browser?.close();
+    for (const close of closing) await close();
     await app?.close();
     await host?.close();
     if (folder) rmSync(folder.dir, { recursive: true, force: true });
@@ -73,15 +76,15 @@ describe('speech recognised on the device', () => {
   /** Model files asked for since `from` (an index into the host's requests). */
   const fileRequests = (from: number) => host.requests.slice(from).filter((r) => r !== '/registry.json');
 
-  /** `translator`: the word-table engine ("test") or the WebAssembly one ("wasm"). */
-  async function open(init?: () => void, translator: 'test' | 'wasm' = 'test'): Promise<Page> {
+  /** `translator`: the word-table engine ("test") or the WebAssembly one ("wasm"); `base`: the app's address. */
+  async function open(init?: () => void, translator: 'test' | 'wasm' = 'test', base = url): Promise<Page> {
     const context = await withoutRatingPrompt(await phoneContext(browser, { locale: 'en-US' }));
     contexts.push(context);
     if (init) await context.addInitScript(init);
-    await context.grantPermissions(['microphone'], { origin: url });
+    await context.grantPermissions(['microphone'], { origin: base });
     const page = await context.newPage();
     await page.goto(
-      `${url}/?debug=1&translator=${translator}${translator === 'test' ? '&testModels=en,fa' : ''}`,
+      `${base}/?debug=1&translator=${translator}${translator === 'test' ? '&testModels=en,fa' : ''}`,
     );
     return page;
   }
@@ -227,6 +230,32 @@ describe('speech recognised on the device', () => {
     await page.getByTestId('delete-model-dialog-confirm').click();
     await expect.poll(() => row.getAttribute('data-phase'), { timeout: 30_000 }).toBe('absent');
     expect(await storedSpeechFiles(page)).toEqual([]);
+  });
+
+  it('a size the probe did not learn in time (a loaded machine, a network just back) comes with a later try', async () => {
+    const probe = await startProbeHost();
+    closing.push(() => probe.close());
+    const late = await startApp({ connectivityProbeUrl: probe.url }, [
+      modelsRoute({ baseUrl: host.url, registryTtlMs: 0, log: () => {}, outbound: loopbackOutbound() }),
+    ]);
+    closing.push(() => late.app.close());
+    probe.held = true;
+    const page = await open(undefined, 'test', late.url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+    await page.locator('[data-tab=settings]').click();
+    const row = page.getByTestId('speech-model-row');
+    // The page gave up on every probe it sent: the row has no size to say.
+    await expect
+      .poll(() => probe.asked > 0 && probe.abandoned === probe.asked, { timeout: 30_000 })
+      .toBe(true);
+    await expect.poll(() => row.getAttribute('data-phase'), { timeout: 30_000 }).toBe('absent');
+    const button = row.getByTestId('speech-model-download');
+    expect(await button.getAttribute('data-bytes')).toBeNull();
+    // The probe answers again; nothing on the page asks for the size but its own next try.
+    probe.held = false;
+    await expect
+      .poll(async () => Number(await button.getAttribute('data-bytes')), { timeout: 30_000 })
+      .toBe(folder.bytes);
   });
 
   it('online the Web Speech API hears the turn; offline, or when chosen, the device does, and offers its model first', async () => {

@@ -150,6 +150,84 @@ describe('the speech model through the models route and into files', () => {
     expect(models.state).toMatchObject({ phase: 'absent', bytes: folder.bytes });
   });
 
+  describe('a size that did not arrive while online is asked for again', () => {
+    /** Its own files; the probe answers `probes` in turn, then yes. */
+    function probed(probes: boolean[], opts: { knownOffline?: boolean; retryMs?: number[] } = {}) {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'kelu-speech-files-'));
+      dirs.push(dir);
+      const files = new NodeFiles(dir);
+      const asked = { probes: 0 };
+      const models = new SpeechModels(
+        files,
+        new ModelStore({ files, baseUrl: relay.url }),
+        async () => (asked.probes++, probes.shift() ?? true),
+        () => opts.knownOffline ?? false,
+        opts.retryMs ?? [10, 10],
+      );
+      return { models, asked };
+    }
+
+    afterEach(() => vi.useRealTimers());
+
+    // The probe cut short (under load) or the page's worker not yet online when its `online` event came.
+    it.each([
+      ['a probe that failed', [false], false],
+      ['a registry that did not arrive', [], true],
+    ])('%s: the size is shown once a later try reads it', async (_name, probes, registryFails) => {
+      const { models } = probed(probes);
+      if (registryFails) host.modes.set('registry.json', 'missing');
+      // The registry comes back once the page has said it has no size.
+      models.subscribe((s) => s.phase === 'absent' && s.bytes === undefined && host.modes.clear());
+      expect(await models.refresh()).toEqual({ phase: 'absent' });
+      await expect
+        .poll(() => models.state, { timeout: 10_000 })
+        .toEqual({ phase: 'absent', bytes: folder.bytes });
+    });
+
+    it.each([
+      ['the device says it is offline (its online event asks)', { knownOffline: true }, true],
+      ['no screen shows it', {}, false],
+    ])('no timer when %s', async (_name, opts, shown) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { models, asked } = probed([false, false], opts);
+      if (shown) models.subscribe(() => undefined);
+      expect(await models.refresh()).toEqual({ phase: 'absent' });
+      expect(vi.getTimerCount()).toBe(0);
+      expect(asked.probes).toBe(1);
+    });
+
+    it('tries as many times as it has waits, and a new refresh starts the tries again', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { models, asked } = probed([false, false, false, false, false], { retryMs: [1_000, 2_000] });
+      /** The next state the models report. */
+      const reported = () =>
+        new Promise<void>((r) => {
+          const off = models.subscribe(() => {
+            off();
+            r();
+          });
+        });
+      models.subscribe(() => undefined);
+      await models.refresh();
+      for (const wait of [1_000, 2_000]) {
+        expect(vi.getTimerCount()).toBe(1);
+        const next = reported();
+        vi.advanceTimersByTime(wait);
+        await next;
+      }
+      expect(asked.probes).toBe(3);
+      expect(vi.getTimerCount()).toBe(0);
+      // The next `online` event or turn that needs the model: two more tries, the last one answered.
+      await models.refresh();
+      expect(vi.getTimerCount()).toBe(1);
+      const next = reported();
+      vi.advanceTimersByTime(1_000);
+      await next;
+      expect(asked.probes).toBe(5);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+  });
+
   it.each([
     ['cut', 'download_failed'],
     ['flipped', 'damaged'],
