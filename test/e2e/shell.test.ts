@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
+import { appInBrowser, phoneContext, screenshotPath, startApp, settled, swipePages } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -171,9 +171,7 @@ describe('the app shell in the browser', () => {
         return { events: m.events.filter((e: any) => e.name === 'pages_tracked'), screens: m.screens };
       });
     await page.locator('[data-tab=settings]').click();
-    await page
-      .getByTestId('page-view')
-      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    await swipePages(page, -1);
     await expect.poll(() => selectedTab(page)).toBe('voice_chat');
     expect((await seen()).events).toEqual([
       { name: 'pages_tracked', params: { page_name: 'settings', page_index: 4 } },
@@ -197,11 +195,12 @@ describe('the app shell in the browser', () => {
     const at = () =>
       page.getByTestId('page-view').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
     expect(await at()).toBe(4);
-    // A swipe one page back.
-    await page
-      .getByTestId('page-view')
-      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    // A swipe one page back, begun over the settings list, and one forward again.
+    await swipePages(page, -1);
     await expect.poll(() => selectedTab(page)).toBe('voice_chat');
+    await expect.poll(at).toBe(3);
+    await swipePages(page, 1);
+    await expect.poll(() => selectedTab(page)).toBe('settings');
     await context.close();
   });
 
