@@ -239,18 +239,36 @@ function MainBody(props: { banner?: ReactNode }) {
         }),
       );
     };
+    // The end of a touch or press goes to where it began, which a redraw may have taken out of the pages, and a
+    // mouse may be let go anywhere: the end is heard there and on the window.
+    const untilEnd = (target: EventTarget | null, types: string[], end: (e: Event) => void) => {
+      const places = [target, window].filter((t): t is EventTarget => !!t);
+      const once = (e: Event) => {
+        for (const p of places) for (const type of types) p.removeEventListener(type, once, true);
+        end(e);
+      };
+      for (const p of places) for (const type of types) p.addEventListener(type, once, true);
+    };
     const onTouch = (e: TouchEvent) => {
-      touched = e.touches.length > 0;
-      if (touched) gesture = true;
-      else inputEnded();
+      touched = true;
+      gesture = true;
+      const lifted = (end: Event) => {
+        touched = (end as TouchEvent).touches.length > 0;
+        if (touched) untilEnd(end.target, ['touchend', 'touchcancel'], lifted);
+        else inputEnded();
+      };
+      untilEnd(e.target, ['touchend', 'touchcancel'], lifted);
     };
     // A finger is followed by its touch events; a pen or mouse by its pointer, which the browser takes over
     // (pointercancel) when it starts panning.
     const onPointer = (e: PointerEvent) => {
       if (e.pointerType === 'touch') return;
-      pressed = e.type === 'pointerdown';
-      if (pressed) gesture = true;
-      else inputEnded();
+      pressed = true;
+      gesture = true;
+      untilEnd(e.target, ['pointerup', 'pointercancel'], () => {
+        pressed = false;
+        inputEnded();
+      });
     };
     const onWheel = (e: WheelEvent) => {
       if (Math.abs(e.deltaX) <= Math.abs(e.deltaY) && !e.shiftKey) return;
@@ -261,11 +279,7 @@ function MainBody(props: { banner?: ReactNode }) {
       ['scroll', onScroll],
       ['scrollend', settle],
       ['touchstart', onTouch as EventListener],
-      ['touchend', onTouch as EventListener],
-      ['touchcancel', onTouch as EventListener],
       ['pointerdown', onPointer as EventListener],
-      ['pointerup', onPointer as EventListener],
-      ['pointercancel', onPointer as EventListener],
       ['wheel', onWheel as EventListener],
     ];
     for (const [type, f] of listeners) el.addEventListener(type, f, { passive: true });

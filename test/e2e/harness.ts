@@ -199,8 +199,8 @@ export async function swipePages(page: import('playwright-core').Page, pages: 1 
   const box = await page.getByTestId('page-view').boundingBox();
   if (!box) throw new Error('no page view');
   const y = box.y + box.height / 2;
-  const from = box.x + box.width * (pages > 0 ? 0.8 : 0.2);
-  const to = box.x + box.width * (pages > 0 ? 0.2 : 0.8);
+  const from = box.x + box.width * (pages > 0 ? 0.9 : 0.1);
+  const to = box.x + box.width * (pages > 0 ? 0.1 : 0.9);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let k = 1; k <= 12; k++) {
