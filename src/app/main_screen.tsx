@@ -200,24 +200,94 @@ function MainBody(props: { banner?: ReactNode }) {
     const el = pager.current;
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Only a user's swipe changes the page: a scroll while a finger, pen or mouse is on the pages or a sideways
+    // wheel turns, or right after. A scroll the page makes itself (a scroll into view, a focus, a layout change)
+    // is put back on the page shown.
+    let touched = false;
+    let pressed = false;
+    let gesture = false;
+    let swiped = false;
+    let lastInput = 0;
+    const held = () => touched || pressed;
     const settle = () => {
+      if (held()) return;
       const i = pageIndexAt(el.scrollLeft, el.clientWidth, mainPages.length);
-      if (i !== shown.current) setIndex(i);
+      if (swiped) {
+        swiped = gesture = false;
+        if (i !== shown.current) setIndex(i);
+      } else if (i !== shown.current) {
+        jumpTo(shown.current);
+      }
     };
-    const onScroll = () => {
-      const at = Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth);
-      reveal([Math.floor(at), Math.ceil(at)]);
+    const settleSoon = () => {
       clearTimeout(timer);
       timer = setTimeout(settle, 120);
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', settle);
+    const onScroll = () => {
+      if (gesture) swiped = true;
+      const at = Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth);
+      reveal([Math.floor(at), Math.ceil(at)]);
+      settleSoon();
+    };
+    // An input that ends without moving the pages within two frames (a tap) moves nothing later either.
+    const inputEnded = () => {
+      const input = ++lastInput;
+      if (swiped) settleSoon();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (input === lastInput && !held() && !swiped) gesture = false;
+        }),
+      );
+    };
+    // The end of a touch or press goes to where it began, which a redraw may have taken out of the pages, and a
+    // mouse may be let go anywhere: the end is heard there and on the window.
+    const untilEnd = (target: EventTarget | null, types: string[], end: (e: Event) => void) => {
+      const places = [target, window].filter((t): t is EventTarget => !!t);
+      const once = (e: Event) => {
+        for (const p of places) for (const type of types) p.removeEventListener(type, once, true);
+        end(e);
+      };
+      for (const p of places) for (const type of types) p.addEventListener(type, once, true);
+    };
+    const onTouch = (e: TouchEvent) => {
+      touched = true;
+      gesture = true;
+      const lifted = (end: Event) => {
+        touched = (end as TouchEvent).touches.length > 0;
+        if (touched) untilEnd(end.target, ['touchend', 'touchcancel'], lifted);
+        else inputEnded();
+      };
+      untilEnd(e.target, ['touchend', 'touchcancel'], lifted);
+    };
+    // A finger is followed by its touch events; a pen or mouse by its pointer, which the browser takes over
+    // (pointercancel) when it starts panning.
+    const onPointer = (e: PointerEvent) => {
+      if (e.pointerType === 'touch') return;
+      pressed = true;
+      gesture = true;
+      untilEnd(e.target, ['pointerup', 'pointercancel'], () => {
+        pressed = false;
+        inputEnded();
+      });
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (Math.abs(e.deltaX) <= Math.abs(e.deltaY) && !e.shiftKey) return;
+      gesture = true;
+      inputEnded();
+    };
+    const listeners: Array<[string, EventListener]> = [
+      ['scroll', onScroll],
+      ['scrollend', settle],
+      ['touchstart', onTouch as EventListener],
+      ['pointerdown', onPointer as EventListener],
+      ['wheel', onWheel as EventListener],
+    ];
+    for (const [type, f] of listeners) el.addEventListener(type, f, { passive: true });
     return () => {
       clearTimeout(timer);
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', settle);
+      for (const [type, f] of listeners) el.removeEventListener(type, f);
     };
-  }, [setIndex, reveal]);
+  }, [setIndex, reveal, jumpTo]);
 
   // A shortcut of the installed app opens on its tab ("/?tab=photo"), once per start.
   useEffect(() => {

@@ -96,7 +96,8 @@ const areas: Record<string, Step> = {
   },
   'the conversation, a turn, its delete dialog and the language dialog': async (page, audit, tab) => {
     await tab('voice_chat');
-    await page.getByTestId('voice-chat-screen').waitFor();
+    // The microphone ignores a tap until its side has a language.
+    await page.locator('[data-testid=voice-language-1][data-language-code]').waitFor();
     await audit('voice conversation');
     await page.evaluate(() => {
       window.__keluSpeech.speechRecognizer.script = {

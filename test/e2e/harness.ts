@@ -190,3 +190,23 @@ export async function settled(page: import('playwright-core').Page): Promise<voi
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
   });
 }
+
+/**
+ * Swipes the main screen's pages with one finger, as a user does: `pages` 1 to the next page, -1 to the
+ * previous one (in the reading direction of a left-to-right layout).
+ */
+export async function swipePages(page: import('playwright-core').Page, pages: 1 | -1): Promise<void> {
+  const box = await page.getByTestId('page-view').boundingBox();
+  if (!box) throw new Error('no page view');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * (pages > 0 ? 0.9 : 0.1);
+  const to = box.x + box.width * (pages > 0 ? 0.1 : 0.9);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let k = 1; k <= 12; k++) {
+    const x = from + ((to - from) * k) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -381,7 +381,8 @@ describe('keyboard, zoom and language of the screens', () => {
   it('the heard text can be corrected before sending; the correction is translated and kept', async () => {
     const { context, page } = await open();
     await page.locator('[data-tab=voice_chat]').click();
-    await page.getByTestId('voice-chat-screen').waitFor();
+    // The microphone ignores a tap until its side has a language.
+    await page.locator('[data-testid=voice-language-1][data-language-code]').waitFor();
     await page.evaluate(() => {
       window.__keluSpeech.speechRecognizer.script = {
         steps: [

@@ -222,7 +222,8 @@ describe('the offline app', () => {
 
     // Conversation: one turn, translated on the device.
     await page.locator('[data-tab=voice_chat]').click();
-    await page.getByTestId('voice-chat-screen').waitFor();
+    // The microphone ignores a tap until its side has a language.
+    await page.locator('[data-testid=voice-language-1][data-language-code]').waitFor();
     await page.evaluate(() => {
       const speech = (window as unknown as { __keluSpeech: { speechRecognizer: { script: unknown } } })
         .__keluSpeech;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appInBrowser, phoneContext, screenshotPath, startApp, settled } from './harness';
+import { appInBrowser, phoneContext, screenshotPath, startApp, settled, swipePages } from './harness';
 import { repoRoot } from '../../server/paths';
 
 const translations = (locale: string) =>
@@ -171,9 +171,7 @@ describe('the app shell in the browser', () => {
         return { events: m.events.filter((e: any) => e.name === 'pages_tracked'), screens: m.screens };
       });
     await page.locator('[data-tab=settings]').click();
-    await page
-      .getByTestId('page-view')
-      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    await swipePages(page, -1);
     await expect.poll(() => selectedTab(page)).toBe('voice_chat');
     expect((await seen()).events).toEqual([
       { name: 'pages_tracked', params: { page_name: 'settings', page_index: 4 } },
@@ -197,11 +195,41 @@ describe('the app shell in the browser', () => {
     const at = () =>
       page.getByTestId('page-view').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
     expect(await at()).toBe(4);
-    // A swipe one page back.
-    await page
-      .getByTestId('page-view')
-      .evaluate((el) => el.scrollBy({ left: -el.clientWidth, behavior: 'instant' }));
+    // A swipe one page back, begun over the settings list, and one forward again.
+    await swipePages(page, -1);
     await expect.poll(() => selectedTab(page)).toBe('voice_chat');
+    await expect.poll(at).toBe(3);
+    await swipePages(page, 1);
+    await expect.poll(() => selectedTab(page)).toBe('settings');
+    await context.close();
+  });
+
+  // What the page does by itself: a control scrolled into view at the end edge (as a test driver does when a
+  // first click finds it moving), and the page view scrolled by a script, with no finger on the screen.
+  it.each([
+    ['a control at the start of the page scrolled into view at the end edge', 'end'],
+    ['the page view scrolled one page on by a script', 'script'],
+  ])('%s leaves the page view on the tab chosen', async (_, how) => {
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(env.url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+    await page.locator('[data-tab=voice_chat]').click();
+    const mic = page.getByTestId('mic-voice_chat_1');
+    await mic.waitFor();
+    const at = () => page.getByTestId('page-view').evaluate((el) => Math.abs(el.scrollLeft) / el.clientWidth);
+    expect(await at()).toBe(3);
+    await mic.evaluate((el, how) => {
+      if (how === 'end') el.scrollIntoView({ block: 'end', inline: 'end', behavior: 'instant' });
+      else
+        el.closest('[data-testid=page-view]')!.scrollBy({ left: el.clientWidth * 10, behavior: 'instant' });
+    }, how);
+    await expect.poll(at).toBe(3);
+    expect(await selectedTab(page)).toBe('voice_chat');
+    expect(await page.locator('[data-page=voice_chat]').evaluate((el) => (el as HTMLElement).inert)).toBe(
+      false,
+    );
+    await mic.click({ trial: true });
     await context.close();
   });
 

@@ -486,7 +486,7 @@ function SuccesTranslated(props: { entity: TranslateEntity; target: LanguageEnti
   const terms = props.entity.terms ?? [];
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', padding: 16 }}>
         <p
           data-testid="translation-text"
           dir={rtl ? 'rtl' : 'ltr'}

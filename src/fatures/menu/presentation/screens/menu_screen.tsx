@@ -190,7 +190,7 @@ export function MenuScreen() {
       style={{
         height: '100%',
         overflowY: 'auto',
-        overscrollBehavior: 'contain',
+        overscrollBehaviorY: 'contain',
         paddingTop: 16,
         paddingBottom: 16,
         boxSizing: 'border-box',

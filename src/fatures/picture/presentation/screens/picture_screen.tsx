@@ -441,7 +441,7 @@ function CenterBody() {
     return (
       <div
         data-testid="picture-result"
-        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: 100 }}
+        style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', paddingBottom: 100 }}
       >
         <Cart />
         <BodyImage imagePath={status.imagePath} />

@@ -214,7 +214,7 @@ function AppLanguagesDialog(props: { bloc: SettingsBloc; current: AppLanguageEnt
         aria-label={t('settings.language')}
         style={{
           overflowY: 'auto',
-          overscrollBehavior: 'contain',
+          overscrollBehaviorY: 'contain',
           height: '100%',
           padding: '12px 0',
           boxSizing: 'border-box',
@@ -287,7 +287,7 @@ export function SettingsScreen() {
       style={{
         height: '100%',
         overflowY: 'auto',
-        overscrollBehavior: 'contain',
+        overscrollBehaviorY: 'contain',
         boxSizing: 'border-box',
         padding: '25px 0',
       }}

@@ -435,7 +435,7 @@ function ChatList(props: { chats: readonly ChatEntity[] }) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          overscrollBehavior: 'contain',
+          overscrollBehaviorY: 'contain',
           overflowAnchor: 'none',
           contain: 'strict',
         }}
@@ -762,7 +762,7 @@ function BottomText() {
           padding: '4px 2px',
           color: theme.kelu.textColor,
           overflowY: 'auto',
-          overscrollBehavior: 'contain',
+          overscrollBehaviorY: 'contain',
         }}
       />
     </div>
