@@ -214,7 +214,11 @@ function MainBody(props: { banner?: ReactNode }) {
       const i = pageIndexAt(el.scrollLeft, el.clientWidth, mainPages.length);
       if (swiped) {
         swiped = gesture = false;
-        if (i !== shown.current) setIndex(i);
+        // A swipe moves one page, however far the fling after it carried the pages.
+        const from = shown.current;
+        const to = Math.abs(i - from) > 1 ? from + Math.sign(i - from) : i;
+        if (to !== i) jumpTo(to);
+        if (to !== from) setIndex(to);
       } else if (i !== shown.current) {
         jumpTo(shown.current);
       }

@@ -204,6 +204,32 @@ describe('the app shell in the browser', () => {
     await context.close();
   });
 
+  it('moves one page per swipe, however far the fling after it carries the pages', async () => {
+    const context = await phoneContext(env.browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(env.url);
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+    await page.locator('[data-tab=settings]').click();
+    await expect.poll(() => selectedTab(page)).toBe('settings');
+    const view = page.getByTestId('page-view');
+    const box = (await view.boundingBox())!;
+    // A finger on the pages while they move two pages back (a fast fling on a busy phone), then lifted; the
+    // touch is cancelled rather than ended, so that it taps nothing.
+    const cdp = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    // To a place, not by a distance: a distance would stop at the next page (scroll-snap-stop).
+    await view.evaluate((el) =>
+      el.scrollTo({ left: el.scrollLeft - 2 * el.clientWidth, behavior: 'instant' }),
+    );
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect.poll(() => selectedTab(page)).toBe('voice_chat');
+    await expect
+      .poll(() => view.evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth)))
+      .toBe(3);
+    await context.close();
+  });
+
   // What the page does by itself: a control scrolled into view at the end edge (as a test driver does when a
   // first click finds it moving), and the page view scrolled by a script, with no finger on the screen.
   it.each([
