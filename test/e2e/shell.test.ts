@@ -185,13 +185,19 @@ describe('the app shell in the browser', () => {
     await context.close();
   });
 
-  it('moves between pages by tab and by swipe', async () => {
+  /** A fresh phone on the main screen, moved to the settings page by its tab. */
+  const onSettings = async () => {
     const context = await phoneContext(env.browser, { locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(env.url);
     await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
     await page.locator('[data-tab=settings]').click();
     await expect.poll(() => selectedTab(page)).toBe('settings');
+    return { context, page };
+  };
+
+  it('moves between pages by tab and by swipe', async () => {
+    const { context, page } = await onSettings();
     const at = () =>
       page.getByTestId('page-view').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
     expect(await at()).toBe(4);
@@ -205,12 +211,7 @@ describe('the app shell in the browser', () => {
   });
 
   it('moves one page per swipe, however far the fling after it carries the pages', async () => {
-    const context = await phoneContext(env.browser, { locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(env.url);
-    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
-    await page.locator('[data-tab=settings]').click();
-    await expect.poll(() => selectedTab(page)).toBe('settings');
+    const { context, page } = await onSettings();
     const view = page.getByTestId('page-view');
     const box = (await view.boundingBox())!;
     // A finger on the pages while they move two pages back (a fast fling on a busy phone), then lifted; the
