@@ -1,13 +1,16 @@
 // In-house ad client: 100 concurrent ad requests whose access token has run out, against the loopback
-// ad server, compared with the same requests carrying a valid token. Two kinds of token: opaque ones
-// (renewed when the server answers 401) and JWTs with "iat"/"exp" (renewed before they run out).
+// ad server, compared with the same requests carrying a valid token, and one request at a time the
+// renewal's own cost against a plain request. Two kinds of token: opaque ones (renewed when the server
+// answers 401) and JWTs with "iat"/"exp" (renewed before they run out).
 import { fixtures, tinyPng } from '../kelu_mobile_ads/test/ad_server';
 import { harness } from '../kelu_mobile_ads/test/helpers';
-import { inTurn, percentile, report } from './_util';
+import { inTurn, median, percentile, report } from './_util';
 
 const CONCURRENT = 100;
-const ROUNDS = 20;
+const ROUNDS = Number(process.env.ADS_BENCH_ROUNDS ?? 40);
 const JWT_TTL_MS = 800;
+/** Rounds of single requests that time a renewal. */
+const SINGLE_ROUNDS = 200;
 
 async function measure(jwt: boolean): Promise<void> {
   const h = await harness({
@@ -54,6 +57,35 @@ async function measure(jwt: boolean): Promise<void> {
     // The order alternates; a round of expired tokens leaves a fresh one for the valid round after it.
     await inTurn(i, async () => valid.push(...(await round())), runExpired);
   }
+  // At 100 at once the renewal is a small share of the requests' time, which swings with the machine. One
+  // request at a time shows what the renewal itself costs, over a plain request: a JWT's request waits for it
+  // before going out; an opaque token's takes a refused try and the retry too, two plain requests' worth,
+  // which are taken off.
+  const expire = () => (jwt ? runOut() : h.server.expireAccessTokens());
+  const sent = jwt ? 1 : 2;
+  const one = async () => {
+    const t0 = performance.now();
+    const res = await h.deps.api.getBannerAd('standard');
+    if (res.status !== 200) throw new Error(`status ${res.status}`);
+    return performance.now() - t0;
+  };
+  const renewal: number[] = [];
+  for (let i = 0; i < SINGLE_ROUNDS; i++) {
+    // a fresh token first, renewed outside the measurement
+    expire();
+    await one();
+    let plain = 0;
+    let renewed = 0;
+    await inTurn(
+      i,
+      async () => (plain = await one()),
+      async () => {
+        expire();
+        renewed = await one();
+      },
+    );
+    renewal.push((renewed - sent * plain) / plain);
+  }
   await h.close();
 
   const kind = jwt ? 'JWT tokens' : 'opaque tokens';
@@ -62,9 +94,14 @@ async function measure(jwt: boolean): Promise<void> {
   report(`${kind}: 401 answers per round (max)`, Math.max(...unauthorized), '');
   report(`${kind}: valid token p50 / p95`, p(valid, 50), `/ ${p(valid, 95).toFixed(2)} ms`);
   report(`${kind}: expired token p50 / p95`, p(expired, 50), `/ ${p(expired, 95).toFixed(2)} ms`);
-  // An opaque token is renewed after a 401: its requests take a refused try, the renewal and the retry.
+  report(`${kind}: expired / valid p50`, p(expired, 50) / p(valid, 50), 'x');
   // Goals a little above the untouched tree's ratios, so that a renewal 1.3 times slower misses them.
-  report(`${kind}: expired / valid p50`, p(expired, 50) / p(valid, 50), 'x', jwt ? '<= 1.2' : '<= 2.4');
+  report(
+    `${kind}: one request's token renewal / a plain request (median of ${SINGLE_ROUNDS})`,
+    median(renewal),
+    'x',
+    jwt ? '<= 2.4' : '<= 2.6',
+  );
   // The tail swings with the machine's load; shown, not held to a goal.
   report(`${kind}: expired / valid p95`, p(expired, 95) / p(valid, 95), 'x');
 }

@@ -1,21 +1,22 @@
 // Text recognition as the app runs it: the built app in headless Chromium reads pictures through its
-// ImageScanner use case, with the rows its own picture-language list gives: English (the shipped data)
-// and French (its own trained data) on the fixture picture, and Persian on a Persian line drawn in the
-// page; the French and Persian data are downloaded first through the app's server, as the app does. Each warm figure is set beside
-// tesseract.js called directly in the same page on the same picture, and every reading is checked
-// against the text in the picture. Run: npx tsx bench/ocr.ts (after npm run build).
+// ImageScanner use case, with the rows its own picture-language list gives: English (the shipped data) and
+// French (its own trained data) on a picture of six Latin lines, and Persian on six Persian lines, both drawn
+// in the page; the French and Persian data are downloaded first through the app's server, as the app does.
+// Each warm row is set beside tesseract.js called directly in the same page on the same picture with the
+// same trained data, round by round, and every reading is checked against the text in the picture.
+// Run: npx tsx bench/ocr.ts (after npm run build).
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
 import { startTessdataHost } from '../test/peers/tessdata_host';
 import { expectTrue, median, report } from './_util';
 
-const runs = 15;
-const fixtureLine = 'Read this picture text';
+type Job = 'en' | 'fr' | 'fa' | 'latin' | 'french' | 'persian';
+
+const runs = 40;
+/** Lines of text in each picture: enough that a scan takes long enough to be timed steadily. */
+const lines = 6;
+const latinLine = 'Read this picture text';
 const persianLine = 'سلام دنیا';
-const fixture = readFileSync(join(import.meta.dirname, '../test/fixtures/picture_text.png')).toString(
-  'base64',
-);
 const debianData = (name: string) =>
   new Uint8Array(readFileSync(`/usr/share/tesseract-ocr/5/tessdata/${name}.traineddata`));
 
@@ -33,26 +34,31 @@ try {
 
   // The pictures in the app's files, the rows from its picture-language list, and the Persian data.
   const setup = await page.evaluate(
-    async ({ fixture, persianLine }) => {
+    async ({ latinLine, persianLine, lines }) => {
       const k = (window as any).__kelu;
       const files = k.locator.get(k.Files);
-      await files.write(
-        'images/bench_latin.png',
-        Uint8Array.from(atob(fixture), (c) => c.charCodeAt(0)),
+      const draw = async (line: string, font: string, rtl: boolean, path: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 960;
+        canvas.height = lines * 100 + 40;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, canvas.width, canvas.height);
+        g.fillStyle = '#000';
+        g.font = font;
+        g.direction = rtl ? 'rtl' : 'ltr';
+        g.textAlign = 'center';
+        for (let i = 0; i < lines; i++) g.fillText(line, canvas.width / 2, 90 + i * 100);
+        const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        await files.write(path, new Uint8Array(await png.arrayBuffer()));
+      };
+      await draw(latinLine, '52px "Noto Sans", sans-serif', false, 'images/bench_latin.png');
+      await draw(
+        persianLine,
+        '56px "Noto Sans Arabic", "Vazirmatn", sans-serif',
+        true,
+        'images/bench_persian.png',
       );
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 120;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, canvas.width, canvas.height);
-      g.fillStyle = '#000';
-      g.font = '56px "Noto Sans Arabic", "Vazirmatn", sans-serif';
-      g.direction = 'rtl';
-      g.textAlign = 'center';
-      g.fillText(persianLine, canvas.width / 2, 80);
-      const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-      await files.write('images/bench_persian.png', new Uint8Array(await png.arrayBuffer()));
       const list = await k.locator.get(k.GetOcrSupportLanguages).call('');
       const row = (code: string) => list.data.find((l: any) => l.language_code === code);
       const install = (name: string) =>
@@ -62,7 +68,7 @@ try {
       const shape = (l: any) => l && { ocr: l.tesseract_ocr_name, mlKit: l.ml_kit_ocr_support };
       return { en: shape(row('en')), fr: shape(row('fr')), fa: shape(row('fa')), download };
     },
-    { fixture, persianLine },
+    { latinLine, persianLine, lines },
   );
   console.log(`rows: ${JSON.stringify(setup)}`);
   if (!setup.en || !setup.fr || !setup.fa) throw new Error('the picture-language list lacks en, fr or fa');
@@ -96,64 +102,65 @@ try {
     const blob = async (p: string) => new Blob([await files.read(p)]);
     (window as any).__direct = {
       latin: await T.createWorker('eng', 1, options(`${base}/vendor/tessdata/eng`, true)),
+      french: await T.createWorker('fra', 1, options(`${base}/tessdata`, false)),
       persian: await T.createWorker('fas', 1, options(`${base}/tessdata`, false)),
       latinImage: await blob('images/bench_latin.png'),
       persianImage: await blob('images/bench_persian.png'),
     };
   }, url);
-  const direct = (kind: 'latin' | 'persian') =>
+  const direct = (kind: 'latin' | 'french' | 'persian') =>
     page.evaluate(async (kind) => {
       const d = (window as any).__direct;
       const t = performance.now();
-      const r = await d[kind].recognize(kind === 'latin' ? d.latinImage : d.persianImage);
+      const r = await d[kind].recognize(kind === 'persian' ? d.persianImage : d.latinImage);
       return { ms: performance.now() - t, text: String(r.data.text) };
     }, kind);
 
   const words = (s: string) => s.trim().split(/\s+/).join(' ');
-  const times: Record<string, number[]> = { en: [], fr: [], fa: [], latin: [], persian: [] };
-  const read: Record<string, Set<string>> = {
-    en: new Set(),
-    fr: new Set(),
-    fa: new Set(),
-    latin: new Set(),
-    persian: new Set(),
+  const jobs: Record<Job, () => Promise<{ ms: number; text: string }>> = {
+    en: () => ours('en'),
+    latin: () => direct('latin'),
+    fr: () => ours('fr'),
+    french: () => direct('french'),
+    fa: () => ours('fa'),
+    persian: () => direct('persian'),
   };
-  await ours('fr');
-  await ours('fa');
-  await direct('latin');
-  await direct('persian');
+  const names = Object.keys(jobs) as Job[];
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<Job, number[]>;
+  const read = Object.fromEntries(names.map((n) => [n, new Set<string>()])) as Record<Job, Set<string>>;
+  for (const name of names) await jobs[name]();
   // Alternate which side goes first so that neither always runs on a warmer machine.
   for (let i = 0; i < runs; i++) {
-    const jobs: Array<[string, () => Promise<{ ms: number; text: string }>]> = [
-      ['en', () => ours('en')],
-      ['latin', () => direct('latin')],
-      ['fr', () => ours('fr')],
-      ['fa', () => ours('fa')],
-      ['persian', () => direct('persian')],
-    ];
-    if (i % 2 === 1) jobs.reverse();
-    for (const [name, job] of jobs) {
-      const r = await job();
-      times[name]!.push(r.ms);
-      read[name]!.add(words(r.text));
+    for (const name of i % 2 === 1 ? [...names].reverse() : names) {
+      const r = await jobs[name]();
+      times[name].push(r.ms);
+      read[name].add(words(r.text));
     }
   }
   await context.close();
 
-  const only = (name: string) => [...read[name]!].join(' | ');
-  expectTrue('ocr English row reads the picture', only('en') === fixtureLine, `read "${only('en')}"`);
-  expectTrue('ocr French row reads the picture', only('fr') === fixtureLine, `read "${only('fr')}"`);
-  expectTrue('ocr Persian row reads the Persian line', only('fa') === persianLine, `read "${only('fa')}"`);
-  report('ocr English row, warm (median)', median(times.en!), 'ms');
-  report('ocr French row, warm (median)', median(times.fr!), 'ms');
-  report('ocr tesseract.js direct, Latin picture (median)', median(times.latin!), 'ms');
+  const only = (name: Job) => [...read[name]].join(' | ');
+  const all = (line: string) => Array(lines).fill(line).join(' ');
+  expectTrue('ocr English row reads the picture', only('en') === all(latinLine), `read "${only('en')}"`);
+  expectTrue('ocr French row reads the picture', only('fr') === all(latinLine), `read "${only('fr')}"`);
+  expectTrue(
+    'ocr Persian row reads the Persian lines',
+    only('fa') === all(persianLine),
+    `read "${only('fa')}"`,
+  );
+  /** The row's time in each round over the direct call's in the same round, median of the rounds. */
+  const ratio = (row: Job, baseline: Job) => median(times[row].map((ms, i) => ms / times[baseline][i]!));
   // Goals a little above the untouched tree's ratios, so that a row 1.3 times slower misses its goal.
-  report('ocr English row / direct', median(times.en!) / median(times.latin!), 'x', '<= 1.3');
-  // The French row's ratio swung from 0.68 to 1.05 between runs on a busy machine: its goal stays at 1.2.
-  report('ocr French row / direct', median(times.fr!) / median(times.latin!), 'x', '<= 1.2');
-  report('ocr Persian row with trained data, warm (median)', median(times.fa!), 'ms');
-  report('ocr tesseract.js direct, Persian picture (median)', median(times.persian!), 'ms');
-  report('ocr Persian row / direct', median(times.fa!) / median(times.persian!), 'x', '<= 1.6');
+  const rows: Array<[string, Job, Job, string]> = [
+    ['English row', 'en', 'latin', '<= 1.2'],
+    ['French row', 'fr', 'french', '<= 1.25'],
+    ['Persian row', 'fa', 'persian', '<= 1.35'],
+  ];
+  for (const [name, row, baseline, goal] of rows) {
+    report(`ocr ${name}, warm (median)`, median(times[row]), 'ms');
+    report(`ocr tesseract.js direct, same picture and data (median)`, median(times[baseline]), 'ms');
+    report(`ocr ${name} / direct (median of ${runs} rounds)`, ratio(row, baseline), 'x', goal);
+  }
 } finally {
   await browser.close();
   await app.close();

@@ -61,9 +61,11 @@ const limits: number[] = [];
 const busy: number[] = [];
 let fetched = new Map<string, number>();
 let owners = new Map<string, number>();
+const marks: Array<Record<string, number>> = [];
 for (let i = 0; i < 3; i++) {
   const r = await slowStart(browser, url, { profile: false });
   cold.push(r.usableMs);
+  marks.push(r.marks);
   // What the link cannot go below: the bytes that had to arrive, plus two round trips (the page, then the
   // entry and what it preloads).
   limits.push((r.bytes / slowLink.down) * 1000 + 2 * slowLink.rtt);
@@ -130,6 +132,13 @@ const limit = median(limits);
 console.log(`slow 4G (${slowLink.rtt} ms, 1.6 Mbit/s) with the CPU ${cpuSlowdown}× slower:`);
 report('cold start to typing (median of 3)', t, 'ms');
 console.log(`  runs: ${cold.join(', ')} ms`);
+// Where the time goes: the page's milestones, each the median of the three starts.
+console.log(
+  '  milestones (ms from navigation, medians): ' +
+    Object.keys(marks[0] ?? {})
+      .map((k) => `${k} ${Math.round(median(marks.map((m) => m[k] ?? Number.NaN)))}`)
+      .join(', '),
+);
 report('  physical limit of the bytes moved before typing', Math.round(limit), 'ms');
 report('  ratio to the physical limit', t / limit, '×', '<= 1.3');
 report('  a page fetching the same bytes (median of 3)', median(reference), 'ms');

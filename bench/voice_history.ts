@@ -5,7 +5,7 @@ import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
 import { alternate, percentile, report, reportRatio } from './_util';
 
 const ENTRIES = Number(process.env.HISTORY_BENCH_ENTRIES ?? 10_000);
-const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 15);
 
 declare const window: { __kelu?: Record<string, unknown> };
 
@@ -124,15 +124,26 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'ThreadTime')!.value;
 }
 
-/** Resolves once the page's main thread has been idle (start-up work done), twice over. */
-const idle = (page: Page) =>
+/**
+ * Resolves once the page's main thread has had five whole idle periods in a row: the start-up work and what it
+ * leaves for idle time (warming the other pages, keeping files for offline use) are over, so that the tap's
+ * measure holds the tap's work only.
+ */
+const quiet = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<void>((resolve) =>
-        requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 10_000 }), {
-          timeout: 10_000,
-        }),
-      ),
+      new Promise<void>((resolve, reject) => {
+        const giveUp = setTimeout(() => reject(new Error('the page never went quiet')), 60_000);
+        let run = 0;
+        const next = () =>
+          requestIdleCallback((d) => {
+            run = d.timeRemaining() >= 45 ? run + 1 : 0;
+            if (run < 5) return next();
+            clearTimeout(giveUp);
+            resolve();
+          });
+        next();
+      }),
   );
 
 /** One start of the profile: start to typing, then the voice tab's draw, in ms. */
@@ -140,8 +151,8 @@ async function oneStart(context: BrowserContext): Promise<{ typing: number; draw
   const page = await context.newPage();
   await page.bringToFront();
   const typing = await startToTyping(page);
-  // The start-up work (history page, language lists) is over before the tap.
-  await idle(page);
+  // The start-up work (history page, language lists) and the idle-time work after it are over before the tap.
+  await quiet(page);
   // The tab's draw as the main-thread work it took, less quantised than its time on a busy machine.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -169,9 +180,9 @@ async function sizes(context: BrowserContext, scroll: boolean) {
   const page = await context.newPage();
   await page.bringToFront();
   await startToTyping(page);
-  await idle(page);
+  await quiet(page);
   await voiceTabDraw(page);
-  await idle(page);
+  await quiet(page);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   const heap = await heapMb(page);
   const scrolled = scroll ? await scrollTaskMs(page) : { perFrame: 0, frames: [] };
