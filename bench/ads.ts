@@ -22,17 +22,17 @@ async function measure(jwt: boolean): Promise<void> {
   h.server.banners.standard = [fixtures.imageBanner('s1')];
   if (!(await h.repo.auth())) throw new Error('authentication failed');
 
-  const round = () =>
-    Promise.all(
-      Array.from({ length: CONCURRENT }, async () => {
-        const t0 = performance.now();
-        const res = await h.deps.api.getBannerAd('standard');
-        if (res.status !== 200) throw new Error(`status ${res.status}`);
-        return performance.now() - t0;
-      }),
-    );
+  /** One ad request's time, in ms. */
+  const one = async () => {
+    const t0 = performance.now();
+    const res = await h.deps.api.getBannerAd('standard');
+    if (res.status !== 200) throw new Error(`status ${res.status}`);
+    return performance.now() - t0;
+  };
+  const round = () => Promise.all(Array.from({ length: CONCURRENT }, one));
   // client and server share the harness clock: moving it lets the current token run out
   const runOut = () => (h.clock.now += JWT_TTL_MS + 20);
+  const expire = () => (jwt ? runOut() : h.server.expireAccessTokens());
 
   for (let i = 0; i < 3; i++) await round(); // warm-up: connections and JIT
   const valid: number[] = [];
@@ -46,8 +46,7 @@ async function measure(jwt: boolean): Promise<void> {
       await h.deps.api.getBannerAd('standard');
     }
     const runExpired = async () => {
-      if (jwt) runOut();
-      else h.server.expireAccessTokens();
+      expire();
       const r0 = h.server.counts.refresh;
       const u0 = h.server.counts.unauthorized;
       expired.push(...(await round()));
@@ -61,14 +60,7 @@ async function measure(jwt: boolean): Promise<void> {
   // request at a time shows what the renewal itself costs, over a plain request: a JWT's request waits for it
   // before going out; an opaque token's takes a refused try and the retry too, two plain requests' worth,
   // which are taken off.
-  const expire = () => (jwt ? runOut() : h.server.expireAccessTokens());
   const sent = jwt ? 1 : 2;
-  const one = async () => {
-    const t0 = performance.now();
-    const res = await h.deps.api.getBannerAd('standard');
-    if (res.status !== 200) throw new Error(`status ${res.status}`);
-    return performance.now() - t0;
-  };
   const renewal: number[] = [];
   for (let i = 0; i < SINGLE_ROUNDS; i++) {
     // a fresh token first, renewed outside the measurement
