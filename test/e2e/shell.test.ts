@@ -12,6 +12,11 @@ async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('[role=tab][aria-selected=true]').getAttribute('data-tab');
 }
 
+/** The page the page view is on, to the nearest page. */
+function pageShown(page: Page): Promise<number> {
+  return page.getByTestId('page-view').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
+}
+
 /** The entry script of the test build, from its index.html. */
 const entryScript = () =>
   /<script type="module"[^>]*src="([^"]+)"/.exec(
@@ -198,13 +203,11 @@ describe('the app shell in the browser', () => {
 
   it('moves between pages by tab and by swipe', async () => {
     const { context, page } = await onSettings();
-    const at = () =>
-      page.getByTestId('page-view').evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth));
-    expect(await at()).toBe(4);
+    expect(await pageShown(page)).toBe(4);
     // A swipe one page back, begun over the settings list, and one forward again.
     await swipePages(page, -1);
     await expect.poll(() => selectedTab(page)).toBe('voice_chat');
-    await expect.poll(at).toBe(3);
+    await expect.poll(() => pageShown(page)).toBe(3);
     await swipePages(page, 1);
     await expect.poll(() => selectedTab(page)).toBe('settings');
     await context.close();
@@ -225,9 +228,7 @@ describe('the app shell in the browser', () => {
     );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
     await expect.poll(() => selectedTab(page)).toBe('voice_chat');
-    await expect
-      .poll(() => view.evaluate((el) => Math.round(Math.abs(el.scrollLeft) / el.clientWidth)))
-      .toBe(3);
+    await expect.poll(() => pageShown(page)).toBe(3);
     await context.close();
   });
 
@@ -251,7 +252,7 @@ describe('the app shell in the browser', () => {
       else
         el.closest('[data-testid=page-view]')!.scrollBy({ left: el.clientWidth * 10, behavior: 'instant' });
     }, how);
-    await expect.poll(at).toBe(3);
+    await expect.poll(() => pageShown(page)).toBe(3);
     expect(await selectedTab(page)).toBe('voice_chat');
     expect(await page.locator('[data-page=voice_chat]').evaluate((el) => (el as HTMLElement).inert)).toBe(
       false,
