@@ -5,7 +5,8 @@ import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
 import { alternate, percentile, report, reportRatio } from './_util';
 
 const ENTRIES = Number(process.env.HISTORY_BENCH_ENTRIES ?? 10_000);
-const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 15);
+// One draw's CPU time swings by a fifth from start to start with the same DOM work; the median of 30 holds still.
+const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 30);
 
 declare const window: { __kelu?: Record<string, unknown> };
 
@@ -229,7 +230,7 @@ try {
     'empty history',
     draw,
     'ms',
-    '<= 2.25',
+    '<= 1.95',
   );
   report(`scroll frame p50, ${ENTRIES} entries`, percentile(l.scrolled.frames, 50), 'ms');
   report(
