@@ -34,6 +34,11 @@ async function visit(withWorker: boolean, saveData = true): Promise<number> {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
+  // The work the first screen leaves for later (opening the databases, warming the other tabs) is part of
+  // the visit: it starts at the first tap or 1.5 s after the main screen.
+  await page.waitForFunction(() => document.documentElement.dataset.startUpDone === '1', null, {
+    timeout: 30_000,
+  });
   if (withWorker) {
     await page.waitForFunction(() => document.documentElement.dataset.offlineReady === '1', null, {
       timeout: 30_000,

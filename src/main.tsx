@@ -10,7 +10,7 @@ import { AnalyticsHub, FirebaseAnalyticsAdapter } from './platform/analytics';
 import { browserPlatform } from './platform/browser_platform';
 import { pageSwitches } from '@page-switches';
 import type { CropScreen } from './platform/image_cropper';
-import { afterFirstScreen } from './core/utils/after_first_screen';
+import { afterFirstScreen, deferredTasksSettled } from './core/utils/after_first_screen';
 import type { Store } from './core/widgets/rate/rate_links';
 import { BrowserMessaging } from './platform/messaging';
 import { PUSH_TOKEN_KEY, startWebPush } from './platform/web_push';
@@ -88,6 +88,11 @@ async function main(): Promise<void> {
   pageSwitches.started(window);
   // Leftover pictures go and the history database is opened once the first screen is up.
   afterFirstScreen(startDeferredFeatures);
+  // Queued last: marks the page once the work queued for after the first screen has ended (the bench waits
+  // for it).
+  afterFirstScreen(() => {
+    void deferredTasksSettled().then(() => (document.documentElement.dataset.startUpDone = '1'));
+  });
   if (debugEnabled()) {
     // Browser tests reach every feature's classes: those wired on first need are wired, and their
     // start-up done, now.
