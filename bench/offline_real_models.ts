@@ -164,6 +164,8 @@ try {
       const k = (window as any).__kelu;
       const t = k.locator.get(k.OnDeviceTranslator);
       for (const l of languages) if ((await t.downloadModel(l)) !== 'success') throw new Error(l);
+      // The engine behind the stand-in that fetched its code on the first call.
+      const engine = (t.loaded ?? t).engine;
       const pairs = [
         ['en', 'fa'],
         ['fa', 'en'],
@@ -178,13 +180,13 @@ try {
         await t.translate('m', 'Bana tonda shikaa mei.', s, d);
         // Once more: a worker replaced to give memory back has loaded the direction again by then.
         await t.translate('m', 'Bana tonda shikaa mei.', s, d);
-        after.push(await t.engine.memory());
+        after.push(await engine.memory());
       }
       return {
         after,
-        budget: t.engine.maxLoadedDirections,
-        loaded: t.engine.loadedDirections().length,
-        restarts: t.engine.restarts,
+        budget: engine.maxLoadedDirections,
+        loaded: engine.loadedDirections().length,
+        restarts: engine.restarts,
       };
     },
     { languages },

@@ -77,7 +77,9 @@ async function browser() {
     // The download starts the engine (its files come while the network is there); then offline.
     await page.waitForFunction(() => {
       const k = (window as any).__kelu;
-      return k.locator.get(k.OnDeviceTranslator).engine.running;
+      // The engine behind the stand-in that fetched its code on the first call.
+      const t = k.locator.get(k.OnDeviceTranslator);
+      return (t.loaded ?? t).engine.running;
     });
     await context.setOffline(true);
     const figures = (await page.evaluate(
