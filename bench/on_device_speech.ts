@@ -84,6 +84,18 @@ async function turn(page: Page): Promise<{ toText: number; longTask: number }> {
   return { toText, longTask };
 }
 
+/** Sets speaker `side`'s language through its chip and the languages dialog. */
+async function chooseVoiceLanguage(page: Page, side: 1 | 2, search: string, code: string): Promise<void> {
+  const chip = page.getByTestId(`voice-language-${side}`);
+  await page.locator(`[data-testid=voice-language-${side}][data-language-code]`).waitFor({ timeout: 30_000 });
+  if ((await chip.getAttribute('data-language-code')) === code) return;
+  await chip.click();
+  const dialog = page.getByTestId('voice-languages-dialog');
+  await dialog.getByTestId('search-box').fill(search);
+  await dialog.locator(`[data-language-code=${code}]`).first().click();
+  await page.locator(`[data-testid=voice-language-${side}][data-language-code=${code}]`).waitFor();
+}
+
 const { app, url } = await startApp({}, [modelsRoute({ dir: folder.dir, log: () => {} })]);
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -124,6 +136,8 @@ try {
   await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
   await page.locator('[data-tab=voice_chat]').click();
   await page.getByTestId('voice-chat-screen').waitFor();
+  // The turn is Persian: the first speaker's language is set to it (the default follows the catalogue).
+  await chooseVoiceLanguage(page, 1, 'Persian', 'fa');
   const memoryBefore = rendererBytes();
   const cold = await turn(page);
   const warm = await turn(page);
