@@ -88,8 +88,7 @@ async function main(): Promise<void> {
   pageSwitches.started(window);
   // Leftover pictures go and the history database is opened once the first screen is up.
   afterFirstScreen(startDeferredFeatures);
-  // Queued last: marks the page once the work queued for after the first screen has ended (the bench waits
-  // for it).
+  // Marks the page once the work that the first screen started has ended (the bench waits for it).
   afterFirstScreen(() => {
     void deferredTasksSettled().then(() => (document.documentElement.dataset.startUpDone = '1'));
   });
