@@ -2,7 +2,7 @@
 // screen when the connection allows it.
 import { fontFiles } from '@config/theme/fonts';
 import { supportedLocales, translationsPath } from '@core/utils/app_locales';
-import { keepForOffline, loadedFiles } from './register';
+import { keepForOffline, keepsDone, loadedFiles, workerReady } from './register';
 
 let pictureEngineFiles: (() => Promise<string[]>) | undefined;
 let pictureWarmed = false;
@@ -47,12 +47,16 @@ export function keepEverythingInBackground(): Promise<void> {
     await new Promise<void>((r) =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => r(), { timeout: 5000 }) : r(),
     );
+    // What the page loaded is listed once the worker runs: a file that arrived while it was being installed
+    // (the language bar's flags, say) is then in the list, and being done means it is kept.
+    await workerReady();
     const texts = supportedLocales.map((l) => `/${translationsPath}/${l}.json`);
-    // The first screen's files are kept as they load; listed again so that being done means they are kept.
     await Promise.all([
       warmPictureEngine(),
       keepForOffline([...new Set([...loadedFiles(), ...texts, ...fontFiles(), ...tutorialPictures])], true),
     ]);
+    // And so are the files kept as they loaded meanwhile.
+    await keepsDone();
   })().finally(() => {
     // Done (or skipped): browser tests wait for this.
     document.documentElement.dataset.offlineKept = '1';

@@ -70,12 +70,30 @@ const keptAfterInstall = ['0', '1', '2', '3', '4', '5', 'thinking'].map((n) => `
  * Asks the worker to keep `urls` for offline use, with `withLaterChunks` also the large build chunks the
  * install left out; resolves when they are kept (or there is no worker).
  */
-export async function keepForOffline(urls: readonly string[], withLaterChunks = false): Promise<void> {
-  if (!ready || (urls.length === 0 && !withLaterChunks)) return;
-  await ready;
-  await workbox
-    ?.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls], withLaterChunks } })
-    .catch(() => {});
+export function keepForOffline(urls: readonly string[], withLaterChunks = false): Promise<void> {
+  const worker = ready;
+  if (!worker || (urls.length === 0 && !withLaterChunks)) return Promise.resolve();
+  const done = worker.then(async () => {
+    await workbox
+      ?.messageSW({ type: cacheUrlsMessage, payload: { urlsToCache: [...urls], withLaterChunks } })
+      .catch(() => {});
+  });
+  keeping.add(done);
+  void done.then(() => keeping.delete(done));
+  return done;
+}
+
+/** The keeps asked for and not ended yet. */
+const keeping = new Set<Promise<void>>();
+
+/** Resolves once the worker runs (at once without one). */
+export function workerReady(): Promise<void> {
+  return ready ?? Promise.resolve();
+}
+
+/** Resolves once every keep asked for so far has ended (those of files kept as they loaded among them). */
+export async function keepsDone(): Promise<void> {
+  await Promise.all([...keeping]);
 }
 
 /** How often an open app asks the server whether a new version is out. */
