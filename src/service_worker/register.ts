@@ -66,6 +66,9 @@ function keepFilesTheWorkerMissed(): void {
  */
 const keptAfterInstall = ['0', '1', '2', '3', '4', '5', 'thinking'].map((n) => `/assets/rate/${n}.json`);
 
+/** The keeps asked for and not ended yet. */
+const keeping = new Set<Promise<void>>();
+
 /**
  * Asks the worker to keep `urls` for offline use, with `withLaterChunks` also the large build chunks the
  * install left out; resolves when they are kept (or there is no worker).
@@ -82,9 +85,6 @@ export function keepForOffline(urls: readonly string[], withLaterChunks = false)
   void done.then(() => keeping.delete(done));
   return done;
 }
-
-/** The keeps asked for and not ended yet. */
-const keeping = new Set<Promise<void>>();
 
 /** Resolves once the worker runs (at once without one). */
 export function workerReady(): Promise<void> {
