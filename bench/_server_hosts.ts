@@ -1,6 +1,6 @@
-// A process of its own for the server benchmark: "app <upstream> [workers]", "sirv" or "endpoint". Prints
-// its address. With workers the app runs as `npm start` does with KELU_WORKERS (node:cluster): this process
-// is the primary and prints the address once every worker listens.
+// A process of its own for the server benchmark: "app <upstream> [workers]", "sirv", "floor <app> <path>…" or
+// "endpoint". Prints its address. With workers the app runs as `npm start` does with KELU_WORKERS
+// (node:cluster): this process is the primary and prints the address once every worker listens.
 import cluster from 'node:cluster';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -27,6 +27,29 @@ if (role === 'endpoint') {
   // The same built files, compressed copies included, as a plain static server would serve them.
   const serve = sirv(dist, { brotli: true, gzip: true, etag: true, single: true });
   const server = http.createServer((req, res) => serve(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  console.log(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+} else if (role === 'floor') {
+  // What answering costs with nothing worked out: the app's own answers (headers and brotli bodies) for the
+  // paths given, fetched once from it and sent again as they are.
+  const answers = new Map<string, { headers: Record<string, string>; body: Buffer }>();
+  for (const p of process.argv.slice(4)) {
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(arg! + p, { headers: { 'accept-encoding': 'br' } }, resolve).on('error', reject),
+    );
+    const chunks: Buffer[] = [];
+    for await (const c of res) chunks.push(c as Buffer);
+    const headers = { ...res.headers } as Record<string, string>;
+    delete headers['transfer-encoding'];
+    delete headers.connection;
+    delete headers['keep-alive'];
+    answers.set(p, { headers, body: Buffer.concat(chunks) });
+  }
+  const server = http.createServer((req, res) => {
+    const a = answers.get(req.url ?? '');
+    if (!a) return void res.writeHead(404).end();
+    res.writeHead(200, a.headers).end(a.body);
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   console.log(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 } else if (workers > 1 && cluster.isPrimary) {

@@ -1,5 +1,5 @@
-// The app server against sirv on the same dist/ (shell, entry script, an /assets JSON file, a big engine
-// file), the translation relay against its fake upstream called directly (the relay with one worker per
+// The app server against a bare server sending its answers again (shell, entry script, an /assets JSON file)
+// and against sirv on the same dist/ (a big engine file), the translation relay against its fake upstream called directly (the relay with one worker per
 // core, as `KELU_WORKERS=auto npm start` runs it), and the server's memory over 100 000 mixed requests.
 // Each server runs in a process of its own; autocannon drives them from this one, with the same settings
 // for both sides. The machine may be busy: the pairs are measured in alternating order over several
@@ -17,7 +17,10 @@ import { inTurn, median, report } from './_util';
 const hostScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '_server_hosts.ts');
 const children: ChildProcess[] = [];
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 5);
-const rounds = Number(process.env.SERVER_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.SERVER_BENCH_ROUNDS ?? 7);
+// Each side's load before its rounds: a second was too short for the big file (its rounds fell from 2.3 to 0.7
+// within one run as the hosts settled).
+const warmUp = Number(process.env.SERVER_BENCH_WARM_UP ?? 5);
 
 interface Host {
   url: string;
@@ -88,6 +91,7 @@ async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: 
   const rps = (rs: autocannon.Result[]) => median(rs.map((r) => r.requests.average));
   const p99 = (rs: autocannon.Result[]) => median(rs.map((r) => r.latency.p99));
   const ratios = a.map((r, i) => r.requests.average / b[i]!.requests.average);
+  const latencyRatios = a.map((r, i) => r.latency.average / b[i]!.latency.average);
   return {
     ours: rps(a),
     theirs: rps(b),
@@ -98,6 +102,9 @@ async function pair(ours: autocannon.Options, theirs: autocannon.Options, pids: 
     cpuRatio: median(cpuA.map((c, i) => c / cpuB[i]!)),
     cpuRatios: cpuA.map((c, i) => c / cpuB[i]!),
     ratios,
+    latencyRatio: median(latencyRatios),
+    latencyRatios,
+    latency: `mean latency ${median(a.map((r) => r.latency.average)).toFixed(1)} ms against ${median(b.map((r) => r.latency.average)).toFixed(1)} ms`,
     cpu: `server CPU per request ${median(cpuA).toFixed(0)} µs against ${median(cpuB).toFixed(0)} µs`,
   };
 }
@@ -123,37 +130,59 @@ try {
   const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)![1]!;
   const br = { 'accept-encoding': 'br, gzip' };
 
+  // The answers from memory (shell, entry, an asset) against the floor: the same answers sent again by a
+  // bare node:http server, so that both sides spend their time alike and a busier or quieter machine moves
+  // them together (against sirv, which reads the disk for each, the ratio moved by half from run to run).
+  const floor = await host('floor', app.url, '/', entry, '/assets/translations/en.json');
+  const sides = { floor: [floor, 'the floor'], sirv: [plain, 'sirv'] } as const;
   // The entry script (over 200 kB) is bound by how fast one client process takes bytes in: both sides
   // are then loaded from several client workers.
-  // Each goal sits a little above the CPU ratio of the untouched tree, so that a server taking 1.3 times the
-  // CPU time per request misses it.
-  for (const [name, target, workers, goal] of [
-    ['app shell', '/', undefined, '<= 0.25'],
-    ['entry script', entry, 4, '<= 0.5'],
-    ['/assets JSON', '/assets/translations/en.json', undefined, '<= 0.28'],
-    // 1.4 MB in brotli, from disk: @fastify/static against sirv, both one process.
-    ['big engine file', '/vendor/bergamot/bergamot-translator-worker.wasm', 4, '<= 1.5'],
+  // Each goal sits above the untouched tree's ratio, so that a server taking 1.3 times as long misses it.
+  for (const [name, target, client, against, goal] of [
+    ['app shell', '/', {}, 'floor', '<= 1.8'],
+    ['entry script', entry, { workers: 4 }, 'floor', '<= 1.5'],
+    ['/assets JSON', '/assets/translations/en.json', {}, 'floor', '<= 1.8'],
+    // 1.4 MB in brotli, from disk: @fastify/static against sirv, both one process, one request at a time. Its
+    // figure is the time a request takes: the CPU time of sending so many bytes is the kernel's copying,
+    // which moves with the timing of the reads and writes (a server made 2.8 ms slower per request came
+    // out cheaper in CPU), not with what the server does.
+    [
+      'big engine file',
+      '/vendor/bergamot/bergamot-translator-worker.wasm',
+      { connections: 1 },
+      'sirv',
+      '<= 1.2',
+    ],
   ] as const) {
-    await load({ url: app.url + target, headers: br, duration: 1, workers });
-    await load({ url: plain.url + target, headers: br, duration: 1, workers });
+    const [other, otherName] = sides[against];
+    const byLatency = against === 'sirv';
+    await load({ url: app.url + target, headers: br, duration: warmUp, ...client });
+    await load({ url: other.url + target, headers: br, duration: warmUp, ...client });
     const m = await pair(
-      { url: app.url + target, headers: br, workers },
-      { url: plain.url + target, headers: br, workers },
-      [app.pid, plain.pid],
+      { url: app.url + target, headers: br, ...client },
+      { url: other.url + target, headers: br, ...client },
+      [app.pid, other.pid],
     );
     report(`${name}: app server`, m.ours, `req/s, p99 ${m.oursP99} ms (median of ${rounds})`);
-    report(`${name}: sirv`, m.theirs, `req/s, p99 ${m.theirsP99} ms`);
+    report(`${name}: ${otherName}`, m.theirs, `req/s, p99 ${m.theirsP99} ms`);
     report(
-      `${name}: app server / sirv`,
+      `${name}: app server / ${otherName}`,
       m.ratio,
       `x (rounds ${m.ratios.map((r) => r.toFixed(2)).join(', ')}; ${m.cpu})`,
     );
     report(
-      `${name}: app server CPU per request / sirv's`,
+      `${name}: app server CPU per request / ${otherName}'s`,
       m.cpuRatio,
       `x (rounds ${m.cpuRatios.map((r) => r.toFixed(2)).join(', ')})`,
-      goal,
+      byLatency ? undefined : goal,
     );
+    if (byLatency)
+      report(
+        `${name}: app server time per request / ${otherName}'s`,
+        m.latencyRatio,
+        `x (rounds ${m.latencyRatios.map((r) => r.toFixed(2)).join(', ')}; ${m.latency})`,
+        goal,
+      );
   }
 
   const query = '/translate_a/single?client=at&dj=1&sl=en&tl=fa&q=hello%20world';
