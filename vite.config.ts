@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { layerAliases } from './tools/aliases.mjs';
+import { fontFamilyCss, fontFamilyForLanguage } from './src/config/theme/font_families';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
@@ -111,9 +112,45 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/**
+ * The launch screen of index.html in the interface language that the app will start in (the saved one when
+ * it is supported, else English): its name and "loading" texts, direction and font family, set by a small
+ * inline script from a table built out of the translations.
+ */
+function launchScreenLanguage(): Plugin {
+  return {
+    name: 'kelu-launch-screen-language',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const dir = path.join(root, 'assets/translations');
+        const fonts: string[] = [];
+        const table: Record<string, [string, string, string, number]> = {};
+        for (const f of readdirSync(dir).filter((n) => n.endsWith('.json'))) {
+          const code = f.slice(0, -5);
+          const t = JSON.parse(readFileSync(path.join(dir, f), 'utf8')) as Record<string, unknown>;
+          const font = fontFamilyCss(fontFamilyForLanguage(code));
+          if (!fonts.includes(font)) fonts.push(font);
+          table[code] = [String(t.app_name), String(t.loading), String(t.direction), fonts.indexOf(font)];
+        }
+        const script =
+          `(function(){try{var t=${JSON.stringify(table)},f=${JSON.stringify(fonts)};` +
+          `var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');if(!t[l])l='en';` +
+          `var x=t[l],s=document.getElementById('launch-screen'),p=s.getElementsByTagName('p');` +
+          `s.lang=l;s.dir=x[2];s.style.fontFamily=f[x[3]];p[0].textContent=x[0];p[1].textContent=x[1]}` +
+          `catch(_){}})()`;
+        const marker = '<!--launch-screen-language-->';
+        if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
+        return html.replace(marker, `<script>${script}</script>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    launchScreenLanguage(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

@@ -39,22 +39,52 @@ const drawn = (page: Page, selector: string) =>
     return { x: r.x, y: r.y, width: r.width, loaded: img.complete && img.naturalWidth > 0, background };
   });
 
+/** The splash's parts as drawn: the icon, the two texts with their look, and the ring's room and colour. */
+const splashLook = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((root) => {
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map(Math.round);
+    };
+    const texts = [...root.children].filter((c) => c.tagName !== 'DIV' && c.tagName !== 'IMG');
+    return {
+      icon: box(root.querySelector('img')!),
+      texts: texts.map((e) => {
+        const s = getComputedStyle(e);
+        const look = [s.color, s.fontFamily, s.fontSize, s.fontWeight, s.lineHeight];
+        return { text: e.textContent, box: box(e), look, dir: s.direction };
+      }),
+      ring: box(root.lastElementChild!),
+      stroke: getComputedStyle(root.querySelector('circle')!).stroke,
+    };
+  });
+
 describe('the app shell in the browser', () => {
   const env = appInBrowser();
 
   it.each([
-    { theme: 'light', system: 'light' as const, stored: undefined },
-    { theme: 'dark', system: 'dark' as const, stored: undefined },
-    { theme: 'dark', system: 'light' as const, stored: 'true' },
-    { theme: 'light', system: 'dark' as const, stored: 'false' },
+    { theme: 'light', system: 'light' as const, stored: undefined, language: undefined, shown: 'en' },
+    { theme: 'dark', system: 'dark' as const, stored: undefined, language: undefined, shown: 'en' },
+    { theme: 'dark', system: 'light' as const, stored: 'true', language: undefined, shown: 'en' },
+    { theme: 'light', system: 'dark' as const, stored: 'false', language: undefined, shown: 'en' },
+    { theme: 'light', system: 'light' as const, stored: undefined, language: 'fa', shown: 'fa' },
+    { theme: 'dark', system: 'dark' as const, stored: undefined, language: 'ar', shown: 'ar' },
+    // A saved language the app no longer offers starts in English.
+    { theme: 'light', system: 'light' as const, stored: undefined, language: 'xx', shown: 'en' },
   ])(
-    'before its script runs, the page shows the splash icon where the splash draws it ($theme: system $system, stored $stored)',
-    async ({ system, stored }) => {
+    'before its script runs, the page draws the splash as the splash screen does ($theme: system $system, stored $stored; language $language)',
+    async ({ system, stored, language, shown }) => {
       const context = await phoneContext(env.browser, { locale: 'en-US', colorScheme: system });
-      await context.addInitScript((dark) => {
-        if (dark) localStorage.setItem('kelu.dark_mode', dark);
-        (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'hold' };
-      }, stored);
+      await context.addInitScript(
+        ([dark, lang]) => {
+          if (dark) localStorage.setItem('kelu.dark_mode', dark);
+          if (lang) localStorage.setItem('kelu.app_language', JSON.stringify(lang));
+          (window as unknown as { __keluTestAdsScript: unknown }).__keluTestAdsScript = { appOpen: 'hold' };
+        },
+        [stored, language],
+      );
+      // Both draw their texts in the fallback font: the web fonts, which only the splash screen loads, stay away.
+      await context.route(/\.woff2$/, (route) => route.abort());
       // The app's script is held until the launch screen has been looked at.
       let release!: () => void;
       const released = new Promise<void>((r) => (release = r));
@@ -66,12 +96,17 @@ describe('the app shell in the browser', () => {
       await page.goto(`${env.url}/?ads=test`, { waitUntil: 'commit' });
       await expect.poll(() => drawn(page, '#launch-screen img').then((d) => d.loaded)).toBe(true);
       const launch = await drawn(page, '#launch-screen img');
-      if (system === 'light' && !stored)
-        await page.screenshot({ path: screenshotPath('launch-screen-en.png') });
+      const launchLook = await splashLook(page, '#launch-screen');
+      const t = translations(shown);
+      expect(launchLook.texts.map((x) => x.text)).toEqual([t.app_name, t.loading]);
+      expect(launchLook.texts.every((x) => x.dir === t.direction)).toBe(true);
+      if (system === 'light' && !stored && shown !== 'ar')
+        await page.screenshot({ path: screenshotPath(`launch-screen-${shown}.png`) });
       release();
       await page.getByTestId('splash-screen').waitFor();
       await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
       expect(await drawn(page, '[data-testid=splash-screen] img')).toEqual(launch);
+      expect(await splashLook(page, '[data-testid=splash-screen]')).toEqual(launchLook);
       await context.close();
     },
   );

@@ -3,6 +3,7 @@ import type { CSSProperties } from '@mui/material/styles';
 import type { KeluRoles } from './roles';
 import { lightRoles } from './light_theme';
 import { darkRoles } from './dark_theme';
+import { fontFamilyCss } from './font_families';
 
 /** A size in logical pixels as rem, so that text follows the reader's text size. */
 export const rem = (px: number): string => `${px / 16}rem`;
@@ -18,9 +19,7 @@ export const textStyles = {
 } as const;
 export type TextStyleName = keyof typeof textStyles;
 
-/** The platform's default font, used when no family is given. */
-export const defaultFontStack =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", Arial, sans-serif';
+export { defaultFontStack, fontFamilyForLanguage } from './font_families';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -58,11 +57,6 @@ declare module '@mui/material/Typography' {
     bodyMedium: true;
     bodySmall: true;
   }
-}
-
-/** The CSS font-family of a family name ("Vazir"), or the default stack when absent. */
-export function fontFamilyCss(family: string | undefined): string {
-  return family ? `"${family}", ${defaultFontStack}` : defaultFontStack;
 }
 
 /** Localised names the theme gives its elements (a progress ring is named "Loading"). */
@@ -214,12 +208,4 @@ export function darkTheme(
   labels?: ThemeLabels,
 ): Theme {
   return buildTheme(darkRoles(), fontFamily, direction, labels);
-}
-
-/** Font family of an interface language. */
-export function fontFamilyForLanguage(languageCode: string): string | undefined {
-  const code = languageCode.split(/[-_]/)[0];
-  if (code === 'fa' || code === 'ps' || code === 'ur') return 'Vazir';
-  if (code === 'ar') return 'NotoSansArabic';
-  return undefined;
 }
