@@ -135,7 +135,8 @@ function launchScreenLanguage(): Plugin {
         }
         const script =
           `(function(){try{var t=${JSON.stringify(table)},f=${JSON.stringify(fonts)};` +
-          `var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');if(!t[l])l='en';` +
+          `var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');` +
+          `if(!Object.prototype.hasOwnProperty.call(t,l))l='en';` +
           `var x=t[l],s=document.getElementById('launch-screen'),p=s.getElementsByTagName('p');` +
           `s.lang=l;s.dir=x[2];s.style.fontFamily=f[x[3]];p[0].textContent=x[0];p[1].textContent=x[1]}` +
           `catch(_){}})()`;

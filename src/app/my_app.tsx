@@ -3,7 +3,8 @@ import { createElement, type ReactNode, useEffect, useMemo, useSyncExternalStore
 import { useTranslation } from 'react-i18next';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { darkTheme, fontFamilyForLanguage, lightTheme } from '@config/theme/app_theme';
+import { darkTheme, lightTheme } from '@config/theme/app_theme';
+import { fontFamilyForLanguage } from '@config/theme/font_families';
 import { installFonts } from '@config/theme/fonts';
 import { appNavigator, NavigatorHost, setHomeScreen } from '@core/navigation/navigator';
 import { SnackBarHost } from '@core/widgets/snack_bar';

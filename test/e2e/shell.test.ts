@@ -69,8 +69,10 @@ describe('the app shell in the browser', () => {
     { theme: 'light', system: 'dark' as const, stored: 'false', language: undefined, shown: 'en' },
     { theme: 'light', system: 'light' as const, stored: undefined, language: 'fa', shown: 'fa' },
     { theme: 'dark', system: 'dark' as const, stored: undefined, language: 'ar', shown: 'ar' },
-    // A saved language the app no longer offers starts in English.
+    // A saved language the app does not offer starts in English, even one named like a property every
+    // object has.
     { theme: 'light', system: 'light' as const, stored: undefined, language: 'xx', shown: 'en' },
+    { theme: 'light', system: 'light' as const, stored: undefined, language: 'toString', shown: 'en' },
   ])(
     'before its script runs, the page draws the splash as the splash screen does ($theme: system $system, stored $stored; language $language)',
     async ({ system, stored, language, shown }) => {

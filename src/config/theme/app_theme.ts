@@ -19,8 +19,6 @@ export const textStyles = {
 } as const;
 export type TextStyleName = keyof typeof textStyles;
 
-export { defaultFontStack, fontFamilyForLanguage } from './font_families';
-
 declare module '@mui/material/styles' {
   interface Theme {
     kelu: KeluRoles;

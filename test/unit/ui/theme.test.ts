@@ -1,13 +1,8 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  darkTheme,
-  defaultFontStack,
-  fontFamilyForLanguage,
-  lightTheme,
-  textStyles,
-} from '../../../src/config/theme/app_theme';
+import { darkTheme, lightTheme, textStyles } from '../../../src/config/theme/app_theme';
+import { defaultFontStack, fontFamilyForLanguage } from '../../../src/config/theme/font_families';
 import { appIcons, mingCuteGlyphs } from '../../../src/core/utils/mingcute_glyphs';
 import { MingCuteIconData } from '../../../src/core/utils/mingcute_icon';
 import { buildIconFont, iconFontPath } from '../../../tools/build_icon_font';
