@@ -77,9 +77,9 @@ function chunkFileNames(chunk: { moduleIds: readonly string[] }): string {
 const buildId = digest([...assetEntries.map((e) => e.revision), vendorVersion, salt]);
 
 /**
- * Preloads what the first screen needs but finds only after the entry has run: the icon font, the
- * English texts and the start locale's texts (from the saved interface language). The SQLite engine is
- * not among them: the catalogue opens after the home field is usable.
+ * Preloads what the first screen needs but finds only after the entry has run: the icon font and the
+ * English texts (the start locale's texts are asked for by the page's start script, below). The SQLite
+ * engine is not among them: the catalogue opens after the home field is usable.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -94,18 +94,9 @@ function firstScreenPreloads(): Plugin {
           attrs: { rel: 'preload', href, as, crossorigin: 'anonymous', ...(type ? { type } : {}) },
           injectTo: 'head' as const,
         });
-        const locales = readdirSync(path.join(root, 'assets/translations'))
-          .filter((f) => f.endsWith('.json'))
-          .map((f) => f.slice(0, -5));
-        const pick =
-          `(function(){try{var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');` +
-          `if(l!=='en'&&${JSON.stringify(locales)}.indexOf(l)>=0){var e=document.createElement('link');` +
-          `e.rel='preload';e.as='fetch';e.crossOrigin='anonymous';e.href='/assets/translations/'+l+'.json';` +
-          `document.head.appendChild(e)}}catch(_){}})()`;
         return [
           ...(font ? [link('/' + font, 'font', 'font/woff2')] : []),
           link('/assets/translations/en.json', 'fetch'),
-          { tag: 'script', children: pick, injectTo: 'head' as const },
         ];
       },
     },
@@ -113,13 +104,15 @@ function firstScreenPreloads(): Plugin {
 }
 
 /**
- * The launch screen of index.html in the interface language that the app will start in (the saved one when
- * it is supported, else English): its name and "loading" texts, direction and font family, set by a small
- * inline script from a table built out of the translations.
+ * The page's one start script besides the settings, run before the first paint: the stored theme choice; the
+ * launch screen in the interface language that the app will start in (the saved one when it is supported,
+ * else English), its name and "loading" texts, direction and font family from a table built out of the
+ * translations; and a preload of that language's texts. One script, so that the page's security policy names
+ * one hash for it, in a header every answer carries.
  */
-function launchScreenLanguage(): Plugin {
+function startScript(): Plugin {
   return {
-    name: 'kelu-launch-screen-language',
+    name: 'kelu-start-script',
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
@@ -134,13 +127,16 @@ function launchScreenLanguage(): Plugin {
           table[code] = [String(t.app_name), String(t.loading), String(t.direction), fonts.indexOf(font)];
         }
         const script =
-          `(function(){try{var t=${JSON.stringify(table)},f=${JSON.stringify(fonts)};` +
+          `(function(){var d=document;try{var k=localStorage.getItem('kelu.dark_mode');` +
+          `if(k==='true'||k==='false')d.documentElement.dataset.theme=k==='true'?'dark':'light'}catch(_){}` +
+          `try{var t=${JSON.stringify(table)},f=${JSON.stringify(fonts)};` +
           `var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');` +
           `if(!Object.prototype.hasOwnProperty.call(t,l))l='en';` +
-          `var x=t[l],s=document.getElementById('launch-screen'),p=s.getElementsByTagName('p');` +
-          `s.lang=l;s.dir=x[2];s.style.fontFamily=f[x[3]];p[0].textContent=x[0];p[1].textContent=x[1]}` +
-          `catch(_){}})()`;
-        const marker = '<!--launch-screen-language-->';
+          `var x=t[l],s=d.getElementById('launch-screen'),p=s.getElementsByTagName('p');` +
+          `s.lang=l;s.dir=x[2];s.style.fontFamily=f[x[3]];p[0].textContent=x[0];p[1].textContent=x[1];` +
+          `if(l!=='en'){var e=d.createElement('link');e.rel='preload';e.as='fetch';e.crossOrigin='anonymous';` +
+          `e.href='/assets/translations/'+l+'.json';d.head.appendChild(e)}}catch(_){}})()`;
+        const marker = '<!--start-script-->';
         if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
         return html.replace(marker, `<script>${script}</script>`);
       },
@@ -151,7 +147,7 @@ function launchScreenLanguage(): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    launchScreenLanguage(),
+    startScript(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

@@ -102,6 +102,9 @@ describe('the app shell in the browser', () => {
       const t = translations(shown);
       expect(launchLook.texts.map((x) => x.text)).toEqual([t.app_name, t.loading]);
       expect(launchLook.texts.every((x) => x.dir === t.direction)).toBe(true);
+      // The texts the app will start in are on their way.
+      const preload = `link[rel=preload][as=fetch][href="/assets/translations/${shown}.json"]`;
+      expect(await page.locator(preload).count()).toBe(1);
       if (system === 'light' && !stored && shown !== 'ar')
         await page.screenshot({ path: screenshotPath(`launch-screen-${shown}.png`) });
       release();
