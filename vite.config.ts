@@ -127,10 +127,10 @@ function startScript(): Plugin {
           table[code] = [String(t.app_name), String(t.loading), String(t.direction), fonts.indexOf(font)];
         }
         const script =
-          `(function(){var d=document;try{var k=localStorage.getItem('kelu.dark_mode');` +
-          `if(k==='true'||k==='false')d.documentElement.dataset.theme=k==='true'?'dark':'light'}catch(_){}` +
+          `(function(){var d=document,l='';try{var k=localStorage.getItem('kelu.dark_mode');` +
+          `if(k==='true'||k==='false')d.documentElement.dataset.theme=k==='true'?'dark':'light';` +
+          `l=JSON.parse(localStorage.getItem('kelu.app_language')||'""')}catch(_){}` +
           `try{var t=${JSON.stringify(table)},f=${JSON.stringify(fonts)};` +
-          `var l=JSON.parse(localStorage.getItem('kelu.app_language')||'""');` +
           `if(!Object.prototype.hasOwnProperty.call(t,l))l='en';` +
           `var x=t[l],s=d.getElementById('launch-screen'),p=s.getElementsByTagName('p');` +
           `s.lang=l;s.dir=x[2];s.style.fontFamily=f[x[3]];p[0].textContent=x[0];p[1].textContent=x[1];` +
