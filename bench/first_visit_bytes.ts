@@ -70,13 +70,11 @@ await browser.close();
 const kb = (n: number) => Math.round(n / 1024);
 // Byte goals a little above the untouched tree's counts.
 report('first visit without the worker (median of 3)', kb(median(without)), 'kB', '<= 620 kB');
-// The install keeps what the page loaded while the worker was installing too (805 kB before it did, 830 kB
-// since).
 report(
   'first visit with the worker and its install (median of 3)',
   kb(median(withWorker)),
   'kB',
-  '<= 840 kB',
+  '<= 820 kB',
 );
 report('ratio', median(withWorker) / median(without), 'x', '<= 1.4x');
 report(
