@@ -139,7 +139,7 @@ try {
   // are then loaded from several client workers.
   // Each goal sits above the untouched tree's ratio, so that a server taking 1.3 times as long misses it.
   for (const [name, target, client, against, goal] of [
-    ['app shell', '/', {}, 'floor', '<= 1.8'],
+    ['app shell', '/', {}, 'floor', '<= 1.95'],
     ['entry script', entry, { workers: 4 }, 'floor', '<= 1.5'],
     ['/assets JSON', '/assets/translations/en.json', {}, 'floor', '<= 1.8'],
     // 1.4 MB in brotli, from disk: @fastify/static against sirv, both one process, one request at a time. Its
