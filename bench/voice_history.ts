@@ -1,7 +1,7 @@
 // A long conversation history against an empty one, in the same run and the same browser: start to the home
 // field accepting typing, voice tab tap to drawn, scroll frames, DOM nodes and JS heap.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, startApp } from '../test/e2e/harness';
+import { launchBrowser, phoneContext, screenshotPath, startApp } from '../test/e2e/harness';
 import { alternate, percentile, report, reportRatio } from './_util';
 
 const ENTRIES = Number(process.env.HISTORY_BENCH_ENTRIES ?? 10_000);
@@ -59,7 +59,12 @@ async function startToTyping(page: Page): Promise<number> {
   const t0 = performance.now();
   await page.goto(address);
   const field = page.getByTestId('source-text');
-  await field.waitFor({ timeout: 60_000 });
+  await field.waitFor({ timeout: 60_000 }).catch(async (e: unknown) => {
+    // What the page showed instead, for the next reader of a failed run.
+    await page.screenshot({ path: screenshotPath('bench-voice-history-no-field.png') }).catch(() => {});
+    const shown = await page.evaluate(() => document.body.innerText.slice(0, 500)).catch(() => '');
+    throw new Error(`no home field after 60 s; the page showed: ${JSON.stringify(shown)}`, { cause: e });
+  });
   await field.pressSequentially('a');
   await page.waitForFunction(
     () => (document.querySelector('[data-testid=source-text]') as HTMLTextAreaElement | null)?.value === 'a',
