@@ -1,6 +1,7 @@
 // The app server against a bare server sending its answers again (shell, entry script, an /assets JSON file)
-// and against sirv on the same dist/ (a big engine file), the translation relay against its fake upstream called directly (the relay with one worker per
-// core, as `KELU_WORKERS=auto npm start` runs it), and the server's memory over 100 000 mixed requests.
+// and against sirv on the same dist/ (a big engine file), the translation relay against its fake upstream
+// called directly (the relay with one worker per core, as `KELU_WORKERS=auto npm start` runs it), and the
+// server's memory over 100 000 mixed requests.
 // Each server runs in a process of its own; autocannon drives them from this one, with the same settings
 // for both sides. The machine may be busy: the pairs are measured in alternating order over several
 // rounds and the medians reported.
@@ -138,10 +139,10 @@ try {
   // The entry script (over 200 kB) is bound by how fast one client process takes bytes in: both sides
   // are then loaded from several client workers.
   // Each goal sits above the untouched tree's ratio, so that a server taking 1.3 times as long misses it.
-  for (const [name, target, client, against, goal] of [
-    ['app shell', '/', {}, 'floor', '<= 1.95'],
-    ['entry script', entry, { workers: 4 }, 'floor', '<= 1.5'],
-    ['/assets JSON', '/assets/translations/en.json', {}, 'floor', '<= 1.8'],
+  for (const [name, target, client, against, by, goal] of [
+    ['app shell', '/', {}, 'floor', 'cpu', '<= 1.95'],
+    ['entry script', entry, { workers: 4 }, 'floor', 'cpu', '<= 1.5'],
+    ['/assets JSON', '/assets/translations/en.json', {}, 'floor', 'cpu', '<= 1.8'],
     // 1.4 MB in brotli, from disk: @fastify/static against sirv, both one process, one request at a time. Its
     // figure is the time a request takes: the CPU time of sending so many bytes is the kernel's copying,
     // which moves with the timing of the reads and writes (a server made 2.8 ms slower per request came
@@ -151,11 +152,11 @@ try {
       '/vendor/bergamot/bergamot-translator-worker.wasm',
       { connections: 1 },
       'sirv',
+      'time',
       '<= 1.2',
     ],
   ] as const) {
     const [other, otherName] = sides[against];
-    const byLatency = against === 'sirv';
     await load({ url: app.url + target, headers: br, duration: warmUp, ...client });
     await load({ url: other.url + target, headers: br, duration: warmUp, ...client });
     const m = await pair(
@@ -174,9 +175,9 @@ try {
       `${name}: app server CPU per request / ${otherName}'s`,
       m.cpuRatio,
       `x (rounds ${m.cpuRatios.map((r) => r.toFixed(2)).join(', ')})`,
-      byLatency ? undefined : goal,
+      by === 'cpu' ? goal : undefined,
     );
-    if (byLatency)
+    if (by === 'time')
       report(
         `${name}: app server time per request / ${otherName}'s`,
         m.latencyRatio,
